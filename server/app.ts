@@ -1,0 +1,118 @@
+// Builds one backend: storage, services and routes, wired in dependency order. server/main.ts is the
+// only file that listens on a port for real use; tests call createServer with a temp data folder.
+
+import fs from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyInstance } from "fastify";
+import { createAuthService } from "./auth/service";
+import { authRoutes } from "./auth/routes";
+import { avatarRoutes } from "./avatars";
+import type { ServerOptions } from "./config";
+import type { Backend } from "./context";
+import { openDatabase } from "./db";
+import { documentRoutes } from "./documents/routes";
+import { createDocumentStore } from "./documents/store";
+import { ApiError } from "./errors";
+import { fileRoutes } from "./files/routes";
+import { createFileStore } from "./files/store";
+import { functionRoutes } from "./functions/routes";
+import { startHousekeeping } from "./housekeeping";
+import { outboxRoutes } from "./outbox/routes";
+import { createOutbox } from "./outbox/outbox";
+import { createPushDevices } from "./push/devices";
+import { pushRelayRoutes } from "./push/relay";
+import { createRealtimeHub } from "./realtime/hub";
+import { realtimeRoutes } from "./realtime/routes";
+
+export interface RunningServer {
+  app: FastifyInstance;
+  backend: Backend;
+  /** Starts listening; resolves with the base address, e.g. http://127.0.0.1:8787 */
+  listen(port: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Largest JSON body accepted; documents are capped lower by the store. */
+const BODY_LIMIT = 4 * 1024 * 1024;
+
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const db = openDatabase(options.dataDir, options.synchronous);
+  const outbox = createOutbox(db, options);
+  const auth = createAuthService(db, outbox, options);
+  const store = createDocumentStore(db);
+  const files = createFileStore(db, options.dataDir, store, auth);
+  const pushDevices = createPushDevices(db);
+  const hub = createRealtimeHub({ auth, store, pushDevices, log });
+  const backend: Backend = { options, db, outbox, auth, store, files, pushDevices, hub, log };
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
+    }
+    const fastifyError = error as { statusCode?: number; code?: string; validation?: unknown; message?: string };
+    if (fastifyError.validation) {
+      return reply.status(400).send({ error: { code: "invalid-argument", message: fastifyError.message } });
+    }
+    if (fastifyError.statusCode === 413) {
+      return reply.status(413).send({ error: { code: "resource-exhausted", message: "Request body too large." } });
+    }
+    if (fastifyError.statusCode && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
+      return reply
+        .status(fastifyError.statusCode)
+        .send({ error: { code: "invalid-argument", message: fastifyError.message ?? "Bad request." } });
+    }
+    console.error("[orvanne] internal error", error);
+    return reply.status(500).send({ error: { code: "internal", message: "Internal error." } });
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(async (api) => {
+    await authRoutes(api, backend);
+    await outboxRoutes(api, backend);
+    await documentRoutes(api, backend);
+    await fileRoutes(api, backend);
+    await functionRoutes(api, backend);
+    await pushRelayRoutes(api, backend);
+    await realtimeRoutes(api, backend);
+    await avatarRoutes(api, backend);
+  });
+
+  if (options.staticDir && fs.existsSync(path.join(options.staticDir, "index.html"))) {
+    const root = path.resolve(options.staticDir);
+    await app.register(fastifyStatic, { root, index: ["index.html"], wildcard: false, cacheControl: false });
+    // The application's routes (/tabs/contacts, /login …) are drawn by the app itself.
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url.split("?")[0] ?? "/";
+      if (request.method === "GET" && !url.startsWith("/api/") && !path.extname(url)) {
+        return reply.type("text/html").sendFile("index.html", root);
+      }
+      return reply.status(404).send({ error: { code: "not-found", message: `No route ${request.method} ${url}` } });
+    });
+  }
+
+  const stopHousekeeping = startHousekeeping(backend);
+  let closed = false;
+
+  return {
+    app,
+    backend,
+    async listen(port, host = "127.0.0.1") {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actualPort = typeof address === "object" && address ? address.port : port;
+      return `http://${host === "0.0.0.0" ? "localhost" : host}:${actualPort}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      stopHousekeeping();
+      hub.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,4 @@
+// Placeholder until this module is built.
+import type { FastifyInstance } from "fastify";
+import type { Backend } from "./context";
+export async function avatarRoutes(_app: FastifyInstance, _backend: Backend): Promise<void> {}

@@ -1,0 +1,45 @@
+// Options of one backend process. main.ts fills them from the command line; tests pass them directly.
+
+export type ServerMode = "production" | "development" | "test";
+
+export interface ServerOptions {
+  /** Folder of the SQLite database, the stored files and the generated secrets. */
+  dataDir: string;
+  mode: ServerMode;
+  /** Built application served at "/"; absent: API only. */
+  staticDir?: string;
+  /** Address put into download links; default: the address the request came to. */
+  publicUrl?: string;
+  /** "NORMAL" survives a process crash; "FULL" also a power cut, at a cost. */
+  synchronous?: "NORMAL" | "FULL";
+  /** Print outbox messages and startup lines (off in tests). */
+  quiet?: boolean;
+  /** Rate limits; tests and benchmarks raise them. */
+  limits?: Partial<Limits>;
+  /** Age after which call rooms are closed, in ms. */
+  roomMaxAgeMs?: number;
+}
+
+export interface Limits {
+  /** SMS codes sent to one number per hour. */
+  smsPerNumberPerHour: number;
+  /** Wrong codes before a verification is burnt. */
+  codeAttempts: number;
+  /** Failed password sign-ins per account in 15 minutes before auth/too-many-requests. */
+  passwordFailures: number;
+  /** Requests per client address per minute on the auth endpoints. */
+  authRequestsPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  smsPerNumberPerHour: 5,
+  codeAttempts: 5,
+  passwordFailures: 10,
+  authRequestsPerMinute: 60,
+};
+
+export const DEFAULT_ROOM_MAX_AGE_MS = 4 * 60 * 60 * 1000;
+
+export function isDevMode(options: ServerOptions): boolean {
+  return options.mode === "development" || options.mode === "test";
+}

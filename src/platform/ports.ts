@@ -1,0 +1,297 @@
+// The interfaces through which the application reaches the outside world. Shaped after the hosted
+// services so that each adapter stays thin; nothing above src/platform knows which adapter runs.
+
+import { Timestamp } from "./timestamp";
+
+export { Timestamp };
+
+export type Unsubscribe = () => void;
+
+/** Every failure of a port carries the hosted service's code ("auth/invalid-email", "permission-denied" …). */
+export interface PortError extends Error {
+  code: string;
+}
+
+export function portError(code: string, message: string): PortError {
+  const error = new Error(message) as PortError;
+  error.name = "PortError";
+  error.code = code;
+  return error;
+}
+
+export function isPortError(value: unknown): value is PortError {
+  return value instanceof Error && typeof (value as PortError).code === "string";
+}
+
+// ---------------------------------------------------------------------------------------------- auth
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  phoneNumber: string | null;
+}
+
+export interface PhoneConfirmation {
+  confirm(code: string): Promise<AuthUser>;
+}
+
+export interface AuthPort {
+  /** The signed-in account, or null. Synchronous: the session is restored by ready(). */
+  currentUser(): AuthUser | null;
+  /** Resolves once a stored session has been restored (or found absent). */
+  ready(): Promise<void>;
+  /** Called with the account after every sign-in, sign-out or session loss. */
+  onChange(listener: (user: AuthUser | null) => void): Unsubscribe;
+  signInWithEmail(email: string, password: string): Promise<AuthUser>;
+  createAccountWithEmail(email: string, password: string): Promise<AuthUser>;
+  /** Language of the service's SMS texts and e-mails ("fr"). */
+  setLanguage(code: string): void;
+  /** Starts a phone sign-in; robotCheckElementId names the submit button an invisible robot check binds to. */
+  startPhoneSignIn(phoneNumber: string, robotCheckElementId: string): Promise<PhoneConfirmation>;
+  sendPasswordReset(email: string): Promise<void>;
+  reauthenticate(email: string, password: string): Promise<void>;
+  changePassword(newPassword: string): Promise<void>;
+  signOut(): Promise<void>;
+  /** A valid token for the signed-in account (refreshed when needed), or null when signed out. */
+  idToken(): Promise<string | null>;
+}
+
+// ----------------------------------------------------------------------------------------- documents
+
+/** Field values: null, booleans, numbers, texts, lists, maps and Timestamp. */
+export type DocValue = null | boolean | number | string | Timestamp | DocValue[] | { [key: string]: DocValue };
+export type DocData = { [field: string]: DocValue };
+
+export type WhereOp = "==" | "array-contains";
+export interface Where {
+  field: string;
+  op: WhereOp;
+  value: DocValue;
+}
+
+export interface DocSnapshot<T = DocData> {
+  /** The document id, the last segment of path. */
+  id: string;
+  path: string;
+  exists: boolean;
+  data: T | undefined;
+}
+
+export interface QueryDoc<T = DocData> {
+  id: string;
+  path: string;
+  data: T;
+}
+
+export interface Transaction {
+  /** Reads are recorded with their versions; the commit fails over to a retry if one moved meanwhile. */
+  get<T = DocData>(path: string): Promise<DocSnapshot<T>>;
+  set(path: string, data: DocData): void;
+  update(path: string, fields: DocData): void;
+  delete(path: string): void;
+}
+
+export interface DocumentsPort {
+  get<T = DocData>(path: string): Promise<DocSnapshot<T>>;
+  /** Creates or replaces the whole document. */
+  set(path: string, data: DocData): Promise<void>;
+  /** Replaces the given top-level fields; fails with "not-found" when the document is missing. */
+  update(path: string, fields: DocData): Promise<void>;
+  /** Deleting a missing document succeeds. */
+  delete(path: string): Promise<void>;
+  /** Documents of the collection matching every condition, in document id order. */
+  query<T = DocData>(collection: string, where: Where[]): Promise<QueryDoc<T>[]>;
+  /** The whole collection, in document id order. */
+  list<T = DocData>(collection: string): Promise<QueryDoc<T>[]>;
+  /** First snapshot at once, then one per committed change, in commit order. */
+  onDoc<T = DocData>(path: string, next: (snap: DocSnapshot<T>) => void, error: (e: PortError) => void): Unsubscribe;
+  onQuery<T = DocData>(
+    collection: string,
+    where: Where[],
+    next: (docs: QueryDoc<T>[]) => void,
+    error: (e: PortError) => void,
+  ): Unsubscribe;
+  /**
+   * Runs fn, then commits its writes atomically if none of the documents it read changed meanwhile;
+   * otherwise runs it again, a few times, then fails with "aborted".
+   */
+  transaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
+}
+
+// --------------------------------------------------------------------------------------------- files
+
+export interface UploadProgress {
+  bytesTransferred: number;
+  totalBytes: number;
+}
+
+export interface UploadOptions {
+  contentType?: string;
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+export interface UploadResult {
+  path: string;
+  size: number;
+  contentType: string | null;
+  downloadUrl: string;
+}
+
+export interface FilesPort {
+  /** Decodes base64 text (with or without a data: prefix) and stores the bytes at path. */
+  uploadBase64(path: string, base64: string, options?: UploadOptions): Promise<UploadResult>;
+  uploadBlob(path: string, blob: Blob, options?: UploadOptions): Promise<UploadResult>;
+  downloadUrl(path: string): Promise<string>;
+  deleteByUrl(url: string): Promise<void>;
+}
+
+// ----------------------------------------------------------------------------------------- functions
+
+export interface FunctionsPort {
+  call<T = unknown>(name: string, data: unknown): Promise<{ data: T }>;
+}
+
+// ---------------------------------------------------------------------------------------------- push
+
+export interface PushListenerHandle {
+  remove(): Promise<void>;
+}
+
+export interface PushToken {
+  value: string;
+}
+
+/** The call push of the caller's device; fields in this order. */
+export interface CallPushMessage {
+  data: { name: string; image: string };
+  to: string;
+  priority: "high";
+}
+
+export interface PushPort {
+  register(): Promise<void>;
+  removeAllListeners(): Promise<void>;
+  addListener(event: "registration", handler: (token: PushToken) => void): Promise<PushListenerHandle>;
+  addListener(event: "registrationError", handler: (error: unknown) => void): Promise<PushListenerHandle>;
+  addListener(
+    event: "pushNotificationReceived" | "pushNotificationActionPerformed",
+    handler: (notification: { data: Record<string, unknown> }) => void,
+  ): Promise<PushListenerHandle>;
+  /** Sends a call push through the push relay, with the signed-in session. */
+  send(message: CallPushMessage): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------------------------------- conference
+
+export interface ConferenceParticipant {
+  participantId: string;
+  displayName?: string;
+}
+
+export interface ConferenceOptions {
+  roomName: string;
+  parentNode: HTMLElement;
+  [option: string]: unknown;
+}
+
+export type ConferenceCommand = "hangup" | "password" | "toggleVideo" | "toggleAudio";
+
+export interface Conference {
+  addEventListener(event: string, listener: (payload: Record<string, unknown>) => void): void;
+  executeCommand(command: ConferenceCommand, ...args: unknown[]): void;
+  getParticipantsInfo(): ConferenceParticipant[];
+  dispose(): void;
+}
+
+export interface ConferencePort {
+  create(domain: string, options: ConferenceOptions): Conference;
+}
+
+// ----------------------------------------------------------------------------------- device services
+
+export interface KeyValueStoragePort {
+  get(key: string): Promise<string | null>;
+  /** Writes are applied in the order they were asked for, whatever their speed. */
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type PlatformName = "desktop" | "mobile" | "ios" | "android";
+
+export interface PlatformTestsPort {
+  is(name: PlatformName): boolean;
+}
+
+export interface AppStatePort {
+  onChange(listener: (state: { isActive: boolean }) => void): Unsubscribe;
+}
+
+export interface AudioPlayerPort {
+  create(src: string, options: { loop: boolean }): {
+    play(): Promise<void>;
+    stop(): void;
+    release(): void;
+  };
+}
+
+export interface CameraPhoto {
+  base64String: string;
+  format: string;
+}
+
+export interface CameraPort {
+  takePhoto(source: "camera" | "library"): Promise<CameraPhoto>;
+}
+
+export interface MediaFile {
+  name: string;
+  type: string;
+  size: number;
+  blob: Blob;
+}
+
+export interface VideoCapturePort {
+  /** Resolves with the captured files or rejects with an error whose code 3 means cancelled. */
+  captureVideo(options: { duration?: number }): Promise<MediaFile[]>;
+}
+
+export interface FileChooserPort {
+  choose(accept: string[], multiple: boolean): Promise<File[]>;
+}
+
+export interface DownloadPort {
+  save(url: string, fileName: string): Promise<void>;
+}
+
+export interface PositionPort {
+  current(): Promise<{ latitude: number; longitude: number }>;
+}
+
+export interface SpeechPort {
+  speak(text: string, lang: string): Promise<void>;
+}
+
+export interface BackgroundTaskPort {
+  run(task: () => Promise<void>): Promise<void>;
+}
+
+/** What main.tsx installs before the first render. */
+export interface Platform {
+  auth: AuthPort;
+  documents: DocumentsPort;
+  files: FilesPort;
+  functions: FunctionsPort;
+  push: PushPort;
+  storage: KeyValueStoragePort;
+  platformTests: PlatformTestsPort;
+  conference?: ConferencePort;
+  appState?: AppStatePort;
+  audio?: AudioPlayerPort;
+  camera?: CameraPort;
+  videoCapture?: VideoCapturePort;
+  fileChooser?: FileChooserPort;
+  download?: DownloadPort;
+  position?: PositionPort;
+  speech?: SpeechPort;
+  backgroundTask?: BackgroundTaskPort;
+}
