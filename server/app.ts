@@ -6,8 +6,8 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
-import { createAuthService } from "./auth/service";
 import { authRoutes } from "./auth/routes";
+import { createAuthService } from "./auth/service";
 import { avatarRoutes } from "./avatars";
 import type { ServerOptions } from "./config";
 import type { Backend } from "./context";
@@ -19,8 +19,8 @@ import { fileRoutes } from "./files/routes";
 import { createFileStore } from "./files/store";
 import { functionRoutes } from "./functions/routes";
 import { startHousekeeping } from "./housekeeping";
-import { outboxRoutes } from "./outbox/routes";
 import { createOutbox } from "./outbox/outbox";
+import { outboxRoutes } from "./outbox/routes";
 import { createPushDevices } from "./push/devices";
 import { pushRelayRoutes } from "./push/relay";
 import { createRealtimeHub } from "./realtime/hub";
@@ -37,6 +37,17 @@ export interface RunningServer {
 /** Largest JSON body accepted; documents are capped lower by the store. */
 const BODY_LIMIT = 4 * 1024 * 1024;
 
+function readJson(file: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   const db = openDatabase(options.dataDir, options.synchronous);
@@ -48,17 +59,31 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const hub = createRealtimeHub({ auth, store, pushDevices, log });
   const backend: Backend = { options, db, outbox, auth, store, files, pushDevices, hub, log };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    forceCloseConnections: true,
+    // Unknown fields and wrong types are refused, never stripped or converted.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  });
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
     }
-    const fastifyError = error as { statusCode?: number; code?: string; validation?: unknown; message?: string };
+    const fastifyError = error as {
+      statusCode?: number;
+      code?: string;
+      validation?: unknown;
+      message?: string;
+    };
     if (fastifyError.validation) {
       return reply.status(400).send({ error: { code: "invalid-argument", message: fastifyError.message } });
     }
     if (fastifyError.statusCode === 413) {
-      return reply.status(413).send({ error: { code: "resource-exhausted", message: "Request body too large." } });
+      return reply
+        .status(413)
+        .send({ error: { code: "resource-exhausted", message: "Request body too large." } });
     }
     if (fastifyError.statusCode && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
       return reply
@@ -83,14 +108,21 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   if (options.staticDir && fs.existsSync(path.join(options.staticDir, "index.html"))) {
     const root = path.resolve(options.staticDir);
-    await app.register(fastifyStatic, { root, index: ["index.html"], wildcard: false, cacheControl: false });
+    const builtSettings = readJson(path.join(root, "settings.json"));
+    const settings = JSON.stringify({ ...builtSettings, ...options.settings });
+    app.get("/settings.json", (_request, reply) => {
+      reply.header("cache-control", "no-cache").type("application/json").send(settings);
+    });
+    await app.register(fastifyStatic, { root, index: ["index.html"], wildcard: true, cacheControl: false });
     // The application's routes (/tabs/contacts, /login …) are drawn by the app itself.
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split("?")[0] ?? "/";
       if (request.method === "GET" && !url.startsWith("/api/") && !path.extname(url)) {
         return reply.type("text/html").sendFile("index.html", root);
       }
-      return reply.status(404).send({ error: { code: "not-found", message: `No route ${request.method} ${url}` } });
+      return reply
+        .status(404)
+        .send({ error: { code: "not-found", message: `No route ${request.method} ${url}` } });
     });
   }
 

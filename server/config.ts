@@ -16,8 +16,12 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Rate limits; tests and benchmarks raise them. */
   limits?: Partial<Limits>;
+  /** Values merged over the built settings.json when it is served (deployments and tests). */
+  settings?: Record<string, unknown>;
   /** Age after which call rooms are closed, in ms. */
   roomMaxAgeMs?: number;
+  /** The clock, in ms since the epoch; tests move it forward instead of waiting. Default Date.now. */
+  now?: () => number;
 }
 
 export interface Limits {

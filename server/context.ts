@@ -1,6 +1,7 @@
 // The services of one backend process and the seams between them. Each folder implements one of these
 // interfaces with a create… factory; app.ts wires them together in the order of this file.
 
+import type { FileHandle } from "node:fs/promises";
 import type { WebSocket } from "ws";
 import type { CollectionName, WireData, WireWhere, WireWrite } from "../shared-model/wire";
 import type { ServerOptions } from "./config";
@@ -105,6 +106,8 @@ export interface DocumentStore {
    * update of a missing document, "permission-denied" when a rule refuses, "invalid-argument" for bad data.
    */
   commit(actor: Actor, writes: WireWrite[], reads?: { path: string; version: number }[]): { version: number };
+  /** Number of the latest commit, 0 before the first. */
+  version(): number;
   /** Listeners run synchronously after each commit, in commit order. */
   onCommit(listener: (event: CommitEvent) => void): () => void;
 }
@@ -122,6 +125,19 @@ export interface StoredFile {
 export interface FileStore {
   /** Stores bytes at a path as an actor (rules and size caps apply). */
   put(actor: Actor, path: string, bytes: Buffer, contentType: string | null): Promise<StoredFile>;
+  /** Like put, from a stream that is never held whole in memory; nothing is kept when it is refused or cut. */
+  upload(
+    actor: Actor,
+    path: string,
+    body: AsyncIterable<Uint8Array>,
+    contentType: string | null,
+  ): Promise<StoredFile>;
+  /** The file at a path for its download address; throws storage/object-not-found or storage/unauthorized. */
+  linkable(actor: Actor, path: string): StoredFile;
+  /** Deletes the file at a path whose token matches; same refusals as linkable. */
+  remove(actor: Actor, path: string, token: string): Promise<void>;
+  /** The open bytes of a file for a download with its token; null when the path or token is wrong. */
+  openForDownload(path: string, token: string): Promise<{ file: StoredFile; handle: FileHandle } | null>;
   /** The download address of a stored file, on the given base address. */
   downloadUrl(file: StoredFile, baseUrl: string): string;
 }

@@ -8,9 +8,10 @@ export type WireData = { [field: string]: WireValue };
 /** Tag key of an encoded timestamp: {"$timestamp": {"seconds": 1615554333, "nanoseconds": 123000000}}. */
 export const TIMESTAMP_TAG = "$timestamp";
 
-export interface WireTimestamp {
+// A type alias, not an interface, so that it is assignable to WireValue.
+export type WireTimestamp = {
   [TIMESTAMP_TAG]: { seconds: number; nanoseconds: number };
-}
+};
 
 export function isWireTimestamp(value: unknown): value is WireTimestamp {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;

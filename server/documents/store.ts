@@ -1,6 +1,239 @@
-// Placeholder until this module is built.
-import type { DocumentStore } from "../context";
-import type { Db } from "../db";
-export function createDocumentStore(_db: Db): DocumentStore {
-  throw new Error("documents not built");
+// The document store: one SQLite row per document and one commit counter. A commit checks its
+// preconditions and rules, writes and bumps the counter in one SQLite transaction, then tells the
+// listeners (the realtime hub) what changed, in commit order.
+
+import type { CollectionName, WireData, WireWhere, WireWrite } from "../../shared-model/wire";
+import type { Actor, CommitChange, CommitEvent, DocumentStore, StoredDoc } from "../context";
+import { type Db, migrate } from "../db";
+import { ApiError, invalidArgument, notFound, permissionDenied } from "../errors";
+import { canRead, canWrite } from "../rules/documents";
+import { matchesWhere } from "./match";
+import { prefilterOf } from "./query-sql";
+import { checkCollection, checkData, checkWhere, type DocPath, encodeData, parsePath } from "./values";
+
+const MAX_WRITES = 500;
+const MAX_READS = 500;
+
+const SCHEMA = `
+  CREATE TABLE documents (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    PRIMARY KEY (collection, id)
+  ) WITHOUT ROWID;
+  CREATE TABLE document_commits (
+    singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO document_commits (singleton, version) VALUES (1, 0);
+`;
+
+interface Row {
+  id: string;
+  version: number;
+  data: string;
+}
+
+interface CheckedWrite {
+  op: WireWrite["op"];
+  target: DocPath;
+  data: WireData | null;
+}
+
+/** One document as a commit goes along: the stored state, and where the writes so far have left it. */
+interface Pending {
+  target: DocPath;
+  before: WireData | null;
+  current: WireData | null;
+  json: string | null;
+}
+
+export const aborted = (message: string) => new ApiError(409, "aborted", message);
+
+function checkWrites(writes: unknown): CheckedWrite[] {
+  if (!Array.isArray(writes)) throw invalidArgument("writes is a list.");
+  if (writes.length > MAX_WRITES) throw invalidArgument(`At most ${MAX_WRITES} writes per commit.`);
+  return writes.map((write: unknown) => {
+    if (typeof write !== "object" || write === null) throw invalidArgument("A write is an object.");
+    const { op, path, data } = write as Record<string, unknown>;
+    const target = parsePath(path);
+    if (op === "delete") {
+      if (data !== undefined) throw invalidArgument("A delete carries no data.");
+      return { op, target, data: null };
+    }
+    if (op !== "set" && op !== "update")
+      throw invalidArgument('A write\'s op is "set", "update" or "delete".');
+    return { op, target, data: checkData(data, target.path) };
+  });
+}
+
+function checkReads(reads: unknown): { target: DocPath; version: number }[] {
+  if (reads === undefined) return [];
+  if (!Array.isArray(reads)) throw invalidArgument("reads is a list.");
+  if (reads.length > MAX_READS) throw invalidArgument(`At most ${MAX_READS} reads per commit.`);
+  return reads.map((read: unknown) => {
+    if (typeof read !== "object" || read === null) throw invalidArgument("A read is {path, version}.");
+    const { path, version } = read as Record<string, unknown>;
+    if (!Number.isSafeInteger(version) || (version as number) < 0) {
+      throw invalidArgument("A read's version is a whole number, 0 for a missing document.");
+    }
+    return { target: parsePath(path), version: version as number };
+  });
+}
+
+export function createDocumentStore(db: Db): DocumentStore {
+  migrate(db, "documents-1", SCHEMA);
+
+  const selectDoc = db.prepare<[string, string], Row>(
+    "SELECT id, version, data FROM documents WHERE collection = ? AND id = ?",
+  );
+  const selectVersion = db.prepare<[], { version: number }>(
+    "SELECT version FROM document_commits WHERE singleton = 1",
+  );
+  const bumpVersion = db.prepare<[], { version: number }>(
+    "UPDATE document_commits SET version = version + 1 WHERE singleton = 1 RETURNING version",
+  );
+  const upsertDoc = db.prepare<[string, string, number, string]>(
+    `INSERT INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)
+     ON CONFLICT (collection, id) DO UPDATE SET version = excluded.version, data = excluded.data`,
+  );
+  const deleteDoc = db.prepare<[string, string]>("DELETE FROM documents WHERE collection = ? AND id = ?");
+  const queryStatements = new Map<string, ReturnType<typeof db.prepare<unknown[], Row>>>();
+
+  const listeners = new Set<(event: CommitEvent) => void>();
+  const queue: CommitEvent[] = [];
+  let dispatching = false;
+
+  const toStored = (collection: CollectionName, row: Row): StoredDoc => ({
+    collection,
+    id: row.id,
+    path: `${collection}/${row.id}`,
+    version: row.version,
+    data: JSON.parse(row.data) as WireData,
+  });
+
+  function get(path: string): StoredDoc | null {
+    const { collection, id } = parsePath(path);
+    const row = selectDoc.get(collection, id);
+    return row ? toStored(collection, row) : null;
+  }
+
+  function query(collectionName: string, where: WireWhere[]): StoredDoc[] {
+    const collection = checkCollection(collectionName);
+    const checked = checkWhere(where);
+    const prefilter = prefilterOf(checked);
+    let statement = queryStatements.get(prefilter.sql);
+    if (!statement) {
+      statement = db.prepare<unknown[], Row>(
+        `SELECT id, version, data FROM documents WHERE collection = ?${prefilter.sql} ORDER BY id`,
+      );
+      queryStatements.set(prefilter.sql, statement);
+    }
+    const docs: StoredDoc[] = [];
+    for (const row of statement.iterate(collection, ...prefilter.params)) {
+      const doc = toStored(collection, row);
+      if (matchesWhere(doc.data, checked)) docs.push(doc);
+    }
+    return docs;
+  }
+
+  function readAs(actor: Actor, path: string): StoredDoc | null {
+    const doc = get(path);
+    if (actor === "system") return doc;
+    const { collection, id } = parsePath(path);
+    if (!canRead(actor, collection, id, doc?.data ?? null)) throw permissionDenied();
+    return doc;
+  }
+
+  function queryAs(actor: Actor, collection: string, where: WireWhere[]): StoredDoc[] {
+    const docs = query(collection, where);
+    if (actor === "system") return docs;
+    return docs.filter((doc) => canRead(actor, doc.collection, doc.id, doc.data));
+  }
+
+  const applyCommit = db.transaction(
+    (actor: Actor, writes: CheckedWrite[], reads: { target: DocPath; version: number }[]): CommitEvent => {
+      for (const { target, version } of reads) {
+        const stored = selectDoc.get(target.collection, target.id)?.version ?? 0;
+        if (stored !== version) throw aborted(`${target.path} changed since it was read.`);
+      }
+      const pending = new Map<string, Pending>();
+      for (const write of writes) {
+        const { target } = write;
+        let doc = pending.get(target.path);
+        if (!doc) {
+          const row = selectDoc.get(target.collection, target.id);
+          const before = row ? (JSON.parse(row.data) as WireData) : null;
+          doc = { target, before, current: before, json: row?.data ?? null };
+          pending.set(target.path, doc);
+        }
+        let next: WireData | null;
+        if (write.op === "delete") next = null;
+        else if (write.op === "set") next = write.data;
+        else if (!doc.current) throw notFound(`No document to update at ${target.path}.`);
+        else next = { ...doc.current, ...write.data };
+        if (actor !== "system" && !canWrite(actor, target.collection, target.id, doc.current, next)) {
+          throw permissionDenied();
+        }
+        doc.json = next ? encodeData(next, target.path) : null;
+        doc.current = next;
+      }
+      const version = bumpVersion.get()?.version ?? 0;
+      const changes: CommitChange[] = [];
+      for (const doc of pending.values()) {
+        const { collection, id, path } = doc.target;
+        if (!doc.before && !doc.current) continue;
+        if (doc.current && doc.json !== null) upsertDoc.run(collection, id, version, doc.json);
+        else deleteDoc.run(collection, id);
+        changes.push({ collection, id, path, before: doc.before, after: doc.current });
+      }
+      return { version, changes };
+    },
+  );
+
+  function dispatch(event: CommitEvent): void {
+    queue.push(event);
+    // A listener that commits in turn must not overtake the commit it is being told about.
+    if (dispatching) return;
+    dispatching = true;
+    try {
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        for (const listener of listeners) {
+          try {
+            listener(next);
+          } catch (error) {
+            console.error("[orvanne] commit listener failed", error);
+          }
+        }
+      }
+    } finally {
+      dispatching = false;
+    }
+  }
+
+  function commit(
+    actor: Actor,
+    writes: WireWrite[],
+    reads?: { path: string; version: number }[],
+  ): { version: number } {
+    const checkedWrites = checkWrites(writes);
+    const checkedReads = checkReads(reads);
+    const event = applyCommit(actor, checkedWrites, checkedReads);
+    if (event.changes.length > 0) dispatch(event);
+    return { version: event.version };
+  }
+
+  return {
+    get,
+    query,
+    readAs,
+    queryAs,
+    commit,
+    version: () => selectVersion.get()?.version ?? 0,
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }

@@ -1,4 +1,76 @@
-// Placeholder until this module is built.
-import type { FastifyInstance } from "fastify";
+// POST /fcm/send: the call push, sent by the caller's app with its own session (never a server key),
+// delivered over the realtime socket of the device that registered the token.
+
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { WireData } from "../../shared-model/wire";
 import type { Backend } from "../context";
-export async function pushRelayRoutes(_app: FastifyInstance, _backend: Backend): Promise<void> {}
+import { ApiError } from "../errors";
+import { requirePrincipal } from "../http/principal";
+import { areContacts } from "../rules/files";
+
+export interface PushRequest {
+  data: { name: string; image: string };
+  to: string;
+  priority: "high" | "normal";
+}
+
+const MAX_TEXT = 4096;
+const text = { type: "string", maxLength: MAX_TEXT } as const;
+
+/** Exactly the body of a call push: {data: {name, image}, to, priority}. */
+export const pushRequestSchema = {
+  type: "object",
+  required: ["data", "to", "priority"],
+  additionalProperties: false,
+  properties: {
+    data: {
+      type: "object",
+      required: ["name", "image"],
+      additionalProperties: false,
+      properties: { name: text, image: text },
+    },
+    to: text,
+    priority: { type: "string", enum: ["high", "normal"] },
+  },
+} as const;
+
+/** The caller's session; a legacy server key is refused outright. */
+function callerOf(request: FastifyRequest, backend: Backend) {
+  if (/^key=/i.test(request.headers.authorization ?? "")) {
+    throw new ApiError(
+      401,
+      "messaging/authentication-error",
+      "Server keys are not accepted; send the caller's session.",
+    );
+  }
+  return requirePrincipal(request, backend);
+}
+
+export async function pushRelayRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
+  const options = {
+    schema: { body: pushRequestSchema },
+    // The session is checked before the body, so that a stranger learns nothing from validation errors.
+    onRequest: async (request: FastifyRequest) => {
+      callerOf(request, backend);
+    },
+  };
+  app.post<{ Body: PushRequest }>("/fcm/send", options, async (request) => {
+    const caller = callerOf(request, backend);
+    const push = request.body;
+
+    const ownerUid = backend.pushDevices.ownerOf(push.to);
+    const owner = ownerUid === null ? null : backend.auth.accountByUid(ownerUid);
+    if (!owner) return { success: 0, failure: 1, results: [{ error: "NotRegistered" }] };
+    if (!areContacts(backend.store, caller.identity, owner.identity)) {
+      throw new ApiError(
+        403,
+        "messaging/permission-denied",
+        "This device does not belong to one of your contacts.",
+      );
+    }
+    const data: WireData = { ...push.data };
+    backend.hub.deliverPush(push.to, data);
+    return { success: 1, failure: 0, results: [{ message_id: randomUUID() }] };
+  });
+}

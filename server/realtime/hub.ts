@@ -1,11 +1,357 @@
-// Placeholder until this module is built.
-import type { AuthService, DocumentStore, PushDevices, RealtimeHub } from "../context";
+// The realtime hub: every socket of /api/ws, its session, listeners and push token. A commit is turned
+// into snapshots right away: each changed document is serialized once, each distinct query matched
+// once, and only the read rule is asked per subscriber.
+
+import type { RawData, WebSocket } from "ws";
+import type { WireData } from "../../shared-model/wire";
+import type {
+  AuthService,
+  CommitEvent,
+  DocumentStore,
+  Principal,
+  PushDevices,
+  RealtimeHub,
+} from "../context";
+import { matchesWhere } from "../documents/match";
+import { checkCollection, checkWhere, parsePath } from "../documents/values";
+import { ApiError } from "../errors";
+import { canRead } from "../rules/documents";
+import { type Listener as AnyListener, createListenerIndex } from "./listeners";
+import { encode, type IncomingMessage, readMessage } from "./messages";
+
 export interface HubDeps {
   auth: AuthService;
   store: DocumentStore;
   pushDevices: PushDevices;
   log: (line: string) => void;
+  /** Sockets silent for longer are closed; clients ping every 25 s. */
+  idleMs?: number;
 }
-export function createRealtimeHub(_deps: HubDeps): RealtimeHub {
-  throw new Error("realtime not built");
+
+const DEFAULT_IDLE_MS = 60_000;
+const MAX_LISTENERS_PER_SOCKET = 2000;
+/** A client this far behind is dropped; it reconnects and starts again from fresh snapshots. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const CLOSE_SESSION_ENDED = 4001;
+
+interface Client {
+  socket: WebSocket;
+  principal: Principal | null;
+  listeners: Map<number, Listener>;
+  pushToken: string | null;
+  lastSeen: number;
+}
+
+type Listener = AnyListener<Client>;
+
+const codeOf = (error: unknown) => (error instanceof ApiError ? error.code : "internal");
+const messageOf = (error: unknown) => (error instanceof ApiError ? error.message : "Internal error.");
+
+export function createRealtimeHub(deps: HubDeps): RealtimeHub {
+  const { auth, store, pushDevices, log } = deps;
+  const idleMs = deps.idleMs ?? DEFAULT_IDLE_MS;
+  const clients = new Set<Client>();
+  const byUid = new Map<string, Set<Client>>();
+  const byPushToken = new Map<string, Set<Client>>();
+  const index = createListenerIndex<Client>();
+
+  // ------------------------------------------------------------------------------------ sending
+
+  function sendRaw(client: Client, data: string | Buffer): void {
+    const { socket } = client;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      log("[realtime] dropping a client that does not keep up");
+      socket.terminate();
+      return;
+    }
+    socket.send(data, { binary: false });
+  }
+
+  const send = (client: Client, message: Parameters<typeof encode>[0]) => sendRaw(client, encode(message));
+
+  function addToSet<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+    const set = map.get(key);
+    if (set) set.add(value);
+    else map.set(key, new Set([value]));
+  }
+
+  function removeFromSet<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+    const set = map.get(key);
+    if (set?.delete(value) && set.size === 0) map.delete(key);
+  }
+
+  // ---------------------------------------------------------------------------------- listeners
+
+  function stopListener(client: Client, listener: Listener): void {
+    index.remove(listener);
+    if (client.listeners.get(listener.id) === listener) client.listeners.delete(listener.id);
+  }
+
+  function listen(client: Client, message: Extract<IncomingMessage, { t: "listen" }>) {
+    const { id } = message;
+    const refuse = (code: string, text: string) =>
+      send(client, { t: "listen.error", id, code, message: text });
+    const principal = client.principal;
+    if (!principal) return refuse("unauthenticated", "Authenticate before listening.");
+    const previous = client.listeners.get(id);
+    if (previous) stopListener(client, previous);
+    if (client.listeners.size >= MAX_LISTENERS_PER_SOCKET) {
+      return refuse("resource-exhausted", "Too many listeners on this socket.");
+    }
+    try {
+      const v = store.version();
+      if ("doc" in message) {
+        const target = parsePath(message.doc);
+        const doc = store.get(target.path);
+        if (!canRead(principal, target.collection, target.id, doc?.data ?? null)) {
+          return refuse("permission-denied", "Missing or insufficient permissions.");
+        }
+        client.listeners.set(id, index.addDoc(client, id, target));
+        const change = { id: target.id, version: doc?.version ?? 0, data: doc?.data ?? null };
+        return send(client, { t: "snapshot", id, v, reset: true, changes: [change] });
+      }
+      const collection = checkCollection(message.query.collection);
+      const where = checkWhere(message.query.where);
+      const wireWhere = where.map(({ field, op, value }) => ({ field, op, value }));
+      const docs = store
+        .query(collection, wireWhere)
+        .filter((doc) => canRead(principal, collection, doc.id, doc.data));
+      const listener = index.addQuery(client, id, collection, where);
+      for (const doc of docs) listener.ids.add(doc.id);
+      client.listeners.set(id, listener);
+      const changes = docs.map((doc) => ({ id: doc.id, version: doc.version, data: doc.data }));
+      send(client, { t: "snapshot", id, v, reset: true, changes });
+    } catch (error) {
+      refuse(codeOf(error), messageOf(error));
+    }
+  }
+
+  // ------------------------------------------------------------------------------------ commits
+
+  /**
+   * Each changed document is serialized once (present, or gone); a listener's snapshot is the list
+   * of those pieces it gets, spliced after its id. Sockets that share listener id and pieces — the
+   * usual case for many clients on one document — share one buffer.
+   */
+  function onCommit(event: CommitEvent): void {
+    const { version } = event;
+    const pieces: string[] = [];
+    const perListener = new Map<Listener, number[]>();
+    const give = (listener: Listener, piece: number) => {
+      const list = perListener.get(listener);
+      if (list) list.push(piece);
+      else perListener.set(listener, [piece]);
+    };
+    const denied: Listener[] = [];
+
+    for (const change of event.changes) {
+      const { collection, id, after } = change;
+      let present = -1;
+      let gone = -1;
+      const presentPiece = () => {
+        if (present < 0) present = pieces.push(JSON.stringify({ id, version, data: after })) - 1;
+        return present;
+      };
+      const gonePiece = () => {
+        if (gone < 0) gone = pieces.push(JSON.stringify({ id, version: 0, data: null })) - 1;
+        return gone;
+      };
+
+      for (const listener of index.docListeners(change.path) ?? []) {
+        const { principal } = listener.subscriber;
+        if (!principal || !canRead(principal, collection, id, after)) denied.push(listener);
+        else give(listener, after ? presentPiece() : gonePiece());
+      }
+
+      for (const group of index.queryGroups(collection) ?? []) {
+        const matches = after !== null && matchesWhere(after, group.where);
+        for (const listener of group.listeners) {
+          const { principal } = listener.subscriber;
+          if (matches && principal && canRead(principal, collection, id, after as WireData)) {
+            listener.ids.add(id);
+            give(listener, presentPiece());
+          } else if (listener.ids.delete(id)) {
+            give(listener, gonePiece());
+          }
+        }
+      }
+    }
+
+    const buffers = new Map<string, Buffer>();
+    const head = `{"t":"snapshot","v":${version},"id":`;
+    for (const [listener, list] of perListener) {
+      const key = `${listener.id}:${list.join(",")}`;
+      let buffer = buffers.get(key);
+      if (!buffer) {
+        const body = list.map((piece) => pieces[piece]).join(",");
+        buffer = Buffer.from(`${head}${listener.id},"changes":[${body}]}`);
+        buffers.set(key, buffer);
+      }
+      sendRaw(listener.subscriber, buffer);
+    }
+
+    for (const listener of denied) {
+      const client = listener.subscriber;
+      stopListener(client, listener);
+      send(client, {
+        t: "listen.error",
+        id: listener.id,
+        code: "permission-denied",
+        message: "Missing or insufficient permissions.",
+      });
+    }
+  }
+
+  // ------------------------------------------------------------------------------------ sessions
+
+  function authenticate(client: Client, token: string) {
+    let principal: Principal;
+    try {
+      principal = auth.verifyIdToken(token);
+    } catch (error) {
+      return send(client, { t: "auth", ok: false, code: codeOf(error), message: messageOf(error) });
+    }
+    const current = client.principal;
+    if (current && current.uid !== principal.uid) {
+      const message = "This socket belongs to another account; open a new one.";
+      return send(client, { t: "auth", ok: false, code: "auth/user-mismatch", message });
+    }
+    if (current) removeFromSet(byUid, current.uid, client);
+    client.principal = principal;
+    addToSet(byUid, principal.uid, client);
+    send(client, { t: "auth", ok: true, uid: principal.uid });
+  }
+
+  function setPushToken(client: Client, token: string | null): void {
+    if (client.pushToken) removeFromSet(byPushToken, client.pushToken, client);
+    client.pushToken = token;
+    if (token) addToSet(byPushToken, token, client);
+  }
+
+  function handle(client: Client, message: IncomingMessage) {
+    switch (message.t) {
+      case "auth":
+        return authenticate(client, message.token);
+      case "listen":
+        return listen(client, message);
+      case "unlisten": {
+        const listener = client.listeners.get(message.id);
+        if (listener) stopListener(client, listener);
+        return;
+      }
+      case "push.register": {
+        if (!client.principal) {
+          return send(client, { t: "error", code: "unauthenticated", message: "Authenticate first." });
+        }
+        const value = pushDevices.register(client.principal, message.token);
+        setPushToken(client, value);
+        return send(client, { t: "push.registration", value });
+      }
+      case "push.unregister":
+        return setPushToken(client, null);
+      case "ping":
+        return send(client, { t: "pong" });
+    }
+  }
+
+  function onMessage(client: Client, raw: RawData, isBinary: boolean) {
+    client.lastSeen = Date.now();
+    if (isBinary) {
+      return send(client, { t: "error", code: "invalid-argument", message: "Messages are JSON text." });
+    }
+    const text = Array.isArray(raw)
+      ? Buffer.concat(raw).toString("utf8")
+      : Buffer.isBuffer(raw)
+        ? raw.toString("utf8")
+        : Buffer.from(new Uint8Array(raw)).toString("utf8");
+    const message = readMessage(text);
+    if ("error" in message) {
+      if (message.listenerId !== undefined) {
+        const id = message.listenerId;
+        return send(client, { t: "listen.error", id, code: "invalid-argument", message: message.error });
+      }
+      return send(client, { t: "error", code: "invalid-argument", message: message.error });
+    }
+    try {
+      handle(client, message);
+    } catch (error) {
+      if (!(error instanceof ApiError)) log(`[realtime] ${message.t} failed: ${String(error)}`);
+      send(client, { t: "error", code: codeOf(error), message: messageOf(error) });
+    }
+  }
+
+  function forget(client: Client): void {
+    if (!clients.delete(client)) return;
+    for (const listener of client.listeners.values()) index.remove(listener);
+    client.listeners.clear();
+    if (client.principal) removeFromSet(byUid, client.principal.uid, client);
+    setPushToken(client, null);
+  }
+
+  // ------------------------------------------------------------------------------------- wiring
+
+  const stopCommits = store.onCommit(onCommit);
+  const stopSessions = auth.onSessionEnded((uid, sessionId) => {
+    for (const client of [...(byUid.get(uid) ?? [])]) {
+      if (sessionId === null || client.principal?.sessionId === sessionId) {
+        client.socket.close(CLOSE_SESSION_ENDED, "session ended");
+        forget(client);
+      }
+    }
+  });
+  const idleTimer = setInterval(
+    () => {
+      const cutoff = Date.now() - idleMs;
+      for (const client of [...clients]) {
+        if (client.lastSeen < cutoff) {
+          client.socket.terminate();
+          forget(client);
+        }
+      }
+    },
+    Math.max(50, Math.min(10_000, Math.floor(idleMs / 4))),
+  );
+  idleTimer.unref();
+
+  return {
+    accept(socket) {
+      const client: Client = {
+        socket,
+        principal: null,
+        listeners: new Map(),
+        pushToken: null,
+        lastSeen: Date.now(),
+      };
+      clients.add(client);
+      socket.on("message", (raw, isBinary) => onMessage(client, raw, isBinary));
+      socket.on("ping", () => {
+        client.lastSeen = Date.now();
+      });
+      socket.on("close", () => forget(client));
+      socket.on("error", () => forget(client));
+    },
+    deliverPush(token, data) {
+      const targets = byPushToken.get(token);
+      if (!targets) return 0;
+      const message = Buffer.from(encode({ t: "push", data }));
+      let delivered = 0;
+      for (const client of targets) {
+        if (client.socket.readyState !== client.socket.OPEN) continue;
+        sendRaw(client, message);
+        delivered++;
+      }
+      return delivered;
+    },
+    connectionCount: () => clients.size,
+    close() {
+      clearInterval(idleTimer);
+      stopCommits();
+      stopSessions();
+      for (const client of [...clients]) {
+        client.socket.close(1001, "server closing");
+        forget(client);
+      }
+    },
+  };
 }

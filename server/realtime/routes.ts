@@ -1,4 +1,10 @@
-// Placeholder until this module is built.
+// GET /api/ws: the realtime socket. The hub takes it over at once; authentication is its first message.
+
 import type { FastifyInstance } from "fastify";
 import type { Backend } from "../context";
-export async function realtimeRoutes(_app: FastifyInstance, _backend: Backend): Promise<void> {}
+
+export async function realtimeRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
+  app.get("/api/ws", { websocket: true }, (socket) => {
+    backend.hub.accept(socket);
+  });
+}

@@ -59,7 +59,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     const text = await response.text();
     const parsed = text ? JSON.parse(text) : {};
     if (!response.ok) {
-      throw new RequestError(response.status, parsed?.error?.code ?? "unknown", parsed?.error?.message ?? text);
+      throw new RequestError(
+        response.status,
+        parsed?.error?.code ?? "unknown",
+        parsed?.error?.message ?? text,
+      );
     }
     return parsed as T;
   };
@@ -84,11 +88,17 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     smsCode,
     signUp: (email, password = TEST_PASSWORD) => post<WireSession>("/api/auth/signUp", { email, password }),
     async signInPhone(phoneNumber) {
-      const { verificationId } = await post<{ verificationId: string }>("/api/auth/phone/start", { phoneNumber });
+      const { verificationId } = await post<{ verificationId: string }>("/api/auth/phone/start", {
+        phoneNumber,
+      });
       const code = await smsCode(phoneNumber);
       return post<WireSession>("/api/auth/phone/confirm", { verificationId, code });
     },
-    stop: () => server.close(),
+    async stop() {
+      await server.close();
+      // Lets clients see their pooled keep-alive sockets closed before anything reuses them.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    },
     async restart() {
       server = await createServer(serverOptions);
       url = await server.listen(port);

@@ -9,6 +9,7 @@ export function installPlatform(platform: Platform): void {
 }
 
 export function platform(): Platform {
-  if (!installed) throw new Error("The platform is not installed yet (main.tsx installs it before rendering).");
+  if (!installed)
+    throw new Error("The platform is not installed yet (main.tsx installs it before rendering).");
   return installed;
 }

@@ -59,7 +59,8 @@ export interface AuthPort {
 // ----------------------------------------------------------------------------------------- documents
 
 /** Field values: null, booleans, numbers, texts, lists, maps and Timestamp. */
-export type DocValue = null | boolean | number | string | Timestamp | DocValue[] | { [key: string]: DocValue };
+export type DocValue =
+  null | boolean | number | string | Timestamp | DocValue[] | { [key: string]: DocValue };
 export type DocData = { [field: string]: DocValue };
 
 export type WhereOp = "==" | "array-contains";
@@ -104,7 +105,11 @@ export interface DocumentsPort {
   /** The whole collection, in document id order. */
   list<T = DocData>(collection: string): Promise<QueryDoc<T>[]>;
   /** First snapshot at once, then one per committed change, in commit order. */
-  onDoc<T = DocData>(path: string, next: (snap: DocSnapshot<T>) => void, error: (e: PortError) => void): Unsubscribe;
+  onDoc<T = DocData>(
+    path: string,
+    next: (snap: DocSnapshot<T>) => void,
+    error: (e: PortError) => void,
+  ): Unsubscribe;
   onQuery<T = DocData>(
     collection: string,
     where: Where[],
@@ -227,7 +232,10 @@ export interface AppStatePort {
 }
 
 export interface AudioPlayerPort {
-  create(src: string, options: { loop: boolean }): {
+  create(
+    src: string,
+    options: { loop: boolean },
+  ): {
     play(): Promise<void>;
     stop(): void;
     release(): void;

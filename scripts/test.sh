@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# npm test: everything CI checks, in order — types, lint, unit and backend suites, build, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+bash scripts/ensure-chromium.sh
+echo "== Types"
+npx tsc --noEmit -p tsconfig.app.json
+npx tsc --noEmit -p tsconfig.node.json
+echo "== Lint"
+npx biome ci .
+echo "== Vitest"
+npx vitest run
+echo "== Build"
+npx vite build --logLevel warn
+echo "== Browser tests"
+npx playwright test

@@ -1,0 +1,149 @@
+// "Mailbox-sendMessageToMailbox": adds an item (a missed call, mostly) to another user's mailbox. Only the
+// people of a call room may do this to each other, and only in the name of someone in that room.
+
+import {
+  isWireTimestamp,
+  type WireData,
+  type WireTimestamp,
+  wireTimestamp,
+  wireTimestampFromMillis,
+} from "../../shared-model/wire";
+import type { DocumentStore, Principal } from "../context";
+import { ApiError } from "../errors";
+import { hasControlCharacter } from "../files/paths";
+import { type CallableFunction, objectWith } from "./callable";
+import { asFunctionsError, functionsError, functionsInvalidArgument } from "./errors";
+
+const ITEM_TYPES = ["MessageVideo", "MissingCall"];
+const MAX_ID_LENGTH = 500;
+const COMMIT_ATTEMPTS = 5;
+// The range of a stored timestamp: years 1 to 9999.
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
+function inRange(ts: WireTimestamp): WireTimestamp | null {
+  const { seconds } = ts.$timestamp;
+  return seconds >= MIN_SECONDS && seconds <= MAX_SECONDS ? ts : null;
+}
+
+/** The item's date as a stored timestamp; what cannot be read as a time becomes the present. */
+export function dateOf(value: unknown, nowMs: number): WireTimestamp {
+  let ts: WireTimestamp | null = null;
+  if (isWireTimestamp(value)) {
+    ts = inRange(value);
+  } else if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+    const { seconds, nanoseconds } = value as Record<string, unknown>;
+    if (Number.isInteger(seconds) && Number.isInteger(nanoseconds)) {
+      const nanos = nanoseconds as number;
+      if (nanos >= 0 && nanos < 1e9) ts = inRange(wireTimestamp(seconds as number, nanos));
+    }
+  } else if (typeof value === "string" || typeof value === "number") {
+    const ms = typeof value === "string" ? Date.parse(value) : value;
+    if (Number.isFinite(ms)) ts = inRange(wireTimestampFromMillis(ms));
+  }
+  return ts ?? wireTimestampFromMillis(nowMs);
+}
+
+function text(record: Record<string, unknown>, field: string): string {
+  const value = record[field];
+  if (typeof value !== "string") throw functionsInvalidArgument(`message.${field} must be text.`);
+  return value;
+}
+
+function flag(record: Record<string, unknown>, field: string): boolean {
+  const value = record[field];
+  if (typeof value !== "boolean") throw functionsInvalidArgument(`message.${field} must be a boolean.`);
+  return value;
+}
+
+/** The item as it is stored, fields in the order of the mailbox document. */
+export function mailboxItemOf(message: unknown, nowMs: number): WireData {
+  const record = objectWith(
+    message,
+    ["fromUser", "urlFile", "viewed", "id", "sizeKo", "needToastNotification", "type"],
+    ["date", "idVisoCall"],
+  );
+  const { sizeKo, type } = record;
+  if (typeof sizeKo !== "number" || !Number.isFinite(sizeKo) || sizeKo < 0) {
+    throw functionsInvalidArgument("message.sizeKo must be a number of kilobytes.");
+  }
+  if (typeof type !== "string" || !ITEM_TYPES.includes(type)) {
+    throw functionsInvalidArgument(`message.type must be one of ${ITEM_TYPES.join(", ")}.`);
+  }
+  const item: WireData = {
+    // Spread into a plain object, which WireValue accepts where the WireTimestamp interface is not.
+    date: { ...dateOf(record.date, nowMs) },
+    fromUser: text(record, "fromUser"),
+    urlFile: text(record, "urlFile"),
+    viewed: flag(record, "viewed"),
+    id: text(record, "id"),
+    sizeKo,
+    needToastNotification: flag(record, "needToastNotification"),
+    type,
+  };
+  if (record.idVisoCall !== undefined) item.idVisoCall = text(record, "idVisoCall");
+  return item;
+}
+
+function isDocumentId(value: unknown): value is string {
+  return (
+    typeof value === "string" &&
+    value.length > 0 &&
+    value.length <= MAX_ID_LENGTH &&
+    !value.includes("/") &&
+    !hasControlCharacter(value)
+  );
+}
+
+/** Everyone who shares a call room with both the caller and the recipient. */
+function sharedRoomPeople(store: DocumentStore, caller: string, userTo: string): Set<string> {
+  const people = new Set<string>();
+  const rooms = store.query("visioCalls", [
+    { field: "participantEmails", op: "array-contains", value: caller },
+  ]);
+  for (const room of rooms) {
+    const participants = room.data.participantEmails;
+    if (!Array.isArray(participants) || !participants.includes(userTo)) continue;
+    for (const person of participants) if (typeof person === "string") people.add(person);
+  }
+  return people;
+}
+
+/** Appends the item with a version check, so that a change made meanwhile is never overwritten. */
+function appendToMailbox(store: DocumentStore, userTo: string, item: WireData): void {
+  const path = `mailbox/${userTo}`;
+  for (let attempt = 1; ; attempt++) {
+    const current = store.get(path);
+    const items = Array.isArray(current?.data.items) ? current.data.items : [];
+    const data: WireData = current
+      ? { ...current.data, items: [...items, item] }
+      : { user: userTo, items: [item] };
+    try {
+      store.commit("system", [{ op: "set", path, data }], [{ path, version: current?.version ?? 0 }]);
+      return;
+    } catch (error) {
+      if (error instanceof ApiError && error.code === "aborted" && attempt < COMMIT_ATTEMPTS) continue;
+      throw asFunctionsError(error);
+    }
+  }
+}
+
+export function sendMessageToMailbox(store: DocumentStore, caller: Principal, data: unknown, nowMs: number) {
+  const { userTo, message } = objectWith(data, ["userTo", "message"]);
+  if (!isDocumentId(userTo)) throw functionsInvalidArgument("userTo must be a user's identity.");
+  const item = mailboxItemOf(message, nowMs);
+  const people = sharedRoomPeople(store, caller.identity, userTo);
+  if (people.size === 0) {
+    throw functionsError(403, "permission-denied", "You share no call with this user.");
+  }
+  if (!people.has(item.fromUser as string)) {
+    throw functionsError(403, "permission-denied", "The message must come from someone of the call.");
+  }
+  appendToMailbox(store, userTo, item);
+  return { success: true };
+}
+
+export const sendMessageToMailboxFunction: CallableFunction = {
+  session: "required",
+  run: (backend, data, caller) => sendMessageToMailbox(backend.store, caller, data, Date.now()),
+};

@@ -1,0 +1,62 @@
+// Starts one embedded backend from the command line: `npm start` or `npm run serve -- --port 8787 …`.
+
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { createServer } from "./app";
+import { isDevMode, type ServerMode } from "./config";
+
+const { values } = parseArgs({
+  options: {
+    port: { type: "string", default: "8787" },
+    host: { type: "string", default: "127.0.0.1" },
+    data: { type: "string", default: "./data" },
+    mode: { type: "string", default: "production" },
+    static: { type: "string", default: "dist" },
+    "public-url": { type: "string" },
+    synchronous: { type: "string", default: "NORMAL" },
+  },
+});
+
+const mode = values.mode as ServerMode;
+if (!["production", "development", "test"].includes(mode)) {
+  console.error(`Mode inconnu : ${values.mode} (production, development ou test)`);
+  process.exit(2);
+}
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Port invalide : ${values.port}`);
+  process.exit(2);
+}
+
+const server = await createServer({
+  dataDir: path.resolve(values.data),
+  mode,
+  staticDir: path.resolve(values.static),
+  publicUrl: values["public-url"],
+  synchronous: values.synchronous === "FULL" ? "FULL" : "NORMAL",
+});
+const url = await server.listen(port, values.host);
+const shown = url.replace("127.0.0.1", "localhost");
+
+console.log(`Orvanne est prêt : ${shown}`);
+console.log(`Données : ${path.resolve(values.data)}`);
+console.log(
+  "Les codes SMS et les e-mails de réinitialisation ne partent nulle part : ils s'affichent ici, sur cette console.",
+);
+if (isDevMode(server.backend.options))
+  console.log(`Ils sont aussi lisibles à ${shown}/api/dev/outbox (mode ${mode}).`);
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,43 @@
+// Start-up: settings first, then the platform, then the first render.
+
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/text-alignment.css";
+import "@ionic/react/css/flex-utils.css";
+import "@ionic/react/css/display.css";
+
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { WelcomePage } from "./core/WelcomePage";
+import { installPlatform } from "./platform";
+import { createBrowserPlatform } from "./platform/browser";
+import { loadSettings } from "./platform/settings";
+
+setupIonicReact({ mode: "md" });
+
+async function boot(): Promise<void> {
+  const settings = await loadSettings(window.fetch.bind(window), window.location.origin);
+  const platform = createBrowserPlatform(settings);
+  installPlatform(platform);
+  if (settings.exposePlatformForTests) {
+    (window as unknown as { orvannePlatform: unknown }).orvannePlatform = platform;
+  }
+  await platform.auth.ready();
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root element");
+  createRoot(root).render(
+    <StrictMode>
+      <IonApp>
+        <WelcomePage />
+      </IonApp>
+    </StrictMode>,
+  );
+}
+
+boot().catch((error) => {
+  console.error("Orvanne start-up failed", error);
+});

@@ -1,0 +1,30 @@
+// The platform of the application in a browser or a Capacitor web view, chosen from the settings.
+
+import { browserPlatformTests } from "./device/platform-tests";
+import { createBrowserStorage } from "./device/storage";
+import { createLocalPlatform } from "./local";
+import type { Platform } from "./ports";
+import type { Settings } from "./settings";
+
+export function createBrowserPlatform(settings: Settings): Platform {
+  if (settings.backend !== "local") {
+    // The hosted adapter comes with its own release; until then a deployment must say "local".
+    throw new Error(`Backend "${settings.backend}" is not available in this build; use "local".`);
+  }
+  const storage = createBrowserStorage();
+  const local = createLocalPlatform({
+    baseUrl: window.location.origin,
+    WebSocket: window.WebSocket,
+    storage,
+    pushServiceBaseUrl: settings.PUSH_SERVICE_BASE_URL,
+  });
+  return {
+    auth: local.auth,
+    documents: local.documents,
+    files: local.files,
+    functions: local.functions,
+    push: local.push,
+    storage,
+    platformTests: browserPlatformTests(),
+  };
+}

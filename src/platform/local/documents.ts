@@ -1,0 +1,183 @@
+// The document store: reads and commits over HTTP, listeners over the realtime connection. A query
+// listener keeps its documents in a map by id, applies each delta to it and hands over the whole list.
+
+import type { WireCommitRequest, WireDoc, WireWhere, WireWrite } from "../../../shared-model/wire";
+import type { DocData, DocSnapshot, DocumentsPort, PortError, QueryDoc, Where } from "../ports";
+import { isPortError, portError } from "../ports";
+import type { Backoff } from "./backoff";
+import type { Connection, ListenTarget, SnapshotMessage } from "./connection";
+import type { HttpClient } from "./http";
+import { compareIds } from "./order";
+import { DEFAULT_TRANSACTION_BACKOFF, runTransaction } from "./transaction";
+import { decodeData, encodeData, encodeValue } from "./values";
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+function snapshotOf<T>(path: string, doc: WireDoc | null): DocSnapshot<T> {
+  const data = doc?.data ?? null;
+  return {
+    id: lastSegment(path),
+    path,
+    exists: data !== null,
+    data: data === null ? undefined : (decodeData(data) as T),
+  };
+}
+
+function encodeWhere(where: Where[]): WireWhere[] {
+  return where.map((w, i) => ({
+    field: w.field,
+    op: w.op,
+    value: encodeValue(w.value, `where[${i}] ${w.field}`),
+  }));
+}
+
+/** Runs a listener's callbacks: errors at most once, nothing after the end, callback faults contained. */
+function guard(error: (e: PortError) => void) {
+  let ended = false;
+  return {
+    get ended() {
+      return ended;
+    },
+    end() {
+      ended = true;
+    },
+    deliver(run: () => void) {
+      if (ended) return;
+      try {
+        run();
+      } catch (failure) {
+        console.error("[documents] a listener callback failed", failure);
+      }
+    },
+    fail(e: PortError) {
+      if (ended) return;
+      ended = true;
+      try {
+        error(e);
+      } catch (failure) {
+        console.error("[documents] a listener's error callback failed", failure);
+      }
+    },
+  };
+}
+
+function asPortError(error: unknown): PortError {
+  return isPortError(error) ? error : portError("internal", String(error));
+}
+
+export function createDocuments(
+  http: HttpClient,
+  connection: Connection,
+  transactionBackoff?: Backoff,
+): DocumentsPort {
+  const post = <T>(route: string, body: unknown) =>
+    http.post<T>(route, body, { service: "documents", signedIn: true });
+  const read = (path: string) => post<WireDoc>("/api/docs/get", { path });
+  const commit = (request: WireCommitRequest) => post<{ version: number }>("/api/docs/commit", request);
+  const commitOne = async (write: WireWrite) => {
+    await commit({ writes: [write] });
+  };
+
+  async function query<T>(collection: string, where: Where[]): Promise<QueryDoc<T>[]> {
+    // Encoded inside the async function so that a bad value rejects rather than throws.
+    const { docs } = await post<{ docs: WireDoc[] }>("/api/docs/query", {
+      collection,
+      where: encodeWhere(where),
+    });
+    return docs.map((doc) => ({
+      id: doc.id,
+      path: `${collection}/${doc.id}`,
+      data: decodeData(doc.data ?? {}) as T,
+    }));
+  }
+
+  function open(
+    target: () => ListenTarget,
+    onSnapshot: (m: SnapshotMessage) => void,
+    state: ReturnType<typeof guard>,
+  ) {
+    let listenTarget: ListenTarget;
+    try {
+      listenTarget = target();
+    } catch (error) {
+      queueMicrotask(() => state.fail(asPortError(error)));
+      return () => state.end();
+    }
+    const stop = connection.listen({
+      target: listenTarget,
+      onSnapshot: (message) => state.deliver(() => onSnapshot(message)),
+      onError: (error) => state.fail(error),
+    });
+    return () => {
+      state.end();
+      stop();
+    };
+  }
+
+  return {
+    async get<T = DocData>(path: string) {
+      return snapshotOf<T>(path, await read(path));
+    },
+    // async, so that a refused value rejects the promise instead of throwing at the call.
+    set: async (path, data) => commitOne({ op: "set", path, data: encodeData(data) }),
+    update: async (path, fields) => commitOne({ op: "update", path, data: encodeData(fields) }),
+    delete: (path) => commitOne({ op: "delete", path }),
+    query,
+    list: (collection) => query(collection, []),
+
+    onDoc<T = DocData>(path: string, next: (snap: DocSnapshot<T>) => void, error: (e: PortError) => void) {
+      const state = guard(error);
+      const id = lastSegment(path);
+      return open(
+        () => ({ doc: path }),
+        (message) => {
+          const change = message.changes.filter((doc) => doc.id === id).at(-1);
+          if (change || message.reset) next(snapshotOf<T>(path, change ?? null));
+        },
+        state,
+      );
+    },
+
+    onQuery<T = DocData>(
+      collection: string,
+      where: Where[],
+      next: (docs: QueryDoc<T>[]) => void,
+      error: (e: PortError) => void,
+    ) {
+      const state = guard(error);
+      const docs = new Map<string, QueryDoc<T>>();
+      return open(
+        () => ({ query: { collection, where: encodeWhere(where) } }),
+        (message) => {
+          // A reset (first snapshot, or the first after a reconnect) holds the whole result.
+          if (message.reset) docs.clear();
+          else if (message.changes.length === 0) return;
+          for (const doc of message.changes) {
+            if (doc.data === null) docs.delete(doc.id);
+            else
+              docs.set(doc.id, {
+                id: doc.id,
+                path: `${collection}/${doc.id}`,
+                data: decodeData(doc.data) as T,
+              });
+          }
+          next([...docs.values()].sort((a, b) => compareIds(a.id, b.id)));
+        },
+        state,
+      );
+    },
+
+    transaction: (fn) =>
+      runTransaction(
+        {
+          read,
+          commit,
+          snapshot: (path, doc) => snapshotOf(path, doc),
+          backoff: transactionBackoff ?? DEFAULT_TRANSACTION_BACKOFF,
+        },
+        fn,
+      ),
+  };
+}

@@ -1,0 +1,109 @@
+// The adapter for the embedded backend: HTTP for requests, one WebSocket for listeners and pushes. Every
+// outside dependency is handed in, so the same code runs in the browser and in Node (tests, benchmarks).
+
+import type {
+  AuthPort,
+  DocumentsPort,
+  FilesPort,
+  FunctionsPort,
+  KeyValueStoragePort,
+  PushPort,
+  Unsubscribe,
+} from "../ports";
+import { createLocalAuth } from "./auth";
+import type { Backoff } from "./backoff";
+import {
+  type ConnectionState,
+  type ConnectionTiming,
+  createConnection,
+  DEFAULT_CONNECTION_TIMING,
+} from "./connection";
+import { createDocuments } from "./documents";
+import { createFiles } from "./files";
+import { createFunctions } from "./functions";
+import { createHttpClient } from "./http";
+import { createPush } from "./push";
+import type { SocketConstructor } from "./socket";
+import { defaultUploadTransport, type UploadTransport } from "./upload";
+
+export type { ConnectionState } from "./connection";
+export type { SocketConstructor, SocketLike } from "./socket";
+export { TRANSACTION_MAX_ATTEMPTS } from "./transaction";
+
+export interface LocalPlatformConfig {
+  /** The backend's address, e.g. "http://localhost:8787" (the page's origin in the browser). */
+  baseUrl: string;
+  /** The browser's WebSocket, or the `ws` package's in Node. */
+  WebSocket: SocketConstructor;
+  /** Where the session and the push device token are kept. */
+  storage: KeyValueStoragePort;
+  fetch?: typeof fetch;
+  /** Address of the push relay (PUSH_SERVICE_BASE_URL); default baseUrl. */
+  pushServiceBaseUrl?: string;
+  /** Default: XMLHttpRequest where it exists (progress in browsers), else a streamed fetch. */
+  uploadTransport?: UploadTransport;
+  /** The clock, in ms since the epoch; tests move it forward instead of waiting. Default Date.now. */
+  now?: () => number;
+  /** Tests shorten these. */
+  timing?: Partial<ConnectionTiming> & { transactionBackoff?: Backoff };
+}
+
+export interface ConnectionControl {
+  state(): ConnectionState;
+  onStateChange(listener: (state: ConnectionState) => void): Unsubscribe;
+  /** Reconnects now instead of at the end of the backoff wait (the page came back online, say). */
+  retryNow(): void;
+}
+
+export interface LocalPlatform {
+  auth: AuthPort;
+  documents: DocumentsPort;
+  files: FilesPort;
+  functions: FunctionsPort;
+  push: PushPort;
+  connection: ConnectionControl;
+  /** Closes the socket and stops every timer (tests, page teardown). */
+  close(): void;
+}
+
+const trimSlash = (url: string) => url.replace(/\/+$/, "");
+
+export function createLocalPlatform(config: LocalPlatformConfig): LocalPlatform {
+  const baseUrl = trimSlash(config.baseUrl);
+  // Called through globalThis: a detached window.fetch throws "Illegal invocation" in browsers.
+  const fetchImpl: typeof fetch = config.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  let auth: ReturnType<typeof createLocalAuth> | null = null;
+  const http = createHttpClient(baseUrl, fetchImpl, {
+    token: (force) => auth?.session.token(force) ?? Promise.resolve(null),
+  });
+  auth = createLocalAuth(http, config.storage, config.now);
+
+  const { transactionBackoff, ...timing } = config.timing ?? {};
+  const connection = createConnection({
+    url: `${baseUrl.replace(/^http/, "ws")}/api/ws`,
+    WebSocket: config.WebSocket,
+    session: auth.session,
+    timing: { ...DEFAULT_CONNECTION_TIMING, ...timing },
+    now: config.now,
+  });
+
+  return {
+    auth: auth.port,
+    documents: createDocuments(http, connection, transactionBackoff),
+    files: createFiles(http, config.uploadTransport ?? defaultUploadTransport(fetchImpl)),
+    functions: createFunctions(http),
+    push: createPush(
+      http,
+      connection,
+      config.storage,
+      trimSlash(config.pushServiceBaseUrl ?? baseUrl),
+      fetchImpl,
+    ),
+    connection: {
+      state: connection.state,
+      onStateChange: connection.onStateChange,
+      retryNow: connection.retryNow,
+    },
+    close: connection.close,
+  };
+}

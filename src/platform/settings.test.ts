@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import publicSettings from "../../public/settings.json";
+import { defaultSettings, loadSettings, weatherEnabled } from "./settings";
+
+const ORIGIN = "http://localhost:8787";
+
+/** A fetch that serves one settings.json body (or fails), recording what was asked. */
+function serving(body: string | Error, status = 200) {
+  const asked: string[] = [];
+  const fetchImpl: typeof fetch = async (input) => {
+    asked.push(String(input));
+    if (body instanceof Error) throw body;
+    return new Response(body, { status, headers: { "content-type": "application/json" } });
+  };
+  return { fetchImpl, asked };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("deployment settings", () => {
+  it("derives the embedded backend's addresses from the origin", () => {
+    expect(defaultSettings(ORIGIN)).toMatchObject({
+      backend: "local",
+      DEFAULT_AVATAR_URL: `${ORIGIN}/avatar?d=mm&s=400`,
+      DEFAULT_AVATAR_SMALL_URL: `${ORIGIN}/avatar?d=mm&s=200`,
+      DEFAULT_AVATAR_STORE_URL: `${ORIGIN}/avatars/`,
+      STORAGE_DOWNLOAD_HOST: "localhost:8787/files/",
+      PUSH_SERVICE_BASE_URL: ORIGIN,
+      VIDEO_CONFERENCE_DOMAIN: "",
+      ICE_SERVERS: [],
+      exposePlatformForTests: false,
+    });
+  });
+
+  it("reads /settings.json of the origin and merges it over the defaults", async () => {
+    const { fetchImpl, asked } = serving(
+      JSON.stringify({
+        CONTACT_EMAIL: "contact@exemple.fr",
+        firebase: { projectId: "orvanne-prod" },
+        ICE_SERVERS: [{ urls: ["stun:stun.exemple.fr"] }],
+        exposePlatformForTests: true,
+      }),
+    );
+    const settings = await loadSettings(fetchImpl, ORIGIN);
+    expect(asked).toEqual([`${ORIGIN}/settings.json`]);
+    expect(settings.CONTACT_EMAIL).toBe("contact@exemple.fr");
+    expect(settings.firebase).toEqual({ ...defaultSettings(ORIGIN).firebase, projectId: "orvanne-prod" });
+    expect(settings.ICE_SERVERS).toEqual([{ urls: ["stun:stun.exemple.fr"] }]);
+    expect(settings.exposePlatformForTests).toBe(true);
+    expect(settings.DEFAULT_AVATAR_URL).toBe(`${ORIGIN}/avatar?d=mm&s=400`);
+  });
+
+  it("keeps origin-derived defaults for empty values, and defaults for values of the wrong type", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { fetchImpl } = serving(
+      JSON.stringify({ DEFAULT_AVATAR_URL: "", backend: "autre", ICE_SERVERS: [{ url: "x" }], TERMS_URL: 3 }),
+    );
+    expect(await loadSettings(fetchImpl, ORIGIN)).toEqual(defaultSettings(ORIGIN));
+    expect(console.warn).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ["a missing file", serving("not found", 404)],
+    ["broken JSON", serving("{ pas du json")],
+    ["a JSON list", serving("[]")],
+    ["no network", serving(new Error("offline"))],
+  ])("falls back to the defaults with a warning on %s", async (_, { fetchImpl }) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await loadSettings(fetchImpl, ORIGIN)).toEqual(defaultSettings(ORIGIN));
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[settings\]/);
+  });
+
+  it("ships a settings.json that holds exactly the defaults not derived from the origin", async () => {
+    const warn = vi.spyOn(console, "warn");
+    const merged = await loadSettings(serving(JSON.stringify(publicSettings)).fetchImpl, ORIGIN);
+    expect(merged).toEqual(defaultSettings(ORIGIN));
+    expect(warn).not.toHaveBeenCalled();
+    expect(Object.keys(publicSettings)).not.toContain("DEFAULT_AVATAR_URL");
+  });
+
+  it.each([
+    [{}, false],
+    [{ WEATHER_API_URL: "https://meteo", WEATHER_API_KEY: "k" }, false],
+    [
+      {
+        WEATHER_API_URL: "https://meteo",
+        WEATHER_API_KEY: "k",
+        GEOCODING_API_URL: "https://geo",
+        GEOCODING_API_KEY: "g",
+      },
+      true,
+    ],
+  ])("switches the weather on only with both services configured (%j)", (values, enabled) => {
+    expect(weatherEnabled({ ...defaultSettings(ORIGIN), ...values })).toBe(enabled);
+  });
+});

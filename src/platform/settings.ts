@@ -1,0 +1,210 @@
+// Deployment settings, read once at start from /settings.json and merged over safe defaults that point at
+// the embedded backend serving the page, so that a fresh checkout runs with no configuration at all.
+
+export type BackendKind = "local" | "firebase";
+
+/** The hosted backend project (used only when backend is "firebase"). */
+export interface BackendConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId: string;
+}
+
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface Settings {
+  backend: BackendKind;
+  firebase: BackendConfig;
+  PRODUCTION_PROJECT_ID: string;
+  DEFAULT_AVATAR_URL: string;
+  DEFAULT_AVATAR_SMALL_URL: string;
+  DEFAULT_AVATAR_STORE_URL: string;
+  /**
+   * What every download address of the file store contains. On the embedded backend the default avatars
+   * share the host, so the default also names the /files/ path: an avatar is then never taken for a stored file.
+   */
+  STORAGE_DOWNLOAD_HOST: string;
+  CONTACT_EMAIL: string;
+  PUSH_SERVICE_BASE_URL: string;
+  /** Empty: calls run in our own WebRTC mesh; else the domain of a video-conference server. */
+  VIDEO_CONFERENCE_DOMAIN: string;
+  ICE_SERVERS: IceServer[];
+  ALBUM_PLACEHOLDER_URL: string;
+  WEATHER_API_URL: string;
+  WEATHER_API_KEY: string;
+  GEOCODING_API_URL: string;
+  GEOCODING_API_KEY: string;
+  PRIVACY_POLICY_URL: string;
+  TERMS_URL: string;
+  LEGAL_NOTICE_URL: string;
+  /** Puts the platform on window for browser tests. */
+  exposePlatformForTests: boolean;
+}
+
+const EMPTY_BACKEND_CONFIG: BackendConfig = {
+  apiKey: "",
+  authDomain: "",
+  projectId: "",
+  storageBucket: "",
+  messagingSenderId: "",
+  appId: "",
+  measurementId: "",
+};
+
+/** Settings whose default is derived from the page's origin; an empty value there means "the default". */
+const ORIGIN_DERIVED = [
+  "DEFAULT_AVATAR_URL",
+  "DEFAULT_AVATAR_SMALL_URL",
+  "DEFAULT_AVATAR_STORE_URL",
+  "STORAGE_DOWNLOAD_HOST",
+  "PUSH_SERVICE_BASE_URL",
+] as const satisfies readonly (keyof Settings)[];
+
+type TextKey = { [K in keyof Settings]: Settings[K] extends string ? K : never }[keyof Settings];
+
+const TEXT_KEYS = [
+  "PRODUCTION_PROJECT_ID",
+  "DEFAULT_AVATAR_URL",
+  "DEFAULT_AVATAR_SMALL_URL",
+  "DEFAULT_AVATAR_STORE_URL",
+  "STORAGE_DOWNLOAD_HOST",
+  "CONTACT_EMAIL",
+  "PUSH_SERVICE_BASE_URL",
+  "VIDEO_CONFERENCE_DOMAIN",
+  "ALBUM_PLACEHOLDER_URL",
+  "WEATHER_API_URL",
+  "WEATHER_API_KEY",
+  "GEOCODING_API_URL",
+  "GEOCODING_API_KEY",
+  "PRIVACY_POLICY_URL",
+  "TERMS_URL",
+  "LEGAL_NOTICE_URL",
+] as const satisfies readonly TextKey[];
+
+const LOG_PREFIX = "[settings]";
+
+export function defaultSettings(origin: string): Settings {
+  const base = origin.replace(/\/+$/, "");
+  let host = "";
+  try {
+    host = new URL(base).host;
+  } catch {
+    // Not an absolute address (unlikely in a browser): leave the host empty rather than guess.
+  }
+  return {
+    backend: "local",
+    firebase: { ...EMPTY_BACKEND_CONFIG },
+    PRODUCTION_PROJECT_ID: "",
+    DEFAULT_AVATAR_URL: `${base}/avatar?d=mm&s=400`,
+    DEFAULT_AVATAR_SMALL_URL: `${base}/avatar?d=mm&s=200`,
+    DEFAULT_AVATAR_STORE_URL: `${base}/avatars/`,
+    STORAGE_DOWNLOAD_HOST: host ? `${host}/files/` : "",
+    CONTACT_EMAIL: "",
+    PUSH_SERVICE_BASE_URL: base,
+    VIDEO_CONFERENCE_DOMAIN: "",
+    ICE_SERVERS: [],
+    ALBUM_PLACEHOLDER_URL: "assets/img/album-placeholder.png",
+    WEATHER_API_URL: "",
+    WEATHER_API_KEY: "",
+    GEOCODING_API_URL: "",
+    GEOCODING_API_KEY: "",
+    PRIVACY_POLICY_URL: "",
+    TERMS_URL: "",
+    LEGAL_NOTICE_URL: "",
+    exposePlatformForTests: false,
+  };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function isIceServer(value: unknown): value is IceServer {
+  if (!isRecord(value)) return false;
+  const { urls, username, credential } = value;
+  const urlsOk =
+    typeof urls === "string" || (Array.isArray(urls) && urls.every((u) => typeof u === "string"));
+  return (
+    urlsOk &&
+    (username === undefined || typeof username === "string") &&
+    (credential === undefined || typeof credential === "string")
+  );
+}
+
+/** Merges raw settings over the defaults, key by key; a value of the wrong type keeps its default. */
+export function mergeSettings(defaults: Settings, raw: unknown): Settings {
+  if (!isRecord(raw)) {
+    console.warn(`${LOG_PREFIX} settings.json is not a JSON object; the defaults apply.`);
+    return defaults;
+  }
+  const merged: Settings = {
+    ...defaults,
+    firebase: { ...defaults.firebase },
+    ICE_SERVERS: [...defaults.ICE_SERVERS],
+  };
+  const ignore = (key: string) => console.warn(`${LOG_PREFIX} "${key}" has the wrong type and is ignored.`);
+
+  if (raw.backend !== undefined) {
+    if (raw.backend === "local" || raw.backend === "firebase") merged.backend = raw.backend;
+    else ignore("backend");
+  }
+  if (raw.firebase !== undefined) {
+    if (isRecord(raw.firebase)) {
+      for (const key of Object.keys(EMPTY_BACKEND_CONFIG) as (keyof BackendConfig)[]) {
+        const value = raw.firebase[key];
+        if (typeof value === "string") merged.firebase[key] = value;
+        else if (value !== undefined) ignore(`firebase.${key}`);
+      }
+    } else ignore("firebase");
+  }
+  for (const key of TEXT_KEYS) {
+    const value = raw[key];
+    if (value === undefined) continue;
+    if (typeof value !== "string") ignore(key);
+    else if (value !== "" || !(ORIGIN_DERIVED as readonly string[]).includes(key)) merged[key] = value;
+  }
+  if (raw.ICE_SERVERS !== undefined) {
+    if (Array.isArray(raw.ICE_SERVERS) && raw.ICE_SERVERS.every(isIceServer))
+      merged.ICE_SERVERS = raw.ICE_SERVERS;
+    else ignore("ICE_SERVERS");
+  }
+  if (raw.exposePlatformForTests !== undefined) {
+    if (typeof raw.exposePlatformForTests === "boolean")
+      merged.exposePlatformForTests = raw.exposePlatformForTests;
+    else ignore("exposePlatformForTests");
+  }
+  return merged;
+}
+
+/** Reads <origin>/settings.json; a missing or broken file leaves the defaults, with a warning. */
+export async function loadSettings(fetchImpl: typeof fetch, origin: string): Promise<Settings> {
+  const defaults = defaultSettings(origin);
+  try {
+    const response = await fetchImpl(`${origin.replace(/\/+$/, "")}/settings.json`, { cache: "no-cache" });
+    if (!response.ok) {
+      console.warn(`${LOG_PREFIX} settings.json answered HTTP ${response.status}; the defaults apply.`);
+      return defaults;
+    }
+    return mergeSettings(defaults, JSON.parse(await response.text()));
+  } catch (error) {
+    console.warn(`${LOG_PREFIX} settings.json could not be read; the defaults apply.`, error);
+    return defaults;
+  }
+}
+
+/** The weather block shows only with both services configured. */
+export function weatherEnabled(settings: Settings): boolean {
+  return Boolean(
+    settings.WEATHER_API_URL &&
+      settings.WEATHER_API_KEY &&
+      settings.GEOCODING_API_URL &&
+      settings.GEOCODING_API_KEY,
+  );
+}
