@@ -296,6 +296,10 @@ describe("durability", () => {
     });
     let acknowledged = 0;
     let buffered = "";
+    let errors = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
     await new Promise<void>((resolve, reject) => {
       child.on("error", reject);
       child.on("exit", () => resolve());
@@ -307,7 +311,7 @@ describe("durability", () => {
         if (acknowledged >= 200) child.kill("SIGKILL");
       });
     });
-    expect(acknowledged).toBeGreaterThanOrEqual(200);
+    expect(acknowledged, errors).toBeGreaterThanOrEqual(200);
     const reopened = openDatabase(dataDir);
     const after = createDocumentStore(reopened);
     expect(after.version()).toBeGreaterThanOrEqual(acknowledged);

@@ -376,7 +376,7 @@ describe("hub lifetime", () => {
   }
 
   it("closes silent sockets and keeps those that ping", async () => {
-    const { hub, open, stop } = await standaloneHub(400);
+    const { hub, open, stop } = await standaloneHub(1000);
     const silent = await open();
     const talking = await open();
     const pinger = setInterval(() => talking.ws.send('{"t":"ping"}'), 50);

@@ -1,5 +1,6 @@
 // The platform of the application in a browser or a Capacitor web view, chosen from the settings.
 
+import { browserAlerts } from "./device/alerts";
 import { browserPlatformTests } from "./device/platform-tests";
 import { createBrowserStorage } from "./device/storage";
 import { createLocalPlatform } from "./local";
@@ -26,5 +27,6 @@ export function createBrowserPlatform(settings: Settings): Platform {
     push: local.push,
     storage,
     platformTests: browserPlatformTests(),
+    alerts: browserAlerts(),
   };
 }

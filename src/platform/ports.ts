@@ -221,6 +221,11 @@ export interface KeyValueStoragePort {
   remove(key: string): Promise<void>;
 }
 
+/** The system's blocking alert (a modal message box the user must close). */
+export interface AlertPort {
+  alert(message: string): Promise<void>;
+}
+
 export type PlatformName = "desktop" | "mobile" | "ios" | "android";
 
 export interface PlatformTestsPort {
@@ -292,6 +297,7 @@ export interface Platform {
   push: PushPort;
   storage: KeyValueStoragePort;
   platformTests: PlatformTestsPort;
+  alerts: AlertPort;
   conference?: ConferencePort;
   appState?: AppStatePort;
   audio?: AudioPlayerPort;
