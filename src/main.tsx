@@ -12,6 +12,7 @@ import "@ionic/react/css/display.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { installSettings } from "./core/deployment";
 import { WelcomePage } from "./core/WelcomePage";
 import { installPlatform } from "./platform";
 import { createBrowserPlatform } from "./platform/browser";
@@ -21,6 +22,7 @@ setupIonicReact({ mode: "md" });
 
 async function boot(): Promise<void> {
   const settings = await loadSettings(window.fetch.bind(window), window.location.origin);
+  installSettings(settings);
   const platform = createBrowserPlatform(settings);
   installPlatform(platform);
   if (settings.exposePlatformForTests) {

@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../server/testing/harness";
+import type { Relationship, UserProfile } from "../core/model";
+import { isPortError } from "../platform/ports";
+import { act, signedInPerson, type TestPerson } from "../testing/nodePlatform";
+import { saveHasLoggedIn, saveUsername } from "./localKeys";
+import { toDocData } from "./records";
+import { addRelationshipRequest } from "./relationshipRequests";
+import {
+  getAnnuaireRequest,
+  getUserDataRequest,
+  getUserRequest,
+  phoneExistRequest,
+  phoneExists,
+  searchUsersRequest,
+  updateUserRequest,
+} from "./userRequests";
+
+let server: TestServer;
+const people: TestPerson[] = [];
+
+/** A signed-in person whose own user document holds the given names. */
+async function user(firstName: string, lastName: string): Promise<TestPerson & { profile: UserProfile }> {
+  const person = await signedInPerson(server);
+  people.push(person);
+  const profile: UserProfile = { email: person.email, id: person.uid, firstName, lastName, picture: "" };
+  await person.platform.documents.set(`users/${person.email}`, toDocData({ ...profile, config: {} }));
+  return { ...person, profile };
+}
+
+/** A signed-in person without a user document. */
+async function ghost(): Promise<TestPerson> {
+  const person = await signedInPerson(server);
+  people.push(person);
+  return person;
+}
+
+async function request(from: TestPerson, to: TestPerson): Promise<void> {
+  act(from);
+  await addRelationshipRequest({
+    emailFrom: from.email,
+    emailTo: to.email,
+    users: [from.email, to.email],
+    accepted: false,
+    group: "Famille",
+    dateCreate: new Date().toISOString(),
+  });
+}
+
+const ids = (relations: Relationship[] | undefined) => (relations ?? []).map((r) => r.id).sort();
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  for (const person of people) person.close();
+  await server.close();
+});
+
+describe("directory", () => {
+  it("holds each related user once, with the relations in both directions, and leaves out users without a document", async () => {
+    const alice = await user("Alice", "Durand");
+    const bruno = await user("Bruno", "Petit");
+    const nobody = await ghost();
+    const loner = await user("Lucie", "Seule");
+    await request(alice, bruno);
+    await request(bruno, alice);
+    await request(alice, nobody);
+
+    act(alice);
+    const directory = await getAnnuaireRequest(alice.email);
+    expect(directory.map((entry) => entry.id)).toEqual([bruno.email]);
+    expect(directory[0]).toMatchObject({ ...bruno.profile, id: bruno.email });
+    expect(ids(directory[0]?.relationships)).toEqual(
+      [`${alice.email}->${bruno.email}`, `${bruno.email}->${alice.email}`].sort(),
+    );
+
+    act(loner);
+    expect(await getAnnuaireRequest(loner.email)).toEqual([]);
+  });
+});
+
+describe("search", () => {
+  let searcher: Awaited<ReturnType<typeof user>>;
+  let martin: Awaited<ReturnType<typeof user>>;
+  let other: Awaited<ReturnType<typeof user>>;
+
+  beforeAll(async () => {
+    searcher = await user("Sophie", "Chercheuse");
+    martin = await user("Paul", "Martin");
+    other = await user("Zélie", "Autre");
+    await request(searcher, martin);
+  });
+
+  const emailPart = () => other.email.slice(other.email.indexOf(".") + 1, other.email.indexOf("@"));
+
+  it.each([
+    ["a last name in capitals", () => "MARTIN", () => [martin.email]],
+    ["a part of an e-mail address", emailPart, () => [other.email]],
+  ])("finds a user by %s", async (_case, text, expected) => {
+    act(searcher);
+    const found = await searchUsersRequest(searcher.email, text());
+    expect(found.map((entry) => entry.email)).toEqual(expected());
+  });
+
+  it("with the empty text gives everyone but the searcher, each with the relations linking them", async () => {
+    act(searcher);
+    const found = await searchUsersRequest(searcher.email, "");
+    const all = (await searcher.platform.documents.list("users")).map((doc) => doc.id);
+    expect(found.map((entry) => entry.id)).toEqual(all.filter((id) => id !== searcher.email));
+    const byEmail = new Map(found.map((entry) => [entry.email, entry]));
+    expect(ids(byEmail.get(martin.email)?.relationships)).toEqual([`${searcher.email}->${martin.email}`]);
+    expect(byEmail.get(other.email)?.relationships).toEqual([]);
+  });
+});
+
+describe("user documents", () => {
+  it("update writes every field of the record, keeps the others, stores no relations and needs the document", async () => {
+    const claire = await user("Claire", "Roux");
+    act(claire);
+    await claire.platform.documents.update(`users/${claire.email}`, { pushToken: "jeton" });
+    const read = await getUserRequest(claire.email);
+    expect(read).toMatchObject({ id: claire.uid, pushToken: "jeton" });
+    if (!read) throw new Error("no document");
+    const { pushToken: _kept, ...withoutToken } = read;
+    await updateUserRequest({
+      ...withoutToken,
+      firstName: "Clara",
+      config: { soundEnabled: false },
+      relationships: [],
+    });
+    const stored = await getUserRequest(claire.email);
+    expect(stored).toEqual({ ...read, firstName: "Clara", config: { soundEnabled: false } });
+
+    const missing = await updateUserRequest({ ...read, email: "personne@nulle.part" }).catch(
+      (e: unknown) => e,
+    );
+    expect(isPortError(missing) && missing.code).toBe("not-found");
+    expect(await getUserRequest("personne@nulle.part")).toBeUndefined();
+  });
+});
+
+describe("start-up read and local keys", () => {
+  it("reads the user named by the local key; the empty name removes the key and then no document is read", async () => {
+    const denis = await user("Denis", "Blanc");
+    act(denis);
+    await saveHasLoggedIn(true);
+    await saveUsername(denis.email);
+    expect(await getUserDataRequest()).toEqual({
+      isLoggedin: true,
+      username: denis.email,
+      userFirestore: { ...denis.profile, config: {} },
+    });
+
+    await saveUsername("");
+    expect(await denis.platform.storage.get("username")).toBeNull();
+    const result = await getUserDataRequest();
+    // Both keys present, so that merging the result clears the record held before.
+    expect(result).toEqual({ isLoggedin: true, username: undefined, userFirestore: undefined });
+    expect(Object.keys(result ?? {}).sort()).toEqual(["isLoggedin", "userFirestore", "username"]);
+
+    await saveHasLoggedIn(false);
+    await saveUsername("inconnu@exemple.fr");
+    expect(await denis.platform.storage.get("hasLoggedIn")).toBe("false");
+    const unknown = await getUserDataRequest();
+    expect(unknown).toEqual({ isLoggedin: false, username: "inconnu@exemple.fr", userFirestore: undefined });
+    expect(unknown && "userFirestore" in unknown).toBe(true);
+  });
+});
+
+describe("phone accounts", () => {
+  it.each([
+    [{ exist: 0 }, false],
+    [{}, false],
+    [{ exist: "0" }, false],
+    [null, false],
+    [{ exist: 1 }, true],
+    [{ exist: "1" }, true],
+    [{ exist: true }, true],
+  ])("the answer %j means %s", (answer, exists) => {
+    expect(phoneExists(answer)).toBe(exists);
+  });
+
+  it("asks the backend whether an account has the number", async () => {
+    const someone = await ghost();
+    act(someone);
+    expect(await phoneExistRequest("+33611223344")).toBe(false);
+    await server.signInPhone("+33611223344");
+    expect(await phoneExistRequest("+33611223344")).toBe(true);
+  });
+});

@@ -1,0 +1,82 @@
+// The shared asynchronous actions: start-up load, directory, search, local keys and last activity.
+
+import { saveHasLoggedIn, saveUsername } from "../../backend/localKeys";
+import { getAnnuaireRequest, getUserDataRequest, searchUsersRequest } from "../../backend/userRequests";
+import { platform } from "../../platform";
+import { type DocData, Timestamp } from "../../platform/ports";
+import type { Album } from "../documents";
+import { accountIdentity } from "../identity";
+import type { Thunk } from "./types";
+
+export const loadUserData = (): Thunk => async (dispatch) => {
+  dispatch({ type: "set-user-loading-load-data", isLoading: true });
+  const result = await getUserDataRequest();
+  if (result) {
+    // All three keys, present even when undefined: a missing document clears the record held before.
+    const { isLoggedin, username, userFirestore } = result;
+    dispatch({ type: "set-user-data", data: { isLoggedin, username, userFirestore } });
+  }
+  dispatch({ type: "set-user-loading-load-data", isLoading: false });
+  dispatch({ type: "set-app-ready", isReady: true });
+};
+
+export const loadAnnuaire =
+  (identity: string, showLoading = true): Thunk =>
+  async (dispatch) => {
+    if (showLoading) dispatch({ type: "set-user-loading-annuaire", isLoading: true });
+    const data = await getAnnuaireRequest(identity);
+    dispatch({ type: "set-annuaire-users-data", data });
+    if (showLoading) dispatch({ type: "set-user-loading-annuaire", isLoading: false });
+  };
+
+/** Overlapping searches are not ordered: the last to finish leaves its result. */
+export const searchUser =
+  (identity: string, text: string): Thunk =>
+  async (dispatch) => {
+    dispatch({ type: "set-user-loading-search", isLoading: true });
+    dispatch({ type: "set-user-search-filtered", users: [] });
+    try {
+      const users = await searchUsersRequest(identity, text);
+      dispatch({ type: "set-user-search-filtered", users });
+    } finally {
+      dispatch({ type: "set-user-loading-search", isLoading: false });
+    }
+  };
+
+export const setIsLoggedIn =
+  (loggedIn: boolean): Thunk =>
+  async () => {
+    await saveHasLoggedIn(loggedIn);
+    return { type: "set-is-loggedin", loggedIn };
+  };
+
+/** Nothing (or the empty text) removes the local key. */
+export const setUsername =
+  (username?: string): Thunk =>
+  async () => {
+    await saveUsername(username);
+    return { type: "set-username", username };
+  };
+
+/**
+ * Writes the current time as the signed-in user's `lastActivity`. The document is read and written back
+ * whole inside one transaction, so a change another device makes meanwhile is kept. Without an identity
+ * or a document, nothing is written. Nothing is dispatched.
+ */
+export const updateLastActivity = (): Thunk => async () => {
+  const identity = accountIdentity(platform().auth.currentUser());
+  if (!identity || identity.includes("/")) return;
+  const path = `users/${identity}`;
+  await platform().documents.transaction(async (tx) => {
+    const snap = await tx.get<DocData>(path);
+    if (!snap.exists || !snap.data) return;
+    tx.update(path, { ...snap.data, lastActivity: Timestamp.now() });
+  });
+};
+
+/** A thunk by tradition of its callers; it dispatches at once and yields nothing. */
+export const setFolders =
+  (folders: Album[]): Thunk =>
+  (dispatch) => {
+    dispatch({ type: "set-shared-folder-list", folders });
+  };
