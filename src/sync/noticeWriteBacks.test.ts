@@ -1,0 +1,118 @@
+// The write-backs against a real embedded backend, with another write landing between their read and
+// their write: what that write added must survive.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../server/testing/harness";
+import type { Album, AlbumFile, Mailbox, MailboxItem } from "../core/documents";
+import { createStore } from "../core/store/store";
+import { installPlatform } from "../platform";
+import { type DocData, type Platform, Timestamp, type Transaction } from "../platform/ports";
+import { signedInPerson, type TestPerson } from "../testing/nodePlatform";
+import { setFolderNotificationShownByUser, setMessageNotificationShownByUser } from "./noticeWriteBacks";
+
+let server: TestServer;
+const closers: (() => void)[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  for (const close of closers) close();
+  await server.close();
+});
+
+async function person(): Promise<TestPerson> {
+  const p = await signedInPerson(server);
+  closers.push(p.close);
+  return p;
+}
+
+/** The person's platform, where `between` runs once, right after the first read of a transaction. */
+function interleaved(base: Platform, between: () => Promise<void>): Platform {
+  let pending = true;
+  const wrap = (tx: Transaction): Transaction => ({
+    ...tx,
+    async get<T = DocData>(path: string) {
+      const snap = await tx.get<T>(path);
+      if (pending) {
+        pending = false;
+        await between();
+      }
+      return snap;
+    },
+  });
+  const documents = {
+    ...base.documents,
+    transaction: <R>(fn: (tx: Transaction) => Promise<R>) => base.documents.transaction((tx) => fn(wrap(tx))),
+  };
+  return { ...base, documents };
+}
+
+const asDoc = (value: unknown) => value as DocData;
+
+function item(id: string): MailboxItem {
+  const fields = { fromUser: "anne@exemple.fr", urlFile: "", viewed: false, id, sizeKo: 0 };
+  return { date: Timestamp.now(), ...fields, needToastNotification: true, type: "MissingCall" };
+}
+
+function albumFile(id: string, needToastNotification: string[]): AlbumFile {
+  const fields = { id, name: `${id}.png`, uploadBy: "x", extension: "png", sizeKo: 1, viewBy: [], url: "u" };
+  return { dateCreate: Timestamp.now(), ...fields, comments: [], needToastNotification };
+}
+
+async function run(thunk: ReturnType<typeof setMessageNotificationShownByUser>) {
+  const store = createStore();
+  await thunk(store.dispatch, store.getState);
+}
+
+describe("notice write-backs", () => {
+  it("clear every flag of the mailbox and keep an item added meanwhile", async () => {
+    const me = await person();
+    const path = `mailbox/${me.email}`;
+    await me.platform.documents.set(path, asDoc({ user: me.email, items: [item("m1")] }));
+    installPlatform(
+      interleaved(me.platform, () =>
+        me.platform.documents.update(path, asDoc({ items: [item("m1"), item("m2")] })),
+      ),
+    );
+
+    await run(setMessageNotificationShownByUser());
+
+    const mailbox = (await me.platform.documents.get<Mailbox>(path)).data;
+    expect(mailbox?.items?.map((i) => [i.id, i.needToastNotification])).toEqual([
+      ["m1", false],
+      ["m2", false],
+    ]);
+    expect(me.alerts).toEqual([]);
+  });
+
+  it("take the user off an album's lists and keep a file another member added meanwhile", async () => {
+    const [me, anne] = [await person(), await person()];
+    const path = "sharedFolder/album1";
+    const album = (files: AlbumFile[]) =>
+      asDoc({
+        creator: anne.email,
+        creatorName: "Anne",
+        id: "album1",
+        files,
+        users: [me.email, anne.email],
+        name: "A",
+        dateCreate: Timestamp.now(),
+      });
+    await anne.platform.documents.set(path, album([albumFile("f1", [me.email, "carol"])]));
+    const seen = (await me.platform.documents.get<Album>(path)).data as Album;
+    const added = [albumFile("f2", [me.email]), albumFile("f1", [me.email, "carol"])];
+    installPlatform(
+      interleaved(me.platform, () => anne.platform.documents.update(path, asDoc({ files: added }))),
+    );
+
+    await run(setFolderNotificationShownByUser(seen, me.email));
+
+    const stored = (await me.platform.documents.get<Album>(path)).data;
+    expect(stored?.files.map((f) => [f.id, f.needToastNotification])).toEqual([
+      ["f2", []],
+      ["f1", ["carol"]],
+    ]);
+    expect(me.alerts).toEqual([]);
+  });
+});
