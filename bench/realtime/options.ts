@@ -1,0 +1,60 @@
+// The sizes of every scenario, full and --quick (a smoke run well under a minute), and the command line.
+
+import { parseArgs } from "node:util";
+
+export const SCENARIOS = ["fanout", "capacity", "contention", "throughput", "crash"] as const;
+export type ScenarioName = (typeof SCENARIOS)[number];
+
+export interface Sizes {
+  fanout: { listeners: number; accounts: number; processes: number; seconds: number; perSecond: number };
+  capacity: { listeners: number; accounts: number; processes: number; broadcasts: number; gapMs: number };
+  contention: { clients: number; increments: number };
+  throughput: { concurrency: number[]; warmupMs: number; measureMs: number; processes: number };
+  crash: { kills: number; concurrency: number; processes: number; writeMinMs: number; writeMaxMs: number };
+}
+
+const FULL: Sizes = {
+  fanout: { listeners: 500, accounts: 50, processes: 4, seconds: 60, perSecond: 2 },
+  capacity: { listeners: 5000, accounts: 50, processes: 8, broadcasts: 10, gapMs: 1000 },
+  contention: { clients: 20, increments: 50 },
+  throughput: { concurrency: [1, 50], warmupMs: 1500, measureMs: 10_000, processes: 5 },
+  crash: { kills: 20, concurrency: 50, processes: 5, writeMinMs: 300, writeMaxMs: 900 },
+};
+
+const QUICK: Sizes = {
+  fanout: { listeners: 50, accounts: 5, processes: 2, seconds: 4, perSecond: 2 },
+  capacity: { listeners: 300, accounts: 5, processes: 2, broadcasts: 3, gapMs: 300 },
+  contention: { clients: 5, increments: 10 },
+  throughput: { concurrency: [1, 10], warmupMs: 300, measureMs: 1500, processes: 2 },
+  crash: { kills: 3, concurrency: 10, processes: 2, writeMinMs: 200, writeMaxMs: 400 },
+};
+
+export interface Options {
+  quick: boolean;
+  only: ScenarioName[];
+  /** CPU-profile the backend processes and show where their time went. */
+  profile: boolean;
+  sizes: Sizes;
+}
+
+export function readOptions(argv: string[]): Options {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      quick: { type: "boolean", default: false },
+      only: { type: "string" },
+      profile: { type: "boolean", default: false },
+    },
+  });
+  const only = values.only ? values.only.split(",").map((name) => name.trim()) : [...SCENARIOS];
+  const unknown = only.filter((name) => !(SCENARIOS as readonly string[]).includes(name));
+  if (unknown.length > 0) {
+    throw new Error(`Unknown scenario ${unknown.join(", ")}; choose among ${SCENARIOS.join(", ")}.`);
+  }
+  return {
+    quick: values.quick,
+    only: only as ScenarioName[],
+    profile: values.profile,
+    sizes: values.quick ? QUICK : FULL,
+  };
+}

@@ -1,0 +1,78 @@
+// One embedded backend in its own process, so that the load generators never share its event loop.
+// Besides the server it keeps two probes the driver asks for: how long each store commit takes (the
+// SQLite transaction plus the synchronous hand-over of every snapshot to the sockets) and the delay of
+// its event loop.
+
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { createServer } from "../../server/app";
+import { childConfig, serveCalls } from "./rpc";
+import { summarize } from "./stats";
+
+export interface ServerProcessConfig {
+  dataDir: string;
+  synchronous: "NORMAL" | "FULL";
+  /** 0: any free port. */
+  port: number;
+}
+
+export interface ServerReady {
+  url: string;
+  port: number;
+}
+
+const HUGE = 1_000_000_000;
+const MAX_SAMPLES = 200_000;
+
+const config = childConfig<ServerProcessConfig>();
+const server = await createServer({
+  dataDir: config.dataDir,
+  mode: "test",
+  quiet: true,
+  synchronous: config.synchronous,
+  limits: { smsPerNumberPerHour: HUGE, authRequestsPerMinute: HUGE, passwordFailures: HUGE },
+});
+const url = await server.listen(config.port, "127.0.0.1");
+
+// The routes call store.commit through the shared object, so wrapping it here times every commit.
+const { store } = server.backend;
+const commit = store.commit.bind(store);
+let commitMs: number[] = [];
+store.commit = (actor, writes, reads) => {
+  const start = performance.now();
+  try {
+    return commit(actor, writes, reads);
+  } finally {
+    if (commitMs.length < MAX_SAMPLES) commitMs.push(performance.now() - start);
+  }
+};
+
+// The histogram holds whole timer intervals; their set length is taken off to leave the delay.
+const LOOP_RESOLUTION_MS = 1;
+const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+const beyondTimer = (nanoseconds: number) => Math.max(0, nanoseconds / 1e6 - LOOP_RESOLUTION_MS);
+loopDelay.enable();
+
+const handlers = {
+  /** Per-commit times and event-loop delay since the last reset, in ms. */
+  probes: (params: { reset: boolean }) => {
+    const result = {
+      commits: summarize(commitMs),
+      loopDelayP99: beyondTimer(loopDelay.percentile(99)),
+      loopDelayMax: beyondTimer(loopDelay.max),
+      connections: server.backend.hub.connectionCount(),
+    };
+    if (params.reset) {
+      commitMs = [];
+      loopDelay.reset();
+    }
+    return result;
+  },
+  close: async (_params: null) => {
+    await server.close();
+    setImmediate(() => process.exit(0));
+  },
+};
+
+export type ServerApi = typeof handlers;
+
+serveCalls(handlers, { url, port: Number(new URL(url).port) } satisfies ServerReady);
