@@ -1,16 +1,20 @@
-// "Mailbox-sendMessageToMailbox": adds an item (a missed call, mostly) to another user's mailbox. Only the
-// people of a call room may do this to each other, and only in the name of someone in that room.
+// "Mailbox-sendMessageToMailbox": adds an item to another user's mailbox. The people of a call room may do
+// this to each other in the name of someone in that room (missed calls); a contact may leave its own video
+// message, which takes the place of its missed call of the room it answers. Senders never read the mailbox:
+// its messages are its owner's alone, so the backend places the item.
 
 import {
   isWireTimestamp,
   type WireData,
   type WireTimestamp,
+  type WireValue,
   wireTimestamp,
   wireTimestampFromMillis,
 } from "../../shared-model/wire";
 import type { DocumentStore, Principal } from "../context";
 import { ApiError } from "../errors";
 import { hasControlCharacter } from "../files/paths";
+import { areContacts } from "../rules/files";
 import { type CallableFunction, objectWith } from "./callable";
 import { asFunctionsError, functionsError, functionsInvalidArgument } from "./errors";
 
@@ -109,15 +113,54 @@ function sharedRoomPeople(store: DocumentStore, caller: string, userTo: string):
   return people;
 }
 
-/** Appends the item with a version check, so that a change made meanwhile is never overwritten. */
-function appendToMailbox(store: DocumentStore, userTo: string, item: WireData): void {
+/** A video message in the caller's own name to one of its contacts. */
+function isOwnMessageToContact(store: DocumentStore, caller: Principal, userTo: string, item: WireData) {
+  return (
+    item.type === "MessageVideo" &&
+    item.fromUser === caller.identity &&
+    areContacts(store, caller.identity, userTo)
+  );
+}
+
+/** The call a video message answers, and who answers it. */
+export interface Answering {
+  room: string;
+  caller: string;
+}
+
+const isMap = (value: WireValue | undefined): value is WireData =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * The items with the new one placed: a video message answering a call takes the place of the caller's
+ * first missed call of that room (keeping its date, sender, viewed and notice flags); else it comes last.
+ */
+export function placeItem(items: WireValue[], item: WireData, answering?: Answering): WireValue[] {
+  if (answering && item.type === "MessageVideo") {
+    const index = items.findIndex(
+      (was) =>
+        isMap(was) &&
+        was.type === "MissingCall" &&
+        was.idVisoCall === answering.room &&
+        was.fromUser === answering.caller,
+    );
+    const was = items[index];
+    if (isMap(was)) {
+      const { sizeKo, urlFile, id } = item;
+      return items.with(index, { ...was, type: "MessageVideo", sizeKo, urlFile, id } as WireData);
+    }
+  }
+  return [...items, item];
+}
+
+/** Places the item with a version check, so that a change made meanwhile is never overwritten. */
+function appendToMailbox(store: DocumentStore, userTo: string, item: WireData, answering?: Answering): void {
   const path = `mailbox/${userTo}`;
   for (let attempt = 1; ; attempt++) {
     const current = store.get(path);
     const items = Array.isArray(current?.data.items) ? current.data.items : [];
-    const data: WireData = current
-      ? { ...current.data, items: [...items, item] }
-      : { user: userTo, items: [item] };
+    const placed = placeItem(items, item, answering);
+    const data: WireData = current ? { ...current.data, items: placed } : { user: userTo, items: placed };
     try {
       store.commit("system", [{ op: "set", path, data }], [{ path, version: current?.version ?? 0 }]);
       return;
@@ -129,17 +172,23 @@ function appendToMailbox(store: DocumentStore, userTo: string, item: WireData): 
 }
 
 export function sendMessageToMailbox(store: DocumentStore, caller: Principal, data: unknown, nowMs: number) {
-  const { userTo, message } = objectWith(data, ["userTo", "message"]);
+  const { userTo, message, idVisoCall } = objectWith(data, ["userTo", "message"], ["idVisoCall"]);
   if (!isDocumentId(userTo)) throw functionsInvalidArgument("userTo must be a user's identity.");
+  if (idVisoCall !== undefined && !isDocumentId(idVisoCall)) {
+    throw functionsInvalidArgument("idVisoCall must be a call room's id.");
+  }
   const item = mailboxItemOf(message, nowMs);
-  const people = sharedRoomPeople(store, caller.identity, userTo);
-  if (people.size === 0) {
-    throw functionsError(403, "permission-denied", "You share no call with this user.");
+  if (!isOwnMessageToContact(store, caller, userTo, item)) {
+    const people = sharedRoomPeople(store, caller.identity, userTo);
+    if (people.size === 0) {
+      throw functionsError(403, "permission-denied", "You share no call with this user.");
+    }
+    if (!people.has(item.fromUser as string)) {
+      throw functionsError(403, "permission-denied", "The message must come from someone of the call.");
+    }
   }
-  if (!people.has(item.fromUser as string)) {
-    throw functionsError(403, "permission-denied", "The message must come from someone of the call.");
-  }
-  appendToMailbox(store, userTo, item);
+  const answering = idVisoCall === undefined ? undefined : { room: idVisoCall, caller: caller.identity };
+  appendToMailbox(store, userTo, item, answering);
   return { success: true };
 }
 

@@ -3,7 +3,15 @@
 
 import type { Timestamp } from "../platform/ports";
 
-export type ParticipantState = "Waiting" | "Accepted" | "Refused" | "Completed";
+/** Where one participant of a call stands; stored as its text. */
+export const ParticipantState = {
+  Waiting: "Waiting",
+  Accepted: "Accepted",
+  Refused: "Refused",
+  Completed: "Completed",
+} as const;
+
+export type ParticipantState = (typeof ParticipantState)[keyof typeof ParticipantState];
 
 export interface ParticipantEntry {
   email: string;
@@ -23,7 +31,13 @@ export interface VisioCallRoom {
   isEmergencyCall: boolean;
 }
 
-export type MailboxItemType = "MessageVideo" | "MissingCall";
+/** What a mailbox item holds: a video message or a missed call. */
+export const MailboxItemType = {
+  MessageVideo: "MessageVideo",
+  MissingCall: "MissingCall",
+} as const;
+
+export type MailboxItemType = (typeof MailboxItemType)[keyof typeof MailboxItemType];
 
 export interface MailboxItem {
   date: Timestamp;

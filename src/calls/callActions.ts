@@ -1,0 +1,24 @@
+// The call actions that screens bind.
+
+import type { ParticipantState } from "../core/documents";
+import { setLoading } from "../core/store/actions";
+import type { Thunk } from "../core/store/types";
+import { acceptOrRefuseCallFirestore, startVisioCall } from "./callRequests";
+
+export { setLoading, setLoadingCall, setVisioCallData } from "../core/store/actions";
+
+/** Opens a call with the loading flag up meanwhile; a failure leaves the flag up and reaches the caller. */
+export const startCall =
+  (callerEmail: string, invitedEmails: string[], isEmergencyCall = false): Thunk =>
+  async (dispatch) => {
+    dispatch(setLoading(true));
+    await startVisioCall(callerEmail, invitedEmails, isEmergencyCall);
+    dispatch(setLoading(false));
+  };
+
+/** Moves the user's answer in the room; the room listener brings the result into the state. */
+export const acceptOrRefuseCall =
+  (roomId: string, email: string, state: ParticipantState, closeOthers = false): Thunk =>
+  async () => {
+    await acceptOrRefuseCallFirestore(roomId, email, state, closeOthers);
+  };

@@ -1,0 +1,104 @@
+// The two requests that write call rooms: the caller opens one, each participant moves its own answer
+// (and, hanging up while others still ring, closes the room for them).
+
+import { toDocData } from "../backend/records";
+import { getUserRequest } from "../backend/userRequests";
+import { type ParticipantEntry, ParticipantState, type VisioCallRoom } from "../core/documents";
+import { generateId } from "../core/ids";
+import { missedCallItem } from "../mailbox/items";
+import { sendMessageToMailboxRequest } from "../mailbox/mailboxRequests";
+import { platform } from "../platform";
+import { portError, Timestamp } from "../platform/ports";
+import { callPushMessage, sendCallPush } from "./callPush";
+import { answeredStates, waitingOthers } from "./participants";
+import { callRoomName } from "./roomName";
+
+/** A room as stored: its id is the document's, never a field. */
+export type StoredRoom = Omit<VisioCallRoom, "id">;
+
+export function roomPath(roomId: string): string {
+  if (roomId === "" || roomId.includes("/")) {
+    throw portError("invalid-argument", `"${roomId}" cannot name a call room.`);
+  }
+  return `visioCalls/${roomId}`;
+}
+
+/**
+ * Opens a room with the caller Accepted and every invited user found Waiting, in the order given, and
+ * rings each one that has a device. Users are read one after the other; a failed read ends the call
+ * before anything is written, a failed room write is only logged.
+ */
+export async function startVisioCall(
+  callerEmail: string,
+  invitedEmails: string[],
+  isEmergencyCall = false,
+): Promise<void> {
+  const { documents, push } = platform();
+  const id = generateId();
+  const caller = await getUserRequest(callerEmail);
+  const participantStates: ParticipantEntry[] = [{ email: callerEmail, state: ParticipantState.Accepted }];
+  const firstNames = [caller?.firstName ?? ""];
+  const participantEmails = [callerEmail];
+  for (const invited of invitedEmails) {
+    // One entry per person: the rules hold a room to one state each, and nobody calls themself.
+    if (participantEmails.includes(invited)) continue;
+    const user = await getUserRequest(invited);
+    if (!user) continue;
+    if (user.pushToken) sendCallPush(push, callPushMessage(caller, user.pushToken));
+    participantStates.push({ email: user.email, state: ParticipantState.Waiting });
+    firstNames.push(user.firstName);
+    participantEmails.push(user.email);
+  }
+  const room: StoredRoom = {
+    c_active: true,
+    creator: callerEmail,
+    dateCreate: Timestamp.now(),
+    roomName: callRoomName(firstNames),
+    roomPassword: generateId(),
+    participantEmails,
+    participantStates,
+    isEmergencyCall,
+  };
+  try {
+    await documents.set(roomPath(id), toDocData(room));
+  } catch (error) {
+    console.error("startVisioCall error", error);
+  }
+}
+
+/**
+ * Sets the participant's state; with close-others every other entry becomes Completed, and each one still
+ * Waiting first gets a missed call in its mailbox, one after the other. A failed mailbox call stops there:
+ * the room is then not written. Nothing happens for a missing room or without a signed-in account.
+ *
+ * The missed calls go out before the room is written and outside its transaction, so that a retry of the
+ * transaction never sends one twice. The room itself is read and written in one transaction: two
+ * participants answering at once both keep their answer. The write is not waited for.
+ */
+export async function acceptOrRefuseCallFirestore(
+  roomId: string,
+  email: string,
+  state: ParticipantState,
+  closeOthers = false,
+): Promise<void> {
+  const { auth, documents, functions } = platform();
+  if (!auth.currentUser()) return;
+  const path = roomPath(roomId);
+  const snap = await documents.get<StoredRoom>(path);
+  if (!snap.exists || !snap.data) return;
+  if (closeOthers) {
+    for (const callee of waitingOthers(snap.data.participantStates, email)) {
+      // The platform read at the start: the one this participant acts on.
+      await sendMessageToMailboxRequest(callee, missedCallItem(snap.data.creator), functions);
+    }
+  }
+  documents
+    .transaction(async (tx) => {
+      const current = await tx.get<StoredRoom>(path);
+      if (!current.exists || !current.data) return;
+      const room = current.data;
+      const participantStates = answeredStates(room.participantStates, email, state, closeOthers);
+      tx.set(path, toDocData({ ...room, participantStates }));
+    })
+    .catch((error: unknown) => console.error("acceptOrRefuseCallFirestore error", error));
+}

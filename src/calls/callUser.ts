@@ -1,0 +1,32 @@
+// The call procedure behind every "call" control: open the room, note the caller's activity, then show
+// the call page, which waits for the room listener to bring the room.
+
+import { errorJson } from "../backend/records";
+import { platform } from "../platform";
+
+export const CALL_PAGE = "/tabs/conference/video";
+
+/** What a bound screen holds: its identity and the two bound actions, each handing back its completion. */
+export interface CallUserInputs {
+  currentUserEmail?: string;
+  startCall(callerEmail: string, invitedEmails: string[], isEmergencyCall?: boolean): Promise<unknown>;
+  updateLastActivity(): Promise<unknown>;
+}
+
+/** Any failure is shown in a blocking alert and the call page is not opened. */
+export async function callUser(
+  inputs: CallUserInputs,
+  emails: string[],
+  isEmergencyCall: boolean,
+  navigate: (path: string) => void,
+): Promise<void> {
+  try {
+    if (inputs.currentUserEmail) {
+      await inputs.startCall(inputs.currentUserEmail, emails, isEmergencyCall);
+      await inputs.updateLastActivity();
+    }
+    navigate(CALL_PAGE);
+  } catch (error) {
+    await platform().alerts.alert(`Exception userItems>callUser(): ${errorJson(error)}`);
+  }
+}

@@ -1,0 +1,39 @@
+// The two kinds of mailbox items as they are made, fields in the order the mailbox stores them.
+
+import { type MailboxItem, MailboxItemType } from "../core/documents";
+import { generateId } from "../core/ids";
+import { Timestamp } from "../platform/ports";
+
+/** A missed call of a room, in the name of the room's creator; it carries no reference to the room. */
+export function missedCallItem(creator: string, now: Timestamp = Timestamp.now()): MailboxItem {
+  return {
+    date: now,
+    fromUser: creator,
+    urlFile: "",
+    viewed: false,
+    id: generateId(),
+    sizeKo: 0,
+    needToastNotification: true,
+    type: MailboxItemType.MissingCall,
+  };
+}
+
+/** A new video message; `id` is the stored file's name without extension. */
+export function videoMessageItem(
+  fromUser: string,
+  urlFile: string,
+  id: string,
+  sizeBytes: number,
+  now: Timestamp = Timestamp.now(),
+): MailboxItem {
+  return {
+    date: now,
+    fromUser,
+    urlFile,
+    viewed: false,
+    id,
+    sizeKo: sizeBytes / 1000,
+    needToastNotification: true,
+    type: MailboxItemType.MessageVideo,
+  };
+}
