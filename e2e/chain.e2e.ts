@@ -17,8 +17,7 @@ test("a change made in one browser reaches another browser live", async ({ openP
   const bob = `bob.${suffix}@example.fr`;
   const [first, second] = [await openPerson(), await openPerson()];
 
-  await expect(first.page.getByRole("heading", { name: "Bienvenue sur Orvanne" })).toBeVisible();
-  await expect(first.page.getByTestId("session")).toHaveText("Vous n'êtes pas connecté.");
+  await expect(first.page).toHaveURL(/\/login$/);
 
   await first.page.evaluate(async (email) => {
     const { auth, documents } = window.orvannePlatform;
@@ -51,7 +50,8 @@ test("a change made in one browser reaches another browser live", async ({ openP
   }, alice);
   await expect.poll(() => second.page.evaluate(() => window.seenNames)).toEqual(["Alice", "Alicia"]);
 
-  // The session survives a reload: the stored session is restored before the first render.
-  await first.page.reload();
-  await expect(first.page.getByTestId("session")).toHaveText("Vous êtes connecté.");
+  // The session survives a reload: it is restored before the first render, so "/" leads a signed-in
+  // user to the contacts route rather than to the login page.
+  await first.page.goto("/");
+  await expect(first.page).toHaveURL(/\/tabs\/contacts$/);
 });

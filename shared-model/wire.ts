@@ -96,7 +96,8 @@ export type ClientMessage =
   | { t: "unlisten"; id: number }
   | { t: "push.register"; token?: string }
   | { t: "push.unregister" }
-  | { t: "ping" };
+  | { t: "ping" }
+  | ConferenceClientMessage;
 
 export type ServerMessage =
   | { t: "auth"; ok: true; uid: string }
@@ -110,4 +111,49 @@ export type ServerMessage =
   | { t: "push.registration"; value: string }
   | { t: "push"; data: WireData }
   | { t: "pong" }
-  | { t: "error"; code: string; message: string };
+  | { t: "error"; code: string; message: string }
+  | ConferenceServerMessage;
+
+// Conference signalling for the browsers' WebRTC mesh, on the same socket and session.
+
+/** What one browser hands another through the backend; the backend checks the shape and relays it. */
+export type ConferenceSignal =
+  | { description: { type: "offer" | "answer"; sdp: string } }
+  | {
+      candidate: {
+        candidate: string;
+        sdpMid: string | null;
+        sdpMLineIndex: number | null;
+        usernameFragment: string | null;
+      };
+    };
+
+export type ConferenceRole = "moderator" | "participant";
+
+export interface ConferenceMember {
+  /** Made by the backend for this membership; a rejoin gets a new one. */
+  id: string;
+  displayName: string;
+  /** The signed-in identity behind the member, as the backend knows it. */
+  identity: string;
+}
+
+export type ConferenceClientMessage =
+  | { t: "conf.join"; room: string; displayName: string; password?: string }
+  /** The moderator locks the room ("" unlocks it). */
+  | { t: "conf.password"; password: string }
+  | { t: "conf.signal"; to: string; signal: ConferenceSignal }
+  | { t: "conf.leave" };
+
+export type ConferenceServerMessage =
+  | { t: "conf.joined"; room: string; id: string; role: ConferenceRole; members: ConferenceMember[] }
+  | { t: "conf.refused"; room: string; code: string; message: string }
+  | { t: "conf.memberJoined"; member: ConferenceMember }
+  | { t: "conf.memberLeft"; id: string }
+  | { t: "conf.role"; role: ConferenceRole }
+  | { t: "conf.signal"; from: string; signal: ConferenceSignal }
+  | { t: "conf.error"; code: string; message: string };
+
+export const isConferenceMessage = <M extends { t: string }>(
+  message: M,
+): message is Extract<M, { t: `conf.${string}` }> => message.t.startsWith("conf.");

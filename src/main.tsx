@@ -9,11 +9,13 @@ import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/display.css";
 
-import { IonApp, setupIonicReact } from "@ionic/react";
+import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installSettings } from "./core/deployment";
-import { WelcomePage } from "./core/WelcomePage";
+import { AppRoot } from "./core/shell/AppRoot";
+import { StoreProvider } from "./core/store/StoreProvider";
+import { createStore } from "./core/store/store";
 import { installPlatform } from "./platform";
 import { createBrowserPlatform } from "./platform/browser";
 import { loadSettings } from "./platform/settings";
@@ -25,17 +27,21 @@ async function boot(): Promise<void> {
   installSettings(settings);
   const platform = createBrowserPlatform(settings);
   installPlatform(platform);
+  const store = createStore();
   if (settings.exposePlatformForTests) {
-    (window as unknown as { orvannePlatform: unknown }).orvannePlatform = platform;
+    Object.assign(window as unknown as Record<string, unknown>, {
+      orvannePlatform: platform,
+      orvanneStore: store,
+    });
   }
   await platform.auth.ready();
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
   createRoot(root).render(
     <StrictMode>
-      <IonApp>
-        <WelcomePage />
-      </IonApp>
+      <StoreProvider store={store}>
+        <AppRoot />
+      </StoreProvider>
     </StrictMode>,
   );
 }

@@ -1,10 +1,15 @@
 // The accounts table: one row per e-mail or phone account, with its identity and its password hash.
+// Accounts looked up by uid (the token check does it on every request) are kept in memory; a row changes
+// only through setPasswordHash below, which forgets it.
 
 import crypto from "node:crypto";
 import type { Account } from "../context";
 import type { Db } from "../db";
 import { authErrors } from "./errors";
 import { identityOf } from "./identity";
+import { createMemo } from "./memo";
+
+const MAX_REMEMBERED_ACCOUNTS = 20_000;
 
 interface AccountRow {
   uid: string;
@@ -53,6 +58,15 @@ export function createAccounts(db: Db, now: () => number): Accounts {
     const row = statement.get(value);
     return row ? fromRow(row) : null;
   };
+  const remembered = createMemo<Account>(MAX_REMEMBERED_ACCOUNTS);
+  // Callers get their own copy, so that none can change what the next one reads.
+  const accountByUid = (uid: string): Account | null => {
+    const known = remembered.get(uid);
+    if (known) return { ...known };
+    const account = one(byUid, uid);
+    if (account) remembered.set(uid, { ...account });
+    return account;
+  };
   const add = (email: string | null, phoneNumber: string | null, passwordHash: string | null): Account => {
     const account: Account = {
       uid: crypto.randomUUID(),
@@ -66,7 +80,7 @@ export function createAccounts(db: Db, now: () => number): Accounts {
   };
 
   return {
-    byUid: (uid) => one(byUid, uid),
+    byUid: accountByUid,
     byEmail: (email) => one(byEmail, email),
     byPhone: (phoneNumber) => one(byPhone, phoneNumber),
     byIdentity: (identity) => one(byIdentity, identity),
@@ -83,6 +97,7 @@ export function createAccounts(db: Db, now: () => number): Accounts {
     },
     addPhone: (phoneNumber) => add(null, phoneNumber, null),
     setPasswordHash(uid, passwordHash) {
+      remembered.delete(uid);
       updateHash.run(passwordHash, uid);
     },
   };

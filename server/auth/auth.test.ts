@@ -374,6 +374,9 @@ describe("sessions", () => {
     expect((await refusal(ts.post("/api/auth/refresh", { refreshToken: elsewhere.refreshToken }))).code).toBe(
       "auth/invalid-refresh-token",
     );
+    expect(() => auth().verifyIdToken(elsewhere.idToken)).toThrow(
+      expect.objectContaining({ code: "auth/invalid-id-token" }),
+    );
     expect((await refusal(signIn(email))).code).toBe("auth/invalid-credential");
     expect((await signIn(email, "nouveau-secret")).uid).toBe(current.uid);
   });

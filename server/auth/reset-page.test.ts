@@ -29,6 +29,8 @@ const oobOf = (link: string) => new URL(link).searchParams.get("oob") ?? "";
 describe("password reset", () => {
   it("mails a French link to the outbox; the page sets the password once and ends the sessions", async () => {
     const session = await ts.signUp("mamie@example.fr");
+    const auth = ts.server.backend.auth;
+    expect(auth.verifyIdToken(session.idToken).uid).toBe(session.uid);
     const link = await resetLink("  Mamie@Example.FR ");
     expect(link.startsWith(`${ts.url}/reset-password?oob=`)).toBe(true);
     const [mail] = ts.server.backend.outbox.list("mamie@example.fr");
@@ -71,6 +73,9 @@ describe("password reset", () => {
     await expect(ts.post("/api/auth/refresh", { refreshToken: session.refreshToken })).rejects.toMatchObject({
       code: "auth/invalid-refresh-token",
     });
+    expect(() => auth.verifyIdToken(session.idToken)).toThrow(
+      expect.objectContaining({ code: "auth/invalid-id-token" }),
+    );
 
     for (const response of [
       await postForm({ oob: oobOf(link), password: "encore-un-autre" }),

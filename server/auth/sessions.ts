@@ -1,12 +1,16 @@
 // Refresh sessions and the idTokens issued for them. A refresh token is 32 random bytes, kept only as its
 // SHA-256 hash; an idToken names its session, so ending the session also voids its tokens.
+// The token check runs on every request, so the live sessions it has seen are kept in memory; every way a
+// session ends goes through end or endAllOf below, which forget it before anything else can ask.
 
 import crypto from "node:crypto";
 import type { Db } from "../db";
 import { authErrors } from "./errors";
+import { createMemo } from "./memo";
 import { checkToken, signToken, type TokenClaims } from "./tokens";
 
 export const ID_TOKEN_LIFETIME_SECONDS = 60 * 60;
+const MAX_REMEMBERED_SESSIONS = 20_000;
 
 export interface SessionRecord {
   id: string;
@@ -60,9 +64,24 @@ export function createSessions(db: Db, key: Buffer, now: () => number): Sessions
     "SELECT id, uid, auth_time FROM auth_sessions WHERE uid = ?",
   );
 
+  /** Session id → its account, for sessions known to be live. */
+  const live = createMemo<string>(MAX_REMEMBERED_SESSIONS);
+  const ownerOf = (sessionId: string): string | null => {
+    const known = live.get(sessionId);
+    if (known !== undefined) return known;
+    const row = byId.get(sessionId);
+    if (row) live.set(sessionId, row.uid);
+    return row?.uid ?? null;
+  };
+
+  // Forgetting before deleting: should the surrounding transaction roll back, the session is only read
+  // again from the table.
   const endAllOf = db.transaction((uid: string, keepSessionId?: string) => {
     const ended = ofAccount.all(uid).filter((row) => row.id !== keepSessionId);
-    for (const row of ended) remove.run(row.id);
+    for (const row of ended) {
+      live.delete(row.id);
+      remove.run(row.id);
+    }
     return ended.map(fromRow);
   });
 
@@ -89,6 +108,7 @@ export function createSessions(db: Db, key: Buffer, now: () => number): Sessions
     },
     end(sessionId) {
       const row = byId.get(sessionId);
+      live.delete(sessionId);
       if (!row) return null;
       remove.run(sessionId);
       return fromRow(row);
@@ -108,8 +128,7 @@ export function createSessions(db: Db, key: Buffer, now: () => number): Sessions
       const check = checkToken(key, idToken, seconds());
       if (!check.ok)
         throw check.reason === "expired" ? authErrors.idTokenExpired() : authErrors.invalidIdToken();
-      const row = byId.get(check.claims.sid);
-      if (!row || row.uid !== check.claims.uid) throw authErrors.invalidIdToken();
+      if (ownerOf(check.claims.sid) !== check.claims.uid) throw authErrors.invalidIdToken();
       return check.claims;
     },
   };

@@ -1,6 +1,7 @@
 // The realtime protocol through raw sockets against a real server. Commits are made with the server's
-// own store (as "system") unless the rules are the point; the store tells the hub synchronously, so
-// a drain() after a commit sees every snapshot that commit caused.
+// own store (as "system") unless the rules are the point; the hub settles a commit's snapshots during
+// the commit and answers a socket only after what it owes that socket, so a drain() after a commit sees
+// every snapshot that commit caused.
 
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

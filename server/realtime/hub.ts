@@ -1,8 +1,9 @@
 // The realtime hub: every socket of /api/ws, its session, listeners and push token. A commit is turned
 // into snapshots right away: each changed document is serialized once, each distinct query matched
-// once, and only the read rule is asked per subscriber.
+// once, and only the read rule is asked per subscriber. The snapshots are then written to the sockets
+// just after the commit returns (see delivery.ts), each socket's in commit order.
 
-import type { RawData, WebSocket } from "ws";
+import type { RawData } from "ws";
 import type { WireData } from "../../shared-model/wire";
 import type {
   AuthService,
@@ -16,6 +17,8 @@ import { matchesWhere } from "../documents/match";
 import { checkCollection, checkWhere, parsePath } from "../documents/values";
 import { ApiError } from "../errors";
 import { canRead } from "../rules/documents";
+import { createDelivery, type Peer } from "./delivery";
+import { type Outgoing, outgoing } from "./frames";
 import { type Listener as AnyListener, createListenerIndex } from "./listeners";
 import { encode, type IncomingMessage, readMessage } from "./messages";
 
@@ -30,12 +33,9 @@ export interface HubDeps {
 
 const DEFAULT_IDLE_MS = 60_000;
 const MAX_LISTENERS_PER_SOCKET = 2000;
-/** A client this far behind is dropped; it reconnects and starts again from fresh snapshots. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const CLOSE_SESSION_ENDED = 4001;
 
-interface Client {
-  socket: WebSocket;
+interface Client extends Peer {
   principal: Principal | null;
   listeners: Map<number, Listener>;
   pushToken: string | null;
@@ -54,21 +54,13 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   const byUid = new Map<string, Set<Client>>();
   const byPushToken = new Map<string, Set<Client>>();
   const index = createListenerIndex<Client>();
+  const delivery = createDelivery(log);
 
   // ------------------------------------------------------------------------------------ sending
 
-  function sendRaw(client: Client, data: string | Buffer): void {
-    const { socket } = client;
-    if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      log("[realtime] dropping a client that does not keep up");
-      socket.terminate();
-      return;
-    }
-    socket.send(data, { binary: false });
-  }
-
-  const send = (client: Client, message: Parameters<typeof encode>[0]) => sendRaw(client, encode(message));
+  /** Answers at once, behind whatever commit snapshots the client is still owed. */
+  const send = (client: Client, message: Parameters<typeof encode>[0]) =>
+    delivery.now(client, outgoing(encode(message)));
 
   function addToSet<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
     const set = map.get(key);
@@ -132,7 +124,8 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   /**
    * Each changed document is serialized once (present, or gone); a listener's snapshot is the list
    * of those pieces it gets, spliced after its id. Sockets that share listener id and pieces — the
-   * usual case for many clients on one document — share one buffer.
+   * usual case for many clients on one document — share one buffer. Who gets what is settled here,
+   * with the commit's data; only the writing waits.
    */
   function onCommit(event: CommitEvent): void {
     const { version } = event;
@@ -178,28 +171,29 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       }
     }
 
-    const buffers = new Map<string, Buffer>();
+    const messages = new Map<string, Outgoing>();
     const head = `{"t":"snapshot","v":${version},"id":`;
     for (const [listener, list] of perListener) {
-      const key = `${listener.id}:${list.join(",")}`;
-      let buffer = buffers.get(key);
-      if (!buffer) {
+      const key = list.length === 1 ? `${listener.id}:${list[0]}` : `${listener.id}:${list.join(",")}`;
+      let message = messages.get(key);
+      if (!message) {
         const body = list.map((piece) => pieces[piece]).join(",");
-        buffer = Buffer.from(`${head}${listener.id},"changes":[${body}]}`);
-        buffers.set(key, buffer);
+        message = outgoing(`${head}${listener.id},"changes":[${body}]}`);
+        messages.set(key, message);
       }
-      sendRaw(listener.subscriber, buffer);
+      delivery.later(listener.subscriber, message);
     }
 
     for (const listener of denied) {
       const client = listener.subscriber;
       stopListener(client, listener);
-      send(client, {
+      const refusal = encode({
         t: "listen.error",
         id: listener.id,
         code: "permission-denied",
         message: "Missing or insufficient permissions.",
       });
+      delivery.later(client, outgoing(refusal));
     }
   }
 
@@ -283,6 +277,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
 
   function forget(client: Client): void {
     if (!clients.delete(client)) return;
+    delivery.forget(client);
     for (const listener of client.listeners.values()) index.remove(listener);
     client.listeners.clear();
     if (client.principal) removeFromSet(byUid, client.principal.uid, client);
@@ -295,6 +290,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   const stopSessions = auth.onSessionEnded((uid, sessionId) => {
     for (const client of [...(byUid.get(uid) ?? [])]) {
       if (sessionId === null || client.principal?.sessionId === sessionId) {
+        delivery.flush(client);
         client.socket.close(CLOSE_SESSION_ENDED, "session ended");
         forget(client);
       }
@@ -318,6 +314,8 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     accept(socket) {
       const client: Client = {
         socket,
+        outbox: [],
+        waiting: false,
         principal: null,
         listeners: new Map(),
         pushToken: null,
@@ -334,11 +332,11 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     deliverPush(token, data) {
       const targets = byPushToken.get(token);
       if (!targets) return 0;
-      const message = Buffer.from(encode({ t: "push", data }));
+      const message = outgoing(encode({ t: "push", data }));
       let delivered = 0;
       for (const client of targets) {
         if (client.socket.readyState !== client.socket.OPEN) continue;
-        sendRaw(client, message);
+        delivery.now(client, message);
         delivered++;
       }
       return delivered;
@@ -349,9 +347,11 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       stopCommits();
       stopSessions();
       for (const client of [...clients]) {
+        delivery.flush(client);
         client.socket.close(1001, "server closing");
         forget(client);
       }
+      delivery.close();
     },
   };
 }

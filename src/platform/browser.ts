@@ -1,6 +1,10 @@
 // The platform of the application in a browser or a Capacitor web view, chosen from the settings.
 
 import { browserAlerts } from "./device/alerts";
+import { browserAppState } from "./device/appState";
+import { browserAudio } from "./device/audio";
+import { browserBackgroundTask } from "./device/backgroundTask";
+import { browserCamera } from "./device/camera";
 import { browserPlatformTests } from "./device/platform-tests";
 import { createBrowserStorage } from "./device/storage";
 import { createLocalPlatform } from "./local";
@@ -28,5 +32,9 @@ export function createBrowserPlatform(settings: Settings): Platform {
     storage,
     platformTests: browserPlatformTests(),
     alerts: browserAlerts(),
+    appState: browserAppState(),
+    audio: browserAudio(),
+    backgroundTask: browserBackgroundTask(),
+    camera: browserCamera(),
   };
 }

@@ -236,15 +236,26 @@ export interface AppStatePort {
   onChange(listener: (state: { isActive: boolean }) => void): Unsubscribe;
 }
 
+export interface AudioPlayerOptions {
+  loop: boolean;
+  /** Called when a sound that does not loop has played to its end. */
+  onEnded?: () => void;
+}
+
+/** One preloaded sound. */
+export interface AudioPlayerHandle {
+  /** Rejects when the platform refuses to play (file missing, autoplay refused). */
+  play(): Promise<void>;
+  pause(): void;
+  /** Back to the start, without playing. */
+  rewind(): void;
+  /** Pause and rewind. */
+  stop(): void;
+  release(): void;
+}
+
 export interface AudioPlayerPort {
-  create(
-    src: string,
-    options: { loop: boolean },
-  ): {
-    play(): Promise<void>;
-    stop(): void;
-    release(): void;
-  };
+  create(src: string, options: AudioPlayerOptions): AudioPlayerHandle;
 }
 
 export interface CameraPhoto {
@@ -252,8 +263,18 @@ export interface CameraPhoto {
   format: string;
 }
 
+export interface CameraOptions {
+  /** JPEG quality in percent; 90 when absent. */
+  quality?: number;
+}
+
+/** Failure codes of takePhoto: the user gave up, or the device has no usable camera or picture. */
+export const CAMERA_CANCELLED = "camera/cancelled";
+export const CAMERA_UNAVAILABLE = "camera/unavailable";
+
 export interface CameraPort {
-  takePhoto(source: "camera" | "library"): Promise<CameraPhoto>;
+  /** One photo; rejects with CAMERA_CANCELLED when the user cancels. */
+  takePhoto(source: "camera" | "library", options?: CameraOptions): Promise<CameraPhoto>;
 }
 
 export interface MediaFile {

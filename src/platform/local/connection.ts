@@ -8,7 +8,14 @@
 // refresh), pings so that a sleeping tablet notices a dead socket, and after every reconnect re-opens each
 // listener, which starts over with a fresh reset snapshot.
 
-import type { ClientMessage, ServerMessage, WireData, WireWhere } from "../../../shared-model/wire";
+import {
+  type ClientMessage,
+  isConferenceMessage,
+  type ServerMessage,
+  type WireData,
+  type WireWhere,
+} from "../../../shared-model/wire";
+import type { SignallingHandlers, SignallingLink } from "../conference/signalling";
 import { type PortError, portError, type Unsubscribe } from "../ports";
 import type { SessionAccess } from "./auth";
 import { type Backoff, backoffDelay } from "./backoff";
@@ -55,6 +62,8 @@ export interface Connection {
   /** Registers this device for pushes (and again after every reconnect) until sign-out. */
   registerPush(token: string | undefined): void;
   setPushEvents(events: PushEvents): void;
+  /** A conference signalling link on this socket; the socket stays open while a link is. */
+  openSignalling(handlers: SignallingHandlers): SignallingLink;
   /** Skips the current backoff wait. */
   retryNow(): void;
   /** Closes the socket for good; listeners end without a word, later ones fail with "cancelled". */
@@ -96,8 +105,32 @@ export function createConnection({
   const stateListeners = new Set<(state: ConnectionState) => void>();
   let push: { token: string | undefined } | null = null;
   let pushEvents: PushEvents | null = null;
+  const signalling = new Set<SignallingHandlers>();
 
-  const hasDemand = () => listeners.size > 0 || push !== null;
+  const hasDemand = () => listeners.size > 0 || push !== null || signalling.size > 0;
+
+  function tellSignalling(what: (handlers: SignallingHandlers) => void) {
+    for (const handlers of [...signalling]) {
+      try {
+        what(handlers);
+      } catch (error) {
+        console.error("[realtime] a signalling handler failed", error);
+      }
+    }
+  }
+
+  /** Signalling links end with the session: a conference is never carried over to another account. */
+  function endSignalling() {
+    const ended = [...signalling];
+    signalling.clear();
+    for (const handlers of ended) {
+      try {
+        handlers.lost(true);
+      } catch (error) {
+        console.error("[realtime] a signalling handler failed", error);
+      }
+    }
+  }
 
   function setState(next: ConnectionState) {
     if (state === next) return;
@@ -131,10 +164,12 @@ export function createConnection({
   /** Forgets the current socket without letting its close event count as a loss. */
   function detachSocket() {
     const old = socket;
+    const wasLive = authed;
     socket = null;
     authed = false;
     socketUid = null;
     stopSocketTimers();
+    if (wasLive) tellSignalling((handlers) => handlers.lost(false));
     if (!old) return;
     old.onopen = null;
     old.onmessage = null;
@@ -172,6 +207,7 @@ export function createConnection({
       push = null;
       pushEvents?.error(error);
     }
+    endSignalling();
   }
 
   function ensureOpen() {
@@ -235,6 +271,7 @@ export function createConnection({
     setState("live");
     for (const [id, entry] of listeners) send(listenMessage(id, entry.target));
     if (push) send(push.token ? { t: "push.register", token: push.token } : { t: "push.register" });
+    tellSignalling((handlers) => handlers.live());
     startPinging();
     const latest = session.peekToken();
     if (latest && latest !== sentToken) authenticate(latest);
@@ -246,6 +283,10 @@ export function createConnection({
   }
 
   function handle(message: ServerMessage) {
+    if (isConferenceMessage(message)) {
+      tellSignalling((handlers) => handlers.message(message));
+      return;
+    }
     switch (message.t) {
       case "auth":
         if (!message.ok) {
@@ -349,7 +390,7 @@ export function createConnection({
   session.onSession((current) => {
     if (closedForGood) return;
     if (!current) {
-      if (state !== "idle" || listeners.size > 0 || push) {
+      if (state !== "idle" || listeners.size > 0 || push || signalling.size > 0) {
         // The registration belonged to the account: it simply ends, it did not fail.
         push = null;
         failEveryListener(portError("unauthenticated", "Signed out: the listener has ended."));
@@ -399,6 +440,29 @@ export function createConnection({
     setPushEvents(events) {
       pushEvents = events;
     },
+    openSignalling(handlers) {
+      if (closedForGood) {
+        queueMicrotask(() => handlers.lost(true));
+        return { send: () => false, close: () => {} };
+      }
+      signalling.add(handlers);
+      if (authed) {
+        queueMicrotask(() => {
+          if (authed && signalling.has(handlers)) handlers.live();
+        });
+      }
+      ensureOpen();
+      return {
+        send(message) {
+          if (!authed || !signalling.has(handlers)) return false;
+          send(message);
+          return true;
+        },
+        close() {
+          if (signalling.delete(handlers)) maybeIdle();
+        },
+      };
+    },
     retryNow() {
       if (state !== "reconnecting" || !retryTimer) return;
       clearTimer(retryTimer);
@@ -410,6 +474,7 @@ export function createConnection({
       // Ended quietly, like a terminated client: nothing is waiting for an explanation any more.
       listeners.clear();
       push = null;
+      endSignalling();
       closedForGood = true;
       toIdle();
     },

@@ -1,6 +1,7 @@
 // The adapter for the embedded backend: HTTP for requests, one WebSocket for listeners and pushes. Every
 // outside dependency is handed in, so the same code runs in the browser and in Node (tests, benchmarks).
 
+import type { SignallingChannel } from "../conference/signalling";
 import type {
   AuthPort,
   DocumentsPort,
@@ -62,6 +63,8 @@ export interface LocalPlatform {
   functions: FunctionsPort;
   push: PushPort;
   connection: ConnectionControl;
+  /** Conference signalling on the same socket and session (the WebRTC mesh uses it). */
+  signalling: SignallingChannel;
   /** Closes the socket and stops every timer (tests, page teardown). */
   close(): void;
 }
@@ -104,6 +107,7 @@ export function createLocalPlatform(config: LocalPlatformConfig): LocalPlatform 
       onStateChange: connection.onStateChange,
       retryNow: connection.retryNow,
     },
+    signalling: { open: connection.openSignalling },
     close: connection.close,
   };
 }

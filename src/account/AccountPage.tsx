@@ -1,0 +1,213 @@
+// The signed-in user's own page: picture, name and identity, the picture change, the way to the profile,
+// password and options screens, and the sign-out.
+
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, useIonRouter } from "@ionic/react";
+import {
+  cameraOutline,
+  imagesOutline,
+  keyOutline,
+  logOutOutline,
+  personOutline,
+  settingsOutline,
+} from "ionicons/icons";
+import { useState } from "react";
+import { deploymentSettings } from "../core/deployment";
+import { LoadingOverlay } from "../core/LoadingOverlay";
+import type { ToastNotification } from "../core/notices";
+import { PageHeader } from "../core/shell/PageHeader";
+import { setToastNotification } from "../core/store/actions";
+import type { Completion } from "../core/store/bind";
+import { connect } from "../core/store/connect";
+import type { AppState } from "../core/store/state";
+import { setIsLoggedIn, setUsername } from "../core/store/thunks";
+import { isPhoneNumber } from "../core/validation";
+import { platform } from "../platform";
+import { CAMERA_UNAVAILABLE, type CameraPhoto, isPortError } from "../platform/ports";
+import { changeUserPicture } from "./changeUserPicture";
+import { LOGIN_PATH } from "./LoginPage";
+import { notice } from "./notices";
+import "./account.css";
+
+type PhotoSource = "camera" | "library";
+
+interface AccountPageViewProps {
+  username?: string;
+  firstName: string;
+  lastName: string;
+  userPicture: string;
+  setUsername: (username?: string) => Completion;
+  setIsLoggedIn: (loggedIn: boolean) => Completion;
+  uploadUserPicture: (identity: string, base64: string, format: string) => Completion;
+  setToastNotification: (toast?: ToastNotification) => Completion;
+}
+
+const UNAVAILABLE: Record<PhotoSource, string> = {
+  camera: "L'appareil photo n'est pas disponible.",
+  library: "Cette image ne peut pas être utilisée.",
+};
+
+function AccountPageView(props: AccountPageViewProps) {
+  const { username, firstName, lastName, userPicture } = props;
+  const router = useIonRouter();
+  const [choiceOpen, setChoiceOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // While the camera or the file picker is open, the choice must not pull the focus back into itself.
+  const [picking, setPicking] = useState(false);
+
+  const takePhoto = async (source: PhotoSource): Promise<CameraPhoto | null> => {
+    const camera = platform().camera;
+    if (!camera) {
+      void props.setToastNotification(notice(UNAVAILABLE[source], "danger"));
+      return null;
+    }
+    setPicking(true);
+    try {
+      return await camera.takePhoto(source, { quality: 90 });
+    } catch (error) {
+      // Cancelled: nothing happens and the choice stays open.
+      if (isPortError(error) && error.code === CAMERA_UNAVAILABLE) {
+        void props.setToastNotification(notice(UNAVAILABLE[source], "danger"));
+      }
+      return null;
+    } finally {
+      setPicking(false);
+    }
+  };
+
+  const changePicture = async (source: PhotoSource) => {
+    const photo = await takePhoto(source);
+    if (!photo) return;
+    setSaving(true);
+    setChoiceOpen(false);
+    if (username && photo.base64String) {
+      try {
+        await props.uploadUserPicture(username, photo.base64String, photo.format);
+      } catch {
+        // Reported by the upload itself.
+        setSaving(false);
+        return;
+      }
+    }
+    setSaving(false);
+    void props.setToastNotification(notice("Votre photo a été modifié avec succès", "success"));
+  };
+
+  const signOut = async () => {
+    await platform().auth.signOut();
+    await Promise.all([props.setIsLoggedIn(false), props.setUsername(undefined)]);
+    router.push(LOGIN_PATH, "none", "replace");
+  };
+
+  return (
+    <IonPage>
+      <PageHeader title="Mon compte" showCallBtn showMessageBtn />
+      <IonContent className="ion-padding">
+        {username && (
+          <div className="account-column">
+            <div className="account-card">
+              <img
+                id="user-picture"
+                className="account-picture"
+                src={userPicture}
+                alt={`${firstName} ${lastName}`.trim() || username}
+              />
+              <h2 className="account-heading">{`${firstName} ${lastName}`}</h2>
+              <p className="account-identity">{username}</p>
+            </div>
+            {saving ? (
+              <div className="account-saving">
+                <LoadingOverlay enable text="Sauvegarde de votre image" />
+              </div>
+            ) : (
+              <IonButton
+                className="account-button"
+                expand="block"
+                color="light"
+                onClick={() => setChoiceOpen(true)}
+              >
+                <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+                Photo
+              </IonButton>
+            )}
+            <IonButton className="account-button" expand="block" color="light" routerLink="/updateusername">
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+              Profil
+            </IonButton>
+            {!isPhoneNumber(username) && (
+              <IonButton className="account-button" expand="block" color="light" routerLink="/resetpassword">
+                <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
+                Mot de passe
+              </IonButton>
+            )}
+            <IonButton className="account-button" expand="block" color="light" routerLink="/options">
+              <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+              Options
+            </IonButton>
+            <IonButton
+              className="account-button"
+              expand="block"
+              color="medium"
+              onClick={() => void signOut()}
+            >
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              Se déconnecter
+            </IonButton>
+          </div>
+        )}
+        <IonModal
+          className="picture-choice"
+          isOpen={choiceOpen}
+          focusTrap={!picking}
+          onDidDismiss={() => setChoiceOpen(false)}
+          aria-labelledby="picture-choice-title"
+        >
+          <div className="picture-choice-body">
+            <h2 id="picture-choice-title" className="account-heading">
+              Sélectionner une photo
+            </h2>
+            <IonButton className="account-button" expand="block" onClick={() => void changePicture("camera")}>
+              <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+              Depuis l'appareil photo
+            </IonButton>
+            <IonButton
+              className="account-button"
+              expand="block"
+              onClick={() => void changePicture("library")}
+            >
+              <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
+              Depuis la galerie
+            </IonButton>
+            <IonButton
+              className="account-button"
+              expand="block"
+              color="light"
+              onClick={() => setChoiceOpen(false)}
+            >
+              Annuler
+            </IonButton>
+          </div>
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const mapStateToProps = (state: AppState) => {
+  const user = state.user.userFirestore;
+  return {
+    username: state.user.username,
+    firstName: user?.firstName ?? "",
+    lastName: user?.lastName ?? "",
+    userPicture: user?.picture || deploymentSettings().DEFAULT_AVATAR_URL,
+  };
+};
+
+const BoundAccountPage = connect(
+  mapStateToProps,
+  { setUsername, setIsLoggedIn, uploadUserPicture: changeUserPicture, setToastNotification },
+  AccountPageView,
+);
+
+export function AccountPage() {
+  return <BoundAccountPage />;
+}

@@ -1,0 +1,222 @@
+// Sign-in with an e-mail and a password, or with a French mobile number and a code received by SMS,
+// chosen by what is typed in the one identity field.
+
+import { IonButton, IonContent, IonPage, IonText, useIonRouter } from "@ionic/react";
+import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from "react";
+import { phoneExistRequest } from "../backend/userRequests";
+import { LoadingOverlay } from "../core/LoadingOverlay";
+import type { Completion } from "../core/store/bind";
+import { connect } from "../core/store/connect";
+import { loadUserData, setIsLoggedIn, setUsername } from "../core/store/thunks";
+import { showToast, ToastColor } from "../core/toasts/showToast";
+import { isPhoneNumber } from "../core/validation";
+import { platform } from "../platform";
+import { isPortError, type PhoneConfirmation } from "../platform/ports";
+import { AppLogo } from "./AppLogo";
+import { isAuthenticated } from "./isAuthenticated";
+import { forgottenPasswordAction, type LoginChecks, loginChecks, recordedIdentity } from "./loginForm";
+import { internationalNumber } from "./phoneNumbers";
+import { SmsCodeForm } from "./SmsCodeForm";
+import { TextField } from "./TextField";
+import { TitleBar } from "./TitleBar";
+import { usePageVisit } from "./usePageVisit";
+import "./account.css";
+
+export const LOGIN_PATH = "/login";
+export const CONTACTS_PATH = "/tabs/contacts";
+const LOGIN_SUBMIT_ID = "submit-login";
+
+interface LoginPageViewProps {
+  isAuthenticated: boolean;
+  setIsLoggedIn: (loggedIn: boolean) => Completion;
+  setUsername: (username?: string) => Completion;
+  loadUserData: () => Completion;
+}
+
+const NO_CHECKS: LoginChecks = { identityMissing: false, passwordMissing: false };
+
+function LoginPageView(props: LoginPageViewProps) {
+  const router = useIonRouter();
+  const [identity, setIdentity] = useState("");
+  const [password, setPassword] = useState("");
+  const [submitted, setSubmitted] = useState(false);
+  const [checks, setChecks] = useState<LoginChecks>(NO_CHECKS);
+  const [errorMessage, setErrorMessage] = useState("");
+  const [loading, setLoading] = useState(false);
+  const [confirmation, setConfirmation] = useState<PhoneConfirmation | null>(null);
+
+  // Each arrival starts from an empty form: no password is left behind by the previous user.
+  const active = usePageVisit(LOGIN_PATH, {
+    onEnter: () => {
+      setIdentity("");
+      setPassword("");
+      setSubmitted(false);
+      setChecks(NO_CHECKS);
+      setErrorMessage("");
+      setLoading(false);
+      setConfirmation(null);
+    },
+  });
+
+  // Once per arrival or sign-in, not at every redraw while the navigation is under way.
+  const latestRouter = useRef(router);
+  latestRouter.current = router;
+  const signedIn = props.isAuthenticated;
+  useEffect(() => {
+    if (active && signedIn) latestRouter.current.push(CONTACTS_PATH, "root", "replace");
+  }, [active, signedIn]);
+
+  const phoneMode = isPhoneNumber(identity);
+
+  const enter = (recorded: string) => {
+    void props.setIsLoggedIn(true);
+    void props.setUsername(recorded);
+    setLoading(false);
+    void props.loadUserData();
+  };
+
+  const startPhoneSignIn = async () => {
+    const international = internationalNumber(identity);
+    let exists: boolean;
+    try {
+      exists = await phoneExistRequest(international);
+    } catch {
+      setLoading(false);
+      return;
+    }
+    if (!exists) {
+      setLoading(false);
+      setErrorMessage("Votre téléphone ne correspond à aucun compte.");
+      return;
+    }
+    const { auth, alerts } = platform();
+    auth.setLanguage("fr");
+    try {
+      setConfirmation(await auth.startPhoneSignIn(international, LOGIN_SUBMIT_ID));
+      setLoading(false);
+    } catch (error) {
+      console.log("signInWithPhoneNumber error", error);
+      setLoading(false);
+      if (isPortError(error) && error.code === "auth/invalid-phone-number") {
+        await alerts.alert("Format du numéro de téléphone incorrect");
+      }
+    }
+  };
+
+  const signInWithEmail = async () => {
+    try {
+      // Surrounding spaces are never part of an address.
+      await platform().auth.signInWithEmail(identity.trim(), password);
+    } catch {
+      setLoading(false);
+      setErrorMessage("Mail ou mot de passe invalide");
+      return;
+    }
+    enter(recordedIdentity(identity));
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setErrorMessage("");
+    setSubmitted(true);
+    const found = loginChecks(identity, password);
+    setChecks(found);
+    if (found.identityMissing || found.passwordMissing) return;
+    setLoading(true);
+    if (phoneMode) await startPhoneSignIn();
+    else await signInWithEmail();
+  };
+
+  const forgotten = async (event: MouseEvent) => {
+    event.preventDefault();
+    const action = forgottenPasswordAction(identity);
+    if (action === "open-lost-password") {
+      router.push("/lostpassword");
+    } else if (action === "invalid-email") {
+      await showToast("Le Format de l'adresse email est invalide", 3000, ToastColor.error);
+    } else {
+      const { auth } = platform();
+      auth.setLanguage("fr");
+      try {
+        await auth.sendPasswordReset(identity);
+        await showToast("Un email a été envoyé à votre adresse", 3000, ToastColor.success);
+      } catch {
+        await showToast("Aucun utilisateur ne correspond à cet e-mail", 3000, ToastColor.error);
+      }
+    }
+  };
+
+  return (
+    <IonPage>
+      <TitleBar title="Connexion" />
+      <IonContent className="ion-padding">
+        <div className="account-column">
+          <AppLogo />
+          {confirmation ? (
+            <SmsCodeForm
+              confirmation={confirmation}
+              onValidCode={() => enter(recordedIdentity(identity))}
+              onCancel={() => {
+                setConfirmation(null);
+                setLoading(false);
+              }}
+              onLoading={setLoading}
+            />
+          ) : (
+            <form className="account-form" onSubmit={submit} noValidate>
+              {errorMessage !== "" && (
+                <IonText color="danger">
+                  <p className="account-error account-error-top" role="alert">
+                    {errorMessage}
+                  </p>
+                </IonText>
+              )}
+              <TextField
+                label="Email ou numéro de téléphone"
+                value={identity}
+                onInput={setIdentity}
+                autocomplete="username"
+                error={
+                  submitted && checks.identityMissing
+                    ? "Un mail ou un téléphone sont obligatoires"
+                    : undefined
+                }
+              />
+              {!phoneMode && (
+                <TextField
+                  label="Mot de passe"
+                  type="password"
+                  value={password}
+                  onInput={setPassword}
+                  autocomplete="current-password"
+                  error={submitted && checks.passwordMissing ? "Le mot de passe est obligatoire" : undefined}
+                />
+              )}
+              <IonButton id={LOGIN_SUBMIT_ID} className="account-button" expand="block" type="submit">
+                Se connecter
+              </IonButton>
+              <IonButton className="account-button" expand="block" color="light" routerLink="/signup">
+                Créer un compte
+              </IonButton>
+              <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
+            </form>
+          )}
+          <p className="account-link-line">
+            <a href="/lostpassword" className="account-link" onClick={forgotten}>
+              Mot de passe oublié ?
+            </a>
+          </p>
+        </div>
+      </IonContent>
+      <LoadingOverlay enable={loading} text="Connexion en cours ..." />
+    </IonPage>
+  );
+}
+
+const mapStateToProps = () => ({ isAuthenticated: isAuthenticated() });
+
+const BoundLoginPage = connect(mapStateToProps, { setIsLoggedIn, setUsername, loadUserData }, LoginPageView);
+
+export function LoginPage() {
+  return <BoundLoginPage />;
+}

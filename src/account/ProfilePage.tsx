@@ -1,0 +1,162 @@
+// The user's first and last name, normalised and saved into their document.
+
+import { IonContent, IonPage, useIonRouter } from "@ionic/react";
+import { type FormEvent, useEffect, useState } from "react";
+import { FullWidthButton } from "../contacts/FullWidthButton";
+import { deploymentSettings } from "../core/deployment";
+import type { ToastNotification } from "../core/notices";
+import { PageHeader } from "../core/shell/PageHeader";
+import { setHideEmergencyCommand, setToastNotification } from "../core/store/actions";
+import type { Completion } from "../core/store/bind";
+import { connect } from "../core/store/connect";
+import type { AppState } from "../core/store/state";
+import { loadUserData } from "../core/store/thunks";
+import { platform } from "../platform";
+import { AppLogo } from "./AppLogo";
+import { notice } from "./notices";
+import { namesChanged, profileFields } from "./profileForm";
+import { TextField } from "./TextField";
+import { usePageVisit } from "./usePageVisit";
+import { updateProfileFields } from "./userDocuments";
+import "./account.css";
+
+interface ProfilePageViewProps {
+  username?: string;
+  firstName: string;
+  lastName: string;
+  userPicture: string;
+  loadUserData: () => Completion;
+  setToastNotification: (toast?: ToastNotification) => Completion;
+  setHideEmergencyCommand: (hide: boolean) => Completion;
+}
+
+function ProfilePageView(props: ProfilePageViewProps) {
+  const router = useIonRouter();
+  const [firstName, setFirstName] = useState(props.firstName);
+  const [lastName, setLastName] = useState(props.lastName);
+  const [submitted, setSubmitted] = useState(false);
+  const [firstNameMissing, setFirstNameMissing] = useState(false);
+  const [lastNameMissing, setLastNameMissing] = useState(false);
+  const [edited, setEdited] = useState(false);
+
+  usePageVisit("/updateusername", {
+    onEnter: () => {
+      void props.setHideEmergencyCommand(true);
+      setFirstName(props.firstName);
+      setLastName(props.lastName);
+      setSubmitted(false);
+      setFirstNameMissing(false);
+      setLastNameMissing(false);
+      setEdited(false);
+    },
+    onLeave: () => void props.setHideEmergencyCommand(false),
+  });
+
+  // Opened before the user's document has arrived (a reload on this page): fill in the names once it has.
+  const storedFirstName = props.firstName;
+  const storedLastName = props.lastName;
+  useEffect(() => {
+    if (edited) return;
+    setFirstName(storedFirstName);
+    setLastName(storedLastName);
+  }, [edited, storedFirstName, storedLastName]);
+
+  const write = async (identity: string) => {
+    try {
+      await updateProfileFields(
+        identity,
+        profileFields({
+          identity,
+          uid: platform().auth.currentUser()?.uid ?? "",
+          firstName,
+          lastName,
+          picture: props.userPicture,
+        }),
+      );
+    } catch (error) {
+      console.log(error);
+      void props.setToastNotification(
+        notice("Une erreur est survenue lors de l'enregistrement de votre profil", "danger"),
+      );
+      return;
+    }
+    void props.setToastNotification(notice("Votre profil a été modifié avec succès", "success"));
+    // The reload started when leaving may have read the document before this write landed.
+    void props.loadUserData();
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setSubmitted(true);
+    // Spaces alone would be saved as an empty name.
+    const noFirstName = firstName.trim() === "";
+    const noLastName = lastName.trim() === "";
+    setFirstNameMissing(noFirstName);
+    setLastNameMissing(noLastName);
+    if (noFirstName || noLastName) return;
+    const stored = { firstName: props.firstName, lastName: props.lastName };
+    if (props.username && namesChanged(stored, { firstName, lastName })) void write(props.username);
+    router.push("/account", "none");
+    void props.loadUserData();
+  };
+
+  return (
+    <IonPage>
+      <PageHeader title="Mon profil" showCallBtn showMessageBtn />
+      <IonContent className="ion-padding">
+        <div className="account-column">
+          <AppLogo />
+          <form className="account-form" onSubmit={submit} noValidate>
+            <TextField
+              label="Prénom"
+              value={firstName}
+              autocomplete="given-name"
+              onInput={(value) => {
+                setFirstName(value);
+                setEdited(true);
+                setFirstNameMissing(false);
+              }}
+              error={submitted && firstNameMissing ? "Le prénom est obligatoire" : undefined}
+            />
+            <TextField
+              label="Nom"
+              value={lastName}
+              autocomplete="family-name"
+              onInput={(value) => {
+                setLastName(value);
+                setEdited(true);
+                setLastNameMissing(false);
+              }}
+              error={submitted && lastNameMissing ? "Le nom de famille est obligatoire" : undefined}
+            />
+            <div className="account-row">
+              <FullWidthButton text="Annuler" color="light" svg="cancel" routerLink="/account" />
+              <FullWidthButton text="Sauvegarder" color="success" svg="ok-white" typeSubmit />
+            </div>
+            <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
+          </form>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const mapStateToProps = (state: AppState) => {
+  const user = state.user.userFirestore;
+  return {
+    username: state.user.username,
+    firstName: user?.firstName ?? "",
+    lastName: user?.lastName ?? "",
+    userPicture: user?.picture || deploymentSettings().DEFAULT_AVATAR_URL,
+  };
+};
+
+const BoundProfilePage = connect(
+  mapStateToProps,
+  { loadUserData, setToastNotification, setHideEmergencyCommand },
+  ProfilePageView,
+);
+
+export function ProfilePage() {
+  return <BoundProfilePage />;
+}

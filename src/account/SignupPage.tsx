@@ -1,0 +1,310 @@
+// Account creation, by a mobile number confirmed with an SMS code or by an e-mail address and a password;
+// either way the user document is written and the user arrives on the contacts page, signed in.
+
+import { IonButton, IonContent, IonPage, useIonRouter } from "@ionic/react";
+import { type FormEvent, useState } from "react";
+import { phoneExistRequest } from "../backend/userRequests";
+import { LoadingOverlay } from "../core/LoadingOverlay";
+import type { Completion } from "../core/store/bind";
+import { connect } from "../core/store/connect";
+import { loadUserData, setIsLoggedIn, setUsername } from "../core/store/thunks";
+import { showToast, ToastColor } from "../core/toasts/showToast";
+import { platform } from "../platform";
+import { type AuthUser, isPortError, type PhoneConfirmation } from "../platform/ports";
+import { AppLogo } from "./AppLogo";
+import { CONTACTS_PATH } from "./LoginPage";
+import { emailAccountDocument, phoneAccountDocument } from "./newUserDocument";
+import { internationalNumber } from "./phoneNumbers";
+import { SignupConsents } from "./SignupConsents";
+import { SmsCodeForm } from "./SmsCodeForm";
+import {
+  type SignupConsents as Consents,
+  failingSignupChecks,
+  keptValue,
+  MODE_FIELDS,
+  SIGNUP_MESSAGES,
+  type SignupCheck,
+  type SignupField,
+  type SignupFields,
+  type SignupMode,
+} from "./signupForm";
+import { TextField, type TextFieldProps } from "./TextField";
+import { TitleBar } from "./TitleBar";
+import { usePageVisit } from "./usePageVisit";
+import { createUserDocument } from "./userDocuments";
+import "./account.css";
+
+const SIGNUP_SUBMIT_ID = "submit-signup";
+
+interface SignupPageViewProps {
+  setIsLoggedIn: (loggedIn: boolean) => Completion;
+  setUsername: (username?: string) => Completion;
+  loadUserData: () => Completion;
+}
+
+type Typed = Record<SignupField, string>;
+
+const EMPTY: Typed = {
+  telephone: "",
+  email: "",
+  password: "",
+  confirmation: "",
+  firstName: "",
+  lastName: "",
+};
+const NO_CONSENT: Consents = { dataPolicy: false, termsAndCookies: false };
+
+const FIELD_LOOK: Record<SignupField, Omit<TextFieldProps, "value" | "onInput">> = {
+  firstName: { label: "Prénom", autocomplete: "given-name" },
+  lastName: { label: "Nom", autocomplete: "family-name" },
+  telephone: { label: "Téléphone", type: "tel", autocomplete: "tel", inputmode: "tel" },
+  email: { label: "Email", type: "email", autocomplete: "email", inputmode: "email" },
+  password: { label: "Mot de passe", type: "password", autocomplete: "new-password" },
+  confirmation: { label: "Confirmer le mot de passe", type: "password", autocomplete: "new-password" },
+};
+
+/** What each field keeps of what is typed. */
+function keptFields(typed: Typed): SignupFields {
+  const kept: SignupFields = {};
+  for (const field of Object.keys(typed) as SignupField[]) kept[field] = keptValue(field, typed[field]);
+  return kept;
+}
+
+function SignupPageView(props: SignupPageViewProps) {
+  const router = useIonRouter();
+  const [mode, setMode] = useState<SignupMode | null>(null);
+  const [typed, setTyped] = useState<Typed>(EMPTY);
+  const [consents, setConsents] = useState<Consents>(NO_CONSENT);
+  const [shown, setShown] = useState<ReadonlySet<SignupCheck>>(new Set());
+  const [loading, setLoading] = useState(false);
+  const [confirmation, setConfirmation] = useState<PhoneConfirmation | null>(null);
+
+  usePageVisit("/signup", {
+    onEnter: () => {
+      setMode(null);
+      setTyped(EMPTY);
+      setConsents(NO_CONSENT);
+      setShown(new Set());
+      setLoading(false);
+      setConfirmation(null);
+    },
+  });
+
+  const hide = (check: SignupCheck) =>
+    setShown((current) => {
+      if (!current.has(check)) return current;
+      const next = new Set(current);
+      next.delete(check);
+      return next;
+    });
+
+  const show = (check: SignupCheck) => setShown((current) => new Set(current).add(check));
+
+  const choose = (next: SignupMode) => {
+    setMode(next);
+    setTyped((current) => ({ ...current, [next === "tel" ? "email" : "telephone"]: "" }));
+  };
+
+  const arrive = () => {
+    setLoading(false);
+    router.push(CONTACTS_PATH, "none");
+  };
+
+  const createEmailAccount = async (kept: SignupFields) => {
+    const identity = (kept.email ?? "").trim().toLowerCase();
+    const { auth } = platform();
+    setLoading(true);
+    try {
+      await auth.createAccountWithEmail(identity, kept.password ?? "");
+    } catch (error) {
+      const code = isPortError(error) ? error.code : "";
+      if (code === "auth/email-already-in-use") {
+        void showToast("L'adresse e-mail est déjà utilisée par un autre compte.", 3000, ToastColor.error);
+      } else if (code === "auth/invalid-email") {
+        show("email");
+      } else if (code === "auth/weak-password") {
+        void showToast("Le mot de passe doit comporter au moins 6 caractères.", 3000, ToastColor.error);
+      }
+      setLoading(false);
+      return;
+    }
+    const account = auth.currentUser();
+    void props.setIsLoggedIn(true);
+    void props.setUsername(identity);
+    const user = emailAccountDocument({
+      identity,
+      uid: account?.uid ?? "",
+      firstName: kept.firstName ?? "",
+      lastName: kept.lastName ?? "",
+    });
+    try {
+      await createUserDocument(user);
+    } catch {
+      // The account exists without its document; the page stays as it is.
+      setLoading(false);
+      return;
+    }
+    setLoading(false);
+    void props.loadUserData();
+    arrive();
+  };
+
+  const startPhoneSignUp = async (kept: SignupFields) => {
+    const international = internationalNumber(kept.telephone ?? "");
+    setLoading(true);
+    let exists: boolean;
+    try {
+      exists = await phoneExistRequest(international);
+    } catch (error) {
+      console.log("Auth-phoneExist error", error);
+      setLoading(false);
+      return;
+    }
+    if (exists) {
+      setLoading(false);
+      void showToast(
+        "Le téléphone est déjà rattaché à un compte. Veuillez utiliser la page connexion",
+        3000,
+        ToastColor.error,
+      );
+      return;
+    }
+    const { auth, alerts } = platform();
+    auth.setLanguage("fr");
+    try {
+      setConfirmation(await auth.startPhoneSignIn(international, SIGNUP_SUBMIT_ID));
+      setLoading(false);
+    } catch (error) {
+      console.log("signInWithPhoneNumber error", error);
+      setLoading(false);
+      if (isPortError(error) && error.code === "auth/invalid-phone-number") {
+        await alerts.alert("Format du numéro de téléphone incorrect");
+      }
+    }
+  };
+
+  const createPhoneAccount = async (account: AuthUser) => {
+    const kept = keptFields(typed);
+    const telephone = kept.telephone ?? "";
+    void props.setIsLoggedIn(true);
+    void props.setUsername(telephone);
+    const user = phoneAccountDocument({
+      identity: telephone,
+      uid: account.uid,
+      firstName: kept.firstName ?? "",
+      lastName: kept.lastName ?? "",
+    });
+    try {
+      await createUserDocument(user);
+    } catch {
+      setLoading(false);
+      return;
+    }
+    void props.loadUserData();
+    arrive();
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (!mode) return;
+    const kept = keptFields(typed);
+    const failing = failingSignupChecks(mode, kept, consents);
+    setShown(new Set(failing));
+    if (failing.length > 0) return;
+    if (mode === "mail") await createEmailAccount(kept);
+    else await startPhoneSignUp(kept);
+  };
+
+  const field = (name: SignupField) => (
+    <TextField
+      key={name}
+      {...FIELD_LOOK[name]}
+      value={typed[name]}
+      onInput={(value) => {
+        setTyped((current) => ({ ...current, [name]: value }));
+        hide(name);
+      }}
+      onCommit={(value) => setTyped((current) => ({ ...current, [name]: keptValue(name, value) ?? "" }))}
+      error={shown.has(name) ? SIGNUP_MESSAGES[name] : undefined}
+    />
+  );
+
+  return (
+    <IonPage className="signup-page medium-text">
+      <TitleBar title="Création de compte" />
+      <IonContent className="ion-padding">
+        <div className="account-column">
+          {/* The logo already draws the product name: it is read once, from the text. */}
+          <AppLogo decorative />
+          <p className="visually-hidden">Orvanne</p>
+          {confirmation ? (
+            <SmsCodeForm
+              confirmation={confirmation}
+              onValidCode={(account) => void createPhoneAccount(account)}
+              onCancel={() => {
+                setConfirmation(null);
+                setLoading(false);
+              }}
+              onLoading={setLoading}
+            />
+          ) : (
+            <form className="account-form" onSubmit={submit} noValidate>
+              <h2 className="account-heading">Mode de connexion</h2>
+              <div className="account-row">
+                <IonButton
+                  className="account-button"
+                  fill={mode === "tel" ? "solid" : "outline"}
+                  aria-pressed={mode === "tel"}
+                  onClick={() => choose("tel")}
+                >
+                  Téléphone mobile
+                </IonButton>
+                <IonButton
+                  className="account-button"
+                  fill={mode === "mail" ? "solid" : "outline"}
+                  aria-pressed={mode === "mail"}
+                  onClick={() => choose("mail")}
+                >
+                  Email
+                </IonButton>
+              </div>
+              {mode && MODE_FIELDS[mode].map(field)}
+              {mode && (
+                <SignupConsents
+                  consents={consents}
+                  onChange={(next) => {
+                    setConsents(next);
+                    if (next.dataPolicy) hide("dataPolicy");
+                    if (next.termsAndCookies) hide("termsAndCookies");
+                  }}
+                  showDataPolicyMessage={shown.has("dataPolicy")}
+                  showTermsMessage={shown.has("termsAndCookies")}
+                />
+              )}
+              <IonButton
+                id={SIGNUP_SUBMIT_ID}
+                className="account-button"
+                expand="block"
+                type="submit"
+                disabled={mode === null}
+              >
+                Créer un compte
+              </IonButton>
+              <IonButton className="account-button" expand="block" color="light" routerLink="/login">
+                Se connecter
+              </IonButton>
+              <button type="submit" hidden tabIndex={-1} aria-hidden="true" disabled={mode === null} />
+            </form>
+          )}
+        </div>
+      </IonContent>
+      <LoadingOverlay enable={loading} text="Création de votre compte ..." />
+    </IonPage>
+  );
+}
+
+const BoundSignupPage = connect(null, { setIsLoggedIn, setUsername, loadUserData }, SignupPageView);
+
+export function SignupPage() {
+  return <BoundSignupPage />;
+}

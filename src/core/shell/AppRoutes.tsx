@@ -1,0 +1,28 @@
+// The page outlet, drawn from the route table of the current conditions.
+
+import { IonRouterOutlet } from "@ionic/react";
+import { Navigate, Route } from "react-router-dom";
+import { MAIN_CONTENT_ID } from "./AppMenu";
+import { EmptyPage } from "./PendingPage";
+import { type RouteConditions, routeTable } from "./routeTable";
+import { SCREENS } from "./screens";
+
+export function AppRoutes(conditions: RouteConditions) {
+  const table = routeTable(conditions);
+  const idle = conditions.screensaverOn && !conditions.callPresent;
+  return (
+    // A new outlet when the screensaver empties it: the screen that was open is closed, not just hidden.
+    <IonRouterOutlet id={MAIN_CONTENT_ID} key={idle ? "idle" : "full"} role="main">
+      {table.map((entry) => {
+        if ("redirect" in entry) {
+          return (
+            <Route key={entry.path} path={entry.path} element={<Navigate to={entry.redirect} replace />} />
+          );
+        }
+        const Screen = SCREENS[entry.screen];
+        return <Route key={entry.path} path={entry.path} element={<Screen />} />;
+      })}
+      <Route path="*" element={<EmptyPage />} />
+    </IonRouterOutlet>
+  );
+}

@@ -1,0 +1,9 @@
+// The database listener manager, given the router's navigation for the notices it shows.
+
+import { useIonRouter } from "@ionic/react";
+import { DatabaseListenerManager } from "../../sync/DatabaseListenerManager";
+
+export function ListenersOverlay() {
+  const router = useIonRouter();
+  return <DatabaseListenerManager navigate={(path) => router.push(path)} />;
+}

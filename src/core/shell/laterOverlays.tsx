@@ -1,0 +1,22 @@
+// Slots for the overlays that run beside the screens for a signed-in user. Each draws nothing until the
+// module that owns it lands; the root already mounts and removes them under their conditions.
+
+/** Push registration and incoming calls. */
+export function PushNotificationManager() {
+  return null;
+}
+
+/** The picture frame of a helped profile. */
+export function Screensaver() {
+  return null;
+}
+
+/** The floating emergency call button. */
+export function EmergencyCallButton() {
+  return null;
+}
+
+/** Idle detection, which turns the screensaver flag on and off. */
+export function ScreensaverController() {
+  return null;
+}

@@ -1,0 +1,34 @@
+// The screen drawn for each name of the route table. Screens that are not built yet show an empty page
+// (docs/shell.md lists them).
+
+import type { ComponentType } from "react";
+import { AccountPage } from "../../account/AccountPage";
+import { ChangePasswordPage } from "../../account/ChangePasswordPage";
+import { LoginPage } from "../../account/LoginPage";
+import { LogoutPage } from "../../account/LogoutPage";
+import { LostPasswordPage } from "../../account/LostPasswordPage";
+import { ProfilePage } from "../../account/ProfilePage";
+import { SignupPage } from "../../account/SignupPage";
+import { PendingPage } from "./PendingPage";
+import type { ScreenName } from "./routeTable";
+
+export const SCREENS: Record<ScreenName, ComponentType> = {
+  ContactsPage: PendingPage,
+  AnnuairePage: PendingPage,
+  AlbumsPage: PendingPage,
+  AlbumPage: PendingPage,
+  VideoCallPage: PendingPage,
+  GroupCallPage: PendingPage,
+  RecordMessagePage: PendingPage,
+  MailboxPage: PendingPage,
+  SavedMessagesPage: PendingPage,
+  MissedCallsPage: PendingPage,
+  AccountPage,
+  LoginPage,
+  ProfilePage,
+  ChangePasswordPage,
+  LostPasswordPage,
+  SignupPage,
+  OptionsPage: PendingPage,
+  LogoutPage,
+};

@@ -1,0 +1,24 @@
+// A plain bottom toast of the screen toolkit, outside the state: several calls show several toasts.
+
+import { toastController } from "@ionic/core/components";
+import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
+
+export const ToastColor = {
+  success: "success",
+  error: "danger",
+} as const;
+
+export type ToastColor = (typeof ToastColor)[keyof typeof ToastColor];
+
+/** Completes once the toast is on screen (its entrance animated), not when it closes. */
+export async function showToast(message: string, duration: number, color: ToastColor): Promise<void> {
+  defineCustomElement();
+  const toast = await toastController.create({
+    message,
+    duration,
+    color,
+    position: "bottom",
+    animated: true,
+  });
+  await toast.present();
+}
