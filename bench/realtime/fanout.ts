@@ -49,8 +49,8 @@ export function spreadRows(outcome: BroadcastOutcome): string[][] {
 export function serverRows(outcome: BroadcastOutcome): string[][] {
   const { probes } = outcome;
   return [
-    ["store.commit incl. hand-over to sockets, p50", ms(probes.commits.p50)],
-    ["store.commit incl. hand-over to sockets, p99", ms(probes.commits.p99)],
+    ["store.commit (transaction, snapshots chosen; written after it), p50", ms(probes.commits.p50)],
+    ["store.commit (transaction, snapshots chosen; written after it), p99", ms(probes.commits.p99)],
     [
       "CPU per commit, user + system (system time: mostly the socket writes)",
       `${ms(outcome.cpuPerCommit.user)} + ${ms(outcome.cpuPerCommit.system)}`,

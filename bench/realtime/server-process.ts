@@ -1,7 +1,7 @@
 // One embedded backend in its own process, so that the load generators never share its event loop.
 // Besides the server it keeps two probes the driver asks for: how long each store commit takes (the
-// SQLite transaction plus the synchronous hand-over of every snapshot to the sockets) and the delay of
-// its event loop.
+// SQLite transaction and the hub choosing each listener's snapshot; the sockets are written right after
+// the commit returns) and the delay of its event loop.
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createServer } from "../../server/app";

@@ -1,5 +1,5 @@
-// A bounded in-memory copy of rows the token check reads on every request. When full, the entry
-// stored longest ago goes first; a dropped entry only costs one more SQLite read.
+// A bounded in-memory map of what the token check needs on every request (sessions, accounts, checked
+// tokens). When full, the entry stored longest ago goes first; a dropped entry only costs the work it saved.
 
 export interface Memo<V> {
   get(key: string): V | undefined;

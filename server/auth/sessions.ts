@@ -1,7 +1,9 @@
 // Refresh sessions and the idTokens issued for them. A refresh token is 32 random bytes, kept only as its
 // SHA-256 hash; an idToken names its session, so ending the session also voids its tokens.
 // The token check runs on every request, so the live sessions it has seen are kept in memory; every way a
-// session ends goes through end or endAllOf below, which forget it before anything else can ask.
+// session ends goes through end or endAllOf below, which forget it before anything else can ask. The claims
+// of tokens whose signature was checked are kept too (by the whole token), so a device's next requests
+// skip the HMAC; their expiry and their session are still checked every time.
 
 import crypto from "node:crypto";
 import type { Db } from "../db";
@@ -11,6 +13,7 @@ import { checkToken, signToken, type TokenClaims } from "./tokens";
 
 export const ID_TOKEN_LIFETIME_SECONDS = 60 * 60;
 const MAX_REMEMBERED_SESSIONS = 20_000;
+const MAX_REMEMBERED_TOKENS = 10_000;
 
 export interface SessionRecord {
   id: string;
@@ -66,6 +69,7 @@ export function createSessions(db: Db, key: Buffer, now: () => number): Sessions
 
   /** Session id → its account, for sessions known to be live. */
   const live = createMemo<string>(MAX_REMEMBERED_SESSIONS);
+  const signed = createMemo<Readonly<TokenClaims>>(MAX_REMEMBERED_TOKENS);
   const ownerOf = (sessionId: string): string | null => {
     const known = live.get(sessionId);
     if (known !== undefined) return known;
@@ -125,11 +129,18 @@ export function createSessions(db: Db, key: Buffer, now: () => number): Sessions
       });
     },
     verify(idToken) {
-      const check = checkToken(key, idToken, seconds());
-      if (!check.ok)
-        throw check.reason === "expired" ? authErrors.idTokenExpired() : authErrors.invalidIdToken();
-      if (ownerOf(check.claims.sid) !== check.claims.uid) throw authErrors.invalidIdToken();
-      return check.claims;
+      let claims = signed.get(idToken);
+      if (!claims) {
+        const check = checkToken(key, idToken, seconds());
+        if (!check.ok)
+          throw check.reason === "expired" ? authErrors.idTokenExpired() : authErrors.invalidIdToken();
+        claims = Object.freeze(check.claims);
+        signed.set(idToken, claims);
+      } else if (claims.exp <= seconds()) {
+        throw authErrors.idTokenExpired();
+      }
+      if (ownerOf(claims.sid) !== claims.uid) throw authErrors.invalidIdToken();
+      return claims;
     },
   };
 }

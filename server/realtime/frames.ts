@@ -1,7 +1,7 @@
 // One text message, framed once for every socket it goes to. A broadcast writes the same bytes to
 // hundreds of sockets; handing ws the payload would have it build a header and make a two-part write on
 // each of them, while writing the finished frame straight to the TCP socket is one plain write (about a
-// quarter less time per socket, measured on loopback).
+// sixth less time per socket: 18.6 against 22.0 µs, loopback, listeners in other processes).
 
 import { Duplex } from "node:stream";
 import type { WebSocket } from "ws";

@@ -1,7 +1,7 @@
 // The realtime hub: every socket of /api/ws, its session, listeners and push token. A commit is turned
 // into snapshots right away: each changed document is serialized once, each distinct query matched
-// once, and only the read rule is asked per subscriber. The snapshots are then written to the sockets
-// just after the commit returns (see delivery.ts), each socket's in commit order.
+// once, and only the read rule is asked per subscriber (snapshots.ts). The snapshots are then written
+// to the sockets just after the commit returns (delivery.ts), each socket's in commit order.
 
 import type { RawData } from "ws";
 import type { WireData } from "../../shared-model/wire";
@@ -18,9 +18,14 @@ import { checkCollection, checkWhere, parsePath } from "../documents/values";
 import { ApiError } from "../errors";
 import { canRead } from "../rules/documents";
 import { createDelivery, type Peer } from "./delivery";
-import { type Outgoing, outgoing } from "./frames";
-import { type Listener as AnyListener, createListenerIndex } from "./listeners";
+import { outgoing } from "./frames";
+import {
+  type Listener as AnyListener,
+  type QueryListener as AnyQueryListener,
+  createListenerIndex,
+} from "./listeners";
 import { encode, type IncomingMessage, readMessage } from "./messages";
+import { commitSnapshots, gonePiece, presentPiece, snapshotOf, snapshotOfMany } from "./snapshots";
 
 export interface HubDeps {
   auth: AuthService;
@@ -43,6 +48,7 @@ interface Client extends Peer {
 }
 
 type Listener = AnyListener<Client>;
+type QueryListener = AnyQueryListener<Client>;
 
 const codeOf = (error: unknown) => (error instanceof ApiError ? error.code : "internal");
 const messageOf = (error: unknown) => (error instanceof ApiError ? error.message : "Internal error.");
@@ -121,67 +127,47 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
 
   // ------------------------------------------------------------------------------------ commits
 
-  /**
-   * Each changed document is serialized once (present, or gone); a listener's snapshot is the list
-   * of those pieces it gets, spliced after its id. Sockets that share listener id and pieces — the
-   * usual case for many clients on one document — share one buffer. Who gets what is settled here,
-   * with the commit's data; only the writing waits.
-   */
+  /** Who gets what is settled here, with the commit's data; only the writing waits. */
   function onCommit(event: CommitEvent): void {
-    const { version } = event;
-    const pieces: string[] = [];
-    const perListener = new Map<Listener, number[]>();
-    const give = (listener: Listener, piece: number) => {
-      const list = perListener.get(listener);
-      if (list) list.push(piece);
-      else perListener.set(listener, [piece]);
-    };
+    const snapshots = commitSnapshots(event.version);
+    // A document listener gets at most one piece per commit (a commit changes each path once); a query
+    // listener may get several, gathered here first.
+    const perQuery = new Map<QueryListener, number[]>();
     const denied: Listener[] = [];
 
-    for (const change of event.changes) {
+    event.changes.forEach((change, at) => {
       const { collection, id, after } = change;
-      let present = -1;
-      let gone = -1;
-      const presentPiece = () => {
-        if (present < 0) present = pieces.push(JSON.stringify({ id, version, data: after })) - 1;
-        return present;
-      };
-      const gonePiece = () => {
-        if (gone < 0) gone = pieces.push(JSON.stringify({ id, version: 0, data: null })) - 1;
-        return gone;
-      };
-
       for (const listener of index.docListeners(change.path) ?? []) {
         const { principal } = listener.subscriber;
-        if (!principal || !canRead(principal, collection, id, after)) denied.push(listener);
-        else give(listener, after ? presentPiece() : gonePiece());
+        if (!principal || !canRead(principal, collection, id, after)) {
+          denied.push(listener);
+        } else {
+          const piece = after ? presentPiece(snapshots, at, change) : gonePiece(snapshots, at, change);
+          delivery.later(listener.subscriber, snapshotOf(snapshots, listener.id, piece));
+        }
       }
 
       for (const group of index.queryGroups(collection) ?? []) {
         const matches = after !== null && matchesWhere(after, group.where);
         for (const listener of group.listeners) {
           const { principal } = listener.subscriber;
+          let piece = -1;
           if (matches && principal && canRead(principal, collection, id, after as WireData)) {
             listener.ids.add(id);
-            give(listener, presentPiece());
+            piece = presentPiece(snapshots, at, change);
           } else if (listener.ids.delete(id)) {
-            give(listener, gonePiece());
+            piece = gonePiece(snapshots, at, change);
           }
+          if (piece < 0) continue;
+          const list = perQuery.get(listener);
+          if (list) list.push(piece);
+          else perQuery.set(listener, [piece]);
         }
       }
-    }
+    });
 
-    const messages = new Map<string, Outgoing>();
-    const head = `{"t":"snapshot","v":${version},"id":`;
-    for (const [listener, list] of perListener) {
-      const key = list.length === 1 ? `${listener.id}:${list[0]}` : `${listener.id}:${list.join(",")}`;
-      let message = messages.get(key);
-      if (!message) {
-        const body = list.map((piece) => pieces[piece]).join(",");
-        message = outgoing(`${head}${listener.id},"changes":[${body}]}`);
-        messages.set(key, message);
-      }
-      delivery.later(listener.subscriber, message);
+    for (const [listener, pieces] of perQuery) {
+      delivery.later(listener.subscriber, snapshotOfMany(snapshots, listener.id, pieces));
     }
 
     for (const listener of denied) {
