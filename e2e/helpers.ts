@@ -64,3 +64,111 @@ export function newMobileNumber(): string {
 export function uniqueSuffix(): string {
   return Math.random().toString(36).slice(2, 8);
 }
+
+export interface Member {
+  page: Page;
+  email: string;
+  firstName: string;
+  lastName: string;
+}
+
+/**
+ * An account and its user document made through the platform (no screen involved), signed in on the
+ * page; the app is not restarted, so that relations can be made before its first load.
+ */
+export async function accountThroughPlatform(
+  page: Page,
+  member: Omit<Member, "page">,
+  config: DocData = {},
+): Promise<Member> {
+  // The app installs its platform after reading its settings, a moment after the page has loaded.
+  await page.waitForFunction(() => "orvannePlatform" in window);
+  await page.evaluate(
+    async ({ email, firstName, lastName, configJson }) => {
+      const config = JSON.parse(configJson) as DocData;
+      const { auth, documents, storage } = (window as unknown as { orvannePlatform: Platform })
+        .orvannePlatform;
+      const account = await auth.createAccountWithEmail(email, "motdepasse");
+      await documents.set(`users/${email}`, {
+        email,
+        id: account.uid,
+        firstName,
+        lastName,
+        picture: "",
+        pushToken: "",
+        pushTokenLastUpdate: "",
+        config,
+      });
+      await storage.set("username", email);
+      await storage.set("hasLoggedIn", "true");
+    },
+    // As text: the evaluate call's argument typing does not reach through the recursive DocData.
+    { ...member, configJson: JSON.stringify(config) },
+  );
+  return { page, ...member };
+}
+
+/** An accepted relation between two members: the first asks, the second accepts. */
+export async function makeContacts(from: Member, to: Member): Promise<void> {
+  const path = `userRelationship/${from.email}->${to.email}`;
+  await from.page.evaluate(
+    async ({ path, emailFrom, emailTo }) => {
+      const { documents } = (window as unknown as { orvannePlatform: Platform }).orvannePlatform;
+      await documents.set(path, {
+        emailFrom,
+        emailTo,
+        users: [emailFrom, emailTo],
+        accepted: false,
+        group: "Famille",
+        dateCreate: new Date().toISOString(),
+      });
+    },
+    { path, emailFrom: from.email, emailTo: to.email },
+  );
+  await to.page.evaluate(async (path) => {
+    const { documents } = (window as unknown as { orvannePlatform: Platform }).orvannePlatform;
+    await documents.update(path, { accepted: true });
+  }, path);
+}
+
+/** The call rooms a member takes part in, as that member reads them. */
+export async function roomsOf(member: Member): Promise<DocData[]> {
+  return member.page.evaluate(async (email) => {
+    const { documents } = (window as unknown as { orvannePlatform: Platform }).orvannePlatform;
+    const rooms = await documents.query("visioCalls", [
+      { field: "participantEmails", op: "array-contains", value: email },
+    ]);
+    return rooms.map((room) => room.data);
+  }, member.email);
+}
+
+/**
+ * Anne, Bruno and Chloé, fresh accounts made through the platform on a page each, sharing the last name
+ * `family` plus a suffix; Anne's settings may name Bruno, whose address is only known here.
+ */
+export async function threeMembers(
+  openPerson: () => Promise<{ page: Page }>,
+  family: string,
+  anneConfig: (bruno: string) => DocData = () => ({}),
+): Promise<[Member, Member, Member]> {
+  const suffix = uniqueSuffix();
+  const lastName = `${family}${suffix}`;
+  const email = (index: number, name: string) => `${index}.${name}.${suffix}@exemple.fr`;
+  const [pa, pb, pc] = await Promise.all([openPerson(), openPerson(), openPerson()]);
+  const anne = await accountThroughPlatform(
+    pa.page,
+    { email: email(0, "anne"), firstName: "Anne", lastName },
+    anneConfig(email(1, "bruno")),
+  );
+  const bruno = await accountThroughPlatform(pb.page, {
+    email: email(1, "bruno"),
+    firstName: "Bruno",
+    lastName,
+  });
+  const chloe = await accountThroughPlatform(pc.page, {
+    email: email(2, "chloe"),
+    firstName: "Chloé",
+    lastName,
+  });
+  return [anne, bruno, chloe];
+}

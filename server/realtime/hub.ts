@@ -5,6 +5,8 @@
 
 import type { RawData } from "ws";
 import type { WireData } from "../../shared-model/wire";
+import { createConferenceHandler } from "../conference/handler";
+import { conferenceMessageOf } from "../conference/messages";
 import type {
   AuthService,
   CommitEvent,
@@ -60,6 +62,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   const byUid = new Map<string, Set<Client>>();
   const byPushToken = new Map<string, Set<Client>>();
   const index = createListenerIndex<Client>();
+  const conference = createConferenceHandler<Client>({ store, log, send: (client, m) => send(client, m) });
   const delivery = createDelivery(log);
 
   // ------------------------------------------------------------------------------------ sending
@@ -245,6 +248,8 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       : Buffer.isBuffer(raw)
         ? raw.toString("utf8")
         : Buffer.from(new Uint8Array(raw)).toString("utf8");
+    const conferenceMessage = conferenceMessageOf(text);
+    if (conferenceMessage) return conference.handle(client, conferenceMessage);
     const message = readMessage(text);
     if ("error" in message) {
       if (message.listenerId !== undefined) {
@@ -263,6 +268,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
 
   function forget(client: Client): void {
     if (!clients.delete(client)) return;
+    conference.closed(client);
     delivery.forget(client);
     for (const listener of client.listeners.values()) index.remove(listener);
     client.listeners.clear();

@@ -11,14 +11,12 @@ import {
   settingsOutline,
 } from "ionicons/icons";
 import { useState } from "react";
-import { deploymentSettings } from "../core/deployment";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { ToastNotification } from "../core/notices";
 import { PageHeader } from "../core/shell/PageHeader";
 import { setToastNotification } from "../core/store/actions";
 import type { Completion } from "../core/store/bind";
 import { connect } from "../core/store/connect";
-import type { AppState } from "../core/store/state";
 import { setIsLoggedIn, setUsername } from "../core/store/thunks";
 import { isPhoneNumber } from "../core/validation";
 import { platform } from "../platform";
@@ -26,6 +24,7 @@ import { CAMERA_UNAVAILABLE, type CameraPhoto, isPortError } from "../platform/p
 import { changeUserPicture } from "./changeUserPicture";
 import { LOGIN_PATH } from "./LoginPage";
 import { notice } from "./notices";
+import { ownUserProps } from "./ownUser";
 import "./account.css";
 
 type PhotoSource = "camera" | "library";
@@ -192,18 +191,8 @@ function AccountPageView(props: AccountPageViewProps) {
   );
 }
 
-const mapStateToProps = (state: AppState) => {
-  const user = state.user.userFirestore;
-  return {
-    username: state.user.username,
-    firstName: user?.firstName ?? "",
-    lastName: user?.lastName ?? "",
-    userPicture: user?.picture || deploymentSettings().DEFAULT_AVATAR_URL,
-  };
-};
-
 const BoundAccountPage = connect(
-  mapStateToProps,
+  ownUserProps,
   { setUsername, setIsLoggedIn, uploadUserPicture: changeUserPicture, setToastNotification },
   AccountPageView,
 );

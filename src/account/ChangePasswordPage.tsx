@@ -3,7 +3,6 @@
 import { IonContent, IonIcon, IonPage, IonToggle, useIonRouter } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { type FormEvent, useState } from "react";
-import { FullWidthButton } from "../contacts/FullWidthButton";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { ToastNotification } from "../core/notices";
 import { PageHeader } from "../core/shell/PageHeader";
@@ -23,6 +22,7 @@ import {
   type PasswordChangeFields,
   visibilityLabel,
 } from "./passwordChange";
+import { SaveCancelRow } from "./SaveCancelRow";
 import { INITIAL_METER, passwordStrength, type StrengthMeter } from "./strengthMeter";
 import { TextField } from "./TextField";
 import { usePageVisit } from "./usePageVisit";
@@ -135,11 +135,7 @@ function ChangePasswordPageView(props: ChangePasswordPageViewProps) {
                 {label}
               </IonToggle>
             </div>
-            <div className="account-row">
-              <FullWidthButton text="Annuler" color="light" svg="cancel" routerLink="/account" />
-              <FullWidthButton text="Sauvegarder" color="success" svg="ok-white" typeSubmit />
-            </div>
-            <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
+            <SaveCancelRow />
           </form>
         </div>
       </IonContent>

@@ -11,12 +11,13 @@ import { loadUserData, setIsLoggedIn, setUsername } from "../core/store/thunks";
 import { showToast, ToastColor } from "../core/toasts/showToast";
 import { isPhoneNumber } from "../core/validation";
 import { platform } from "../platform";
-import { isPortError, type PhoneConfirmation } from "../platform/ports";
+import type { PhoneConfirmation } from "../platform/ports";
 import { AppLogo } from "./AppLogo";
 import { isAuthenticated } from "./isAuthenticated";
 import { forgottenPasswordAction, type LoginChecks, loginChecks, recordedIdentity } from "./loginForm";
 import { internationalNumber } from "./phoneNumbers";
 import { SmsCodeForm } from "./SmsCodeForm";
+import { sendSmsCode } from "./sendSmsCode";
 import { TextField } from "./TextField";
 import { TitleBar } from "./TitleBar";
 import { usePageVisit } from "./usePageVisit";
@@ -89,18 +90,10 @@ function LoginPageView(props: LoginPageViewProps) {
       setErrorMessage("Votre téléphone ne correspond à aucun compte.");
       return;
     }
-    const { auth, alerts } = platform();
-    auth.setLanguage("fr");
-    try {
-      setConfirmation(await auth.startPhoneSignIn(international, LOGIN_SUBMIT_ID));
+    await sendSmsCode(international, LOGIN_SUBMIT_ID, (sent) => {
+      if (sent) setConfirmation(sent);
       setLoading(false);
-    } catch (error) {
-      console.log("signInWithPhoneNumber error", error);
-      setLoading(false);
-      if (isPortError(error) && error.code === "auth/invalid-phone-number") {
-        await alerts.alert("Format du numéro de téléphone incorrect");
-      }
-    }
+    });
   };
 
   const signInWithEmail = async () => {

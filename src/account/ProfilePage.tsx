@@ -2,19 +2,18 @@
 
 import { IonContent, IonPage, useIonRouter } from "@ionic/react";
 import { type FormEvent, useEffect, useState } from "react";
-import { FullWidthButton } from "../contacts/FullWidthButton";
-import { deploymentSettings } from "../core/deployment";
 import type { ToastNotification } from "../core/notices";
 import { PageHeader } from "../core/shell/PageHeader";
 import { setHideEmergencyCommand, setToastNotification } from "../core/store/actions";
 import type { Completion } from "../core/store/bind";
 import { connect } from "../core/store/connect";
-import type { AppState } from "../core/store/state";
 import { loadUserData } from "../core/store/thunks";
 import { platform } from "../platform";
 import { AppLogo } from "./AppLogo";
 import { notice } from "./notices";
+import { ownUserProps } from "./ownUser";
 import { namesChanged, profileFields } from "./profileForm";
+import { SaveCancelRow } from "./SaveCancelRow";
 import { TextField } from "./TextField";
 import { usePageVisit } from "./usePageVisit";
 import { updateProfileFields } from "./userDocuments";
@@ -129,11 +128,7 @@ function ProfilePageView(props: ProfilePageViewProps) {
               }}
               error={submitted && lastNameMissing ? "Le nom de famille est obligatoire" : undefined}
             />
-            <div className="account-row">
-              <FullWidthButton text="Annuler" color="light" svg="cancel" routerLink="/account" />
-              <FullWidthButton text="Sauvegarder" color="success" svg="ok-white" typeSubmit />
-            </div>
-            <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
+            <SaveCancelRow />
           </form>
         </div>
       </IonContent>
@@ -141,18 +136,8 @@ function ProfilePageView(props: ProfilePageViewProps) {
   );
 }
 
-const mapStateToProps = (state: AppState) => {
-  const user = state.user.userFirestore;
-  return {
-    username: state.user.username,
-    firstName: user?.firstName ?? "",
-    lastName: user?.lastName ?? "",
-    userPicture: user?.picture || deploymentSettings().DEFAULT_AVATAR_URL,
-  };
-};
-
 const BoundProfilePage = connect(
-  mapStateToProps,
+  ownUserProps,
   { loadUserData, setToastNotification, setHideEmergencyCommand },
   ProfilePageView,
 );

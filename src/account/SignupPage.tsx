@@ -17,6 +17,7 @@ import { emailAccountDocument, phoneAccountDocument } from "./newUserDocument";
 import { internationalNumber } from "./phoneNumbers";
 import { SignupConsents } from "./SignupConsents";
 import { SmsCodeForm } from "./SmsCodeForm";
+import { sendSmsCode } from "./sendSmsCode";
 import {
   type SignupConsents as Consents,
   failingSignupChecks,
@@ -169,18 +170,10 @@ function SignupPageView(props: SignupPageViewProps) {
       );
       return;
     }
-    const { auth, alerts } = platform();
-    auth.setLanguage("fr");
-    try {
-      setConfirmation(await auth.startPhoneSignIn(international, SIGNUP_SUBMIT_ID));
+    await sendSmsCode(international, SIGNUP_SUBMIT_ID, (sent) => {
+      if (sent) setConfirmation(sent);
       setLoading(false);
-    } catch (error) {
-      console.log("signInWithPhoneNumber error", error);
-      setLoading(false);
-      if (isPortError(error) && error.code === "auth/invalid-phone-number") {
-        await alerts.alert("Format du numéro de téléphone incorrect");
-      }
-    }
+    });
   };
 
   const createPhoneAccount = async (account: AuthUser) => {

@@ -1,11 +1,13 @@
 // The platform of the application in a browser or a Capacitor web view, chosen from the settings.
 
+import { createConferencePort } from "./conference";
 import { browserAlerts } from "./device/alerts";
 import { browserAppState } from "./device/appState";
 import { browserAudio } from "./device/audio";
 import { browserBackgroundTask } from "./device/backgroundTask";
 import { browserCamera } from "./device/camera";
 import { browserPlatformTests } from "./device/platform-tests";
+import { browserSpeech } from "./device/speech";
 import { createBrowserStorage } from "./device/storage";
 import { createLocalPlatform } from "./local";
 import type { Platform } from "./ports";
@@ -36,5 +38,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
     audio: browserAudio(),
     backgroundTask: browserBackgroundTask(),
     camera: browserCamera(),
+    speech: browserSpeech(),
+    conference: createConferencePort(settings, local.signalling),
   };
 }

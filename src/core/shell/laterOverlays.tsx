@@ -2,9 +2,7 @@
 // module that owns it lands; the root already mounts and removes them under their conditions.
 
 /** Push registration and incoming calls. */
-export function PushNotificationManager() {
-  return null;
-}
+export { PushNotificationManager } from "../../sync/PushNotificationManager";
 
 /** The picture frame of a helped profile. */
 export function Screensaver() {
@@ -12,9 +10,7 @@ export function Screensaver() {
 }
 
 /** The floating emergency call button. */
-export function EmergencyCallButton() {
-  return null;
-}
+export { EmergencyCallButton } from "../../calls/EmergencyCallButton";
 
 /** Idle detection, which turns the screensaver flag on and off. */
 export function ScreensaverController() {

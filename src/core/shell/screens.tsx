@@ -9,16 +9,20 @@ import { LogoutPage } from "../../account/LogoutPage";
 import { LostPasswordPage } from "../../account/LostPasswordPage";
 import { ProfilePage } from "../../account/ProfilePage";
 import { SignupPage } from "../../account/SignupPage";
+import { GroupCallPage } from "../../calls/GroupCallPage";
+import { VideoCallPage } from "../../calls/VideoCallPage";
+import { AnnuairePage } from "../../contacts/AnnuairePage";
+import { ContactsPage } from "../../contacts/ContactsPage";
 import { PendingPage } from "./PendingPage";
 import type { ScreenName } from "./routeTable";
 
 export const SCREENS: Record<ScreenName, ComponentType> = {
-  ContactsPage: PendingPage,
-  AnnuairePage: PendingPage,
+  ContactsPage,
+  AnnuairePage,
   AlbumsPage: PendingPage,
   AlbumPage: PendingPage,
-  VideoCallPage: PendingPage,
-  GroupCallPage: PendingPage,
+  VideoCallPage,
+  GroupCallPage,
   RecordMessagePage: PendingPage,
   MailboxPage: PendingPage,
   SavedMessagesPage: PendingPage,

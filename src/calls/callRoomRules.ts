@@ -1,0 +1,112 @@
+// The decisions of the call page and its room, as plain functions: who the waiting overlay names, what a
+// conference event leads to, and where the user goes once the room is gone.
+
+import { ParticipantState, type VisioCallRoom } from "../core/documents";
+import type { UserProfile } from "../core/model";
+
+export const CONTACTS_PATH = "/tabs/contacts";
+export const RECORD_MESSAGE_PATH = "/tabs/contacts/message/create";
+
+/** How long the room waits for someone else before it gives up. */
+export const WAITING_TIMEOUT_MS = 60000;
+
+/** The user's contacts in the room, in the order of the contacts list; never the user. */
+export function summaryContacts(
+  room: Pick<VisioCallRoom, "participantEmails">,
+  friends: UserProfile[],
+  username: string | undefined,
+): UserProfile[] {
+  const inRoom = new Set(room.participantEmails ?? []);
+  return friends.filter((friend) => friend.email !== username && inRoom.has(friend.email));
+}
+
+/** "Marie", "Marie et 1 autre correspondant", "Marie et 3 autre(s) correspondant(s)", or nothing. */
+export function summaryText(contacts: Pick<UserProfile, "firstName">[]): string {
+  const [first] = contacts;
+  if (!first) return "";
+  const others = contacts.length - 1;
+  if (others === 0) return first.firstName;
+  if (others === 1) return `${first.firstName} et 1 autre correspondant`;
+  return `${first.firstName} et ${others} autre(s) correspondant(s)`;
+}
+
+export type ConferenceStep =
+  | { kind: "audioMuted"; muted: boolean }
+  | { kind: "videoMuted"; muted: boolean }
+  | { kind: "sendPassword" }
+  | { kind: "endWaiting" }
+  | { kind: "leave" };
+
+export interface ConferenceFacts {
+  /** Whether the user opened the room. */
+  isCreator: boolean;
+  /** Participants in the conference now, the user included. */
+  participantCount: number;
+}
+
+/**
+ * What follows a conference event, in order. A callee stops waiting once it is in; the creator only once
+ * someone else is. Being made moderator locks the room with its password.
+ */
+export function conferenceSteps(
+  event: string,
+  payload: Record<string, unknown>,
+  { isCreator, participantCount }: ConferenceFacts,
+): ConferenceStep[] {
+  const someoneElse = participantCount > 1;
+  switch (event) {
+    case "audioMuteStatusChanged":
+      return [{ kind: "audioMuted", muted: payload.muted === true }];
+    case "videoMuteStatusChanged":
+      return [{ kind: "videoMuted", muted: payload.muted === true }];
+    case "videoConferenceJoined":
+      return isCreator ? [] : [{ kind: "endWaiting" }];
+    case "participantJoined":
+      return someoneElse ? [{ kind: "endWaiting" }] : [];
+    case "participantRoleChanged":
+      if (payload.role !== "moderator") return [];
+      return someoneElse ? [{ kind: "sendPassword" }, { kind: "endWaiting" }] : [{ kind: "sendPassword" }];
+    case "passwordRequired":
+      return [{ kind: "sendPassword" }];
+    case "participantLeft":
+      return participantCount === 1 ? [{ kind: "leave" }] : [];
+    default:
+      return [];
+  }
+}
+
+/** What the message recording screen is given when it opens after a call. */
+export interface FromCallState {
+  isFromCall: true;
+  users: string[];
+  idVisioCall: string;
+}
+
+export type NextScreen =
+  { path: typeof CONTACTS_PATH } | { path: typeof RECORD_MESSAGE_PATH; state: FromCallState };
+
+/**
+ * Where the call page goes when its room is gone: to the video-message offer when the other person of a
+ * two-person call never answered, else back to the contacts. Nothing while a room is there, or was not.
+ */
+export function screenAfterRoom(
+  previous: VisioCallRoom | undefined,
+  current: VisioCallRoom | undefined,
+  username: string | undefined,
+): NextScreen | undefined {
+  if (!previous || current) return undefined;
+  const states = previous.participantStates ?? [];
+  const ownAccepted = states.some(
+    (entry) => entry.email === username && entry.state === ParticipantState.Accepted,
+  );
+  const otherWaiting = states.some(
+    (entry) => entry.email !== username && entry.state === ParticipantState.Waiting,
+  );
+  if ((previous.participantEmails ?? []).length === 2 && ownAccepted && otherWaiting) {
+    return {
+      path: RECORD_MESSAGE_PATH,
+      state: { isFromCall: true, users: previous.participantEmails, idVisioCall: previous.id },
+    };
+  }
+  return { path: CONTACTS_PATH };
+}

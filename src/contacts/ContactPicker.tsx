@@ -1,0 +1,115 @@
+// Choosing several contacts: the "Tous / Aucun" switch, the chosen ones as removable chips, and one card
+// per contact. The calling screen holds the selection and receives every change of it.
+
+import { IonCard, IonCardContent, IonCol, IonGrid, IonItem, IonRow, IonToggle } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import { deploymentSettings } from "../core/deployment";
+import type { UserProfile } from "../core/model";
+import { UserChip } from "../core/shell/UserChip";
+import { AnnuaireMode } from "./contactRules";
+import { chosenUsers, nextSelection, type SwitchAction, switchSelection } from "./pickerRules";
+import { UserItems } from "./UserItems";
+import "./ContactPicker.css";
+
+export interface ContactPickerProps {
+  users: UserProfile[];
+  currentUserEmail: string;
+  selectedUsers: string[];
+  checkedAll: boolean;
+  updateSelectedUsers: (emails: string[]) => void;
+  canRemoveUser?: boolean;
+}
+
+export function ContactPicker(props: ContactPickerProps) {
+  const { users, currentUserEmail, selectedUsers, checkedAll, canRemoveUser = true } = props;
+  const [switchOn, setSwitchOn] = useState(checkedAll);
+  const [lastAction, setLastAction] = useState<SwitchAction>("untouched");
+  const [userToRemove, setUserToRemove] = useState<string | undefined>(undefined);
+
+  // Cards may report several changes before the caller hands the selection back; each one builds on the
+  // last selection handed out, so that none is lost.
+  const selection = useRef(selectedUsers);
+  const lastSeenProp = useRef(selectedUsers);
+  if (lastSeenProp.current !== selectedUsers) {
+    lastSeenProp.current = selectedUsers;
+    selection.current = selectedUsers;
+  }
+  const latest = useRef(props);
+  latest.current = props;
+
+  const report = (emails: string[]) => {
+    selection.current = emails;
+    latest.current.updateSelectedUsers(emails);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the switch's two values start it.
+  useEffect(() => {
+    const { users: candidates, currentUserEmail: current } = latest.current;
+    const next = switchSelection(candidates, current, switchOn, lastAction);
+    if (next) report(next);
+  }, [switchOn, lastAction]);
+
+  const checkUser = (user: UserProfile, checked: boolean) => {
+    report(nextSelection(selection.current, user.email, checked));
+  };
+
+  const chosen = chosenUsers(users, selectedUsers);
+  const small = deploymentSettings().DEFAULT_AVATAR_SMALL_URL;
+
+  return (
+    <IonGrid className="contact-picker">
+      <IonRow>
+        <IonCol size="12">
+          <IonItem lines="none" className="contact-picker-switch">
+            <IonToggle
+              checked={switchOn}
+              onIonChange={(event) => {
+                const on = event.detail.checked;
+                setSwitchOn(on);
+                setLastAction(on ? "on" : "off");
+              }}
+            >
+              Tous / Aucun
+            </IonToggle>
+          </IonItem>
+        </IonCol>
+      </IonRow>
+      {selectedUsers.length > 0 && (
+        <IonRow>
+          <IonCol size="12">
+            <IonCard className="contact-picker-chosen">
+              <IonCardContent role="group" aria-label="Contacts choisis">
+                {chosen.map((user) => (
+                  <UserChip
+                    key={user.email}
+                    user={user}
+                    image={user.picture || small}
+                    label={`${user.firstName} ${user.lastName}`}
+                    removeUser={canRemoveUser ? (removed) => setUserToRemove(removed.email) : undefined}
+                  />
+                ))}
+              </IonCardContent>
+            </IonCard>
+          </IonCol>
+        </IonRow>
+      )}
+      <IonRow>
+        {users
+          .filter((user) => user.email !== currentUserEmail)
+          .map((user) => (
+            <IonCol key={user.email} size="12" sizeMd="6" sizeLg="4">
+              <UserItems
+                user={user}
+                type={AnnuaireMode.Select}
+                initialChecked={selectedUsers.includes(user.email)}
+                isCheckedAll={switchOn}
+                checkUser={checkUser}
+                removeUser={userToRemove === user.email}
+                resetUserToRemove={() => setUserToRemove(undefined)}
+              />
+            </IonCol>
+          ))}
+      </IonRow>
+    </IonGrid>
+  );
+}

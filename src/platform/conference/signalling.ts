@@ -1,0 +1,26 @@
+// The channel the mesh signals through: conference messages on the embedded backend's realtime socket,
+// under the signed-in session. The local adapter provides it; the mesh only sees this interface.
+
+import type { ConferenceClientMessage, ConferenceServerMessage } from "../../../shared-model/wire";
+
+export interface SignallingHandlers {
+  message(message: ConferenceServerMessage): void;
+  /** The socket is authenticated (again): whatever this link had joined before is gone on the backend. */
+  live(): void;
+  /**
+   * The socket went away: the backend has dropped this link's membership. With `ended` (signed out,
+   * platform closed) the link is closed for good; otherwise live() follows once the socket is back.
+   */
+  lost(ended: boolean): void;
+}
+
+export interface SignallingLink {
+  /** False when the socket is not live: the message was not sent. */
+  send(message: ConferenceClientMessage): boolean;
+  close(): void;
+}
+
+export interface SignallingChannel {
+  /** Keeps the socket open while the link is; live() is called as soon as it is authenticated. */
+  open(handlers: SignallingHandlers): SignallingLink;
+}

@@ -1,0 +1,46 @@
+// The ringing screen: who calls, and the two answers. It covers whatever page is open.
+
+import { useEffect } from "react";
+import { FullWidthButton } from "../contacts/FullWidthButton";
+import { deploymentSettings } from "../core/deployment";
+import type { VisioCallRoom } from "../core/documents";
+import { LoadingOverlay } from "../core/LoadingOverlay";
+import type { UserProfile } from "../core/model";
+import { AudioType } from "../core/notices";
+import { ringingLine } from "./incomingCall";
+import "./IncomingCallScreen.css";
+
+export interface IncomingCallScreenProps {
+  /** The caller as the directory knows it; absent until it is known (or for a stranger). */
+  userCalling?: UserProfile;
+  visioCallData: VisioCallRoom;
+  acceptCall: () => void;
+  refuseCall: () => void;
+  setAudioData: (type: AudioType, play: boolean) => unknown;
+}
+
+export function IncomingCallScreen(props: IncomingCallScreenProps) {
+  const { userCalling, visioCallData, acceptCall, refuseCall, setAudioData } = props;
+  // The ring stops with the screen, whatever took it away.
+  useEffect(() => () => void setAudioData(AudioType.IncomingCall, false), [setAudioData]);
+
+  const line = ringingLine(visioCallData, userCalling);
+  const picture = userCalling?.picture || deploymentSettings().DEFAULT_AVATAR_URL;
+  return (
+    <div className="incoming-call" role="dialog" aria-modal="true" aria-label="Appel entrant">
+      <LoadingOverlay enable={!userCalling} text="" />
+      <div className="incoming-call-body">
+        <img className="incoming-call-picture" src={picture} alt="avatar" />
+        <p className="incoming-call-line">
+          {line.before}
+          <b>{line.name}</b>
+          {line.after}
+        </p>
+        <div className="incoming-call-buttons">
+          <FullWidthButton text="Refuser" color="danger" svg="cancel-white" onClick={refuseCall} />
+          <FullWidthButton text="Accepter" color="success" svg="ok-white" onClick={acceptCall} />
+        </div>
+      </div>
+    </div>
+  );
+}
