@@ -1,7 +1,7 @@
 // Sign-in with an e-mail and a password, or with a French mobile number and a code received by SMS,
 // chosen by what is typed in the one identity field.
 
-import { IonButton, IonContent, IonPage, IonText, useIonRouter } from "@ionic/react";
+import { IonButton, IonContent, IonPage, useIonRouter } from "@ionic/react";
 import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from "react";
 import { phoneExistRequest } from "../backend/userRequests";
 import { LoadingOverlay } from "../core/LoadingOverlay";
@@ -13,6 +13,7 @@ import { isPhoneNumber } from "../core/validation";
 import { platform } from "../platform";
 import type { PhoneConfirmation } from "../platform/ports";
 import { AppLogo } from "./AppLogo";
+import { FormError } from "./FormError";
 import { isAuthenticated } from "./isAuthenticated";
 import { forgottenPasswordAction, type LoginChecks, loginChecks, recordedIdentity } from "./loginForm";
 import { internationalNumber } from "./phoneNumbers";
@@ -157,13 +158,7 @@ function LoginPageView(props: LoginPageViewProps) {
             />
           ) : (
             <form className="account-form" onSubmit={submit} noValidate>
-              {errorMessage !== "" && (
-                <IonText color="danger">
-                  <p className="account-error account-error-top" role="alert">
-                    {errorMessage}
-                  </p>
-                </IonText>
-              )}
+              <FormError message={errorMessage} atTop />
               <TextField
                 label="Email ou numéro de téléphone"
                 value={identity}

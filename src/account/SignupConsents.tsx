@@ -2,7 +2,7 @@
 // full, and the two boxes the user must tick.
 
 import { IonCheckbox, IonText } from "@ionic/react";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { deploymentSettings } from "../core/deployment";
 import { PolicyLink } from "./PolicyLink";
 import { type SignupConsents as Consents, SIGNUP_MESSAGES } from "./signupForm";
@@ -16,6 +16,19 @@ export interface SignupConsentsProps {
   showTermsMessage: boolean;
 }
 
+function MoreOrLess({ expanded, onToggle }: { expanded: boolean; onToggle: (expanded: boolean) => void }) {
+  return (
+    <button
+      type="button"
+      className="signup-text-link"
+      aria-expanded={expanded ? "true" : "false"}
+      onClick={() => onToggle(!expanded)}
+    >
+      {expanded ? "voir moins" : "voir plus"}
+    </button>
+  );
+}
+
 function ConsentNotice({ privacyUrl, contactEmail }: { privacyUrl: string; contactEmail: string }) {
   const [expanded, setExpanded] = useState(false);
   const opening =
@@ -24,15 +37,7 @@ function ConsentNotice({ privacyUrl, contactEmail }: { privacyUrl: string; conta
   if (!expanded) {
     return (
       <p className="signup-consent-notice">
-        {opening}…{" "}
-        <button
-          type="button"
-          className="signup-text-link"
-          aria-expanded="false"
-          onClick={() => setExpanded(true)}
-        >
-          voir plus
-        </button>
+        {opening}… <MoreOrLess expanded={false} onToggle={setExpanded} />
       </p>
     );
   }
@@ -59,24 +64,37 @@ function ConsentNotice({ privacyUrl, contactEmail }: { privacyUrl: string; conta
       </p>
       <p>
         Pour en savoir plus : <PolicyLink href={privacyUrl}>{DATA_POLICY}</PolicyLink>.{" "}
-        <button
-          type="button"
-          className="signup-text-link"
-          aria-expanded="true"
-          onClick={() => setExpanded(false)}
-        >
-          voir moins
-        </button>
+        <MoreOrLess expanded onToggle={setExpanded} />
       </p>
     </div>
   );
 }
 
-function ConsentMessage({ text }: { text: string }) {
+interface ConsentBoxProps {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  message?: string;
+  children: ReactNode;
+}
+
+/** One box to tick, with the reason it must be when the form was refused for it. */
+function ConsentBox({ checked, onChange, message, children }: ConsentBoxProps) {
   return (
-    <IonText color="danger">
-      <p className="account-error">{text}</p>
-    </IonText>
+    <div className="signup-consent">
+      <IonCheckbox
+        labelPlacement="end"
+        justify="start"
+        checked={checked}
+        onIonChange={(event) => onChange(event.detail.checked)}
+      >
+        {children}
+      </IonCheckbox>
+      {message !== undefined && (
+        <IonText color="danger">
+          <p className="account-error">{message}</p>
+        </IonText>
+      )}
+    </div>
   );
 }
 
@@ -90,32 +108,24 @@ export function SignupConsents({
   return (
     <>
       <ConsentNotice privacyUrl={settings.PRIVACY_POLICY_URL} contactEmail={settings.CONTACT_EMAIL} />
-      <div className="signup-consent">
-        <IonCheckbox
-          labelPlacement="end"
-          justify="start"
-          checked={consents.dataPolicy}
-          onIonChange={(event) => onChange({ ...consents, dataPolicy: event.detail.checked })}
-        >
-          Je déclare avoir pris connaissance de la{" "}
-          <PolicyLink href={settings.PRIVACY_POLICY_URL}>{DATA_POLICY}</PolicyLink> et accepte que mes données
-          soient collectées et traitées par Velmaris selon ses termes.
-        </IonCheckbox>
-        {showDataPolicyMessage && <ConsentMessage text={SIGNUP_MESSAGES.dataPolicy} />}
-      </div>
-      <div className="signup-consent">
-        <IonCheckbox
-          labelPlacement="end"
-          justify="start"
-          checked={consents.termsAndCookies}
-          onIonChange={(event) => onChange({ ...consents, termsAndCookies: event.detail.checked })}
-        >
-          Je déclare avoir pris connaissance et accepter les{" "}
-          <PolicyLink href={settings.TERMS_URL}>Conditions Générales d’Utilisation</PolicyLink> et la{" "}
-          <PolicyLink href={settings.LEGAL_NOTICE_URL}>politique des cookies</PolicyLink>
-        </IonCheckbox>
-        {showTermsMessage && <ConsentMessage text={SIGNUP_MESSAGES.termsAndCookies} />}
-      </div>
+      <ConsentBox
+        checked={consents.dataPolicy}
+        onChange={(dataPolicy) => onChange({ ...consents, dataPolicy })}
+        message={showDataPolicyMessage ? SIGNUP_MESSAGES.dataPolicy : undefined}
+      >
+        Je déclare avoir pris connaissance de la{" "}
+        <PolicyLink href={settings.PRIVACY_POLICY_URL}>{DATA_POLICY}</PolicyLink> et accepte que mes données
+        soient collectées et traitées par Velmaris selon ses termes.
+      </ConsentBox>
+      <ConsentBox
+        checked={consents.termsAndCookies}
+        onChange={(termsAndCookies) => onChange({ ...consents, termsAndCookies })}
+        message={showTermsMessage ? SIGNUP_MESSAGES.termsAndCookies : undefined}
+      >
+        Je déclare avoir pris connaissance et accepter les{" "}
+        <PolicyLink href={settings.TERMS_URL}>Conditions Générales d’Utilisation</PolicyLink> et la{" "}
+        <PolicyLink href={settings.LEGAL_NOTICE_URL}>politique des cookies</PolicyLink>
+      </ConsentBox>
     </>
   );
 }

@@ -5,6 +5,7 @@ import { IonButton, IonContent, IonPage, useIonRouter } from "@ionic/react";
 import { type FormEvent, useState } from "react";
 import { phoneExistRequest } from "../backend/userRequests";
 import { LoadingOverlay } from "../core/LoadingOverlay";
+import type { UserProfile } from "../core/model";
 import type { Completion } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { loadUserData, setIsLoggedIn, setUsername } from "../core/store/thunks";
@@ -13,7 +14,7 @@ import { platform } from "../platform";
 import { type AuthUser, isPortError, type PhoneConfirmation } from "../platform/ports";
 import { AppLogo } from "./AppLogo";
 import { CONTACTS_PATH } from "./LoginPage";
-import { emailAccountDocument, phoneAccountDocument } from "./newUserDocument";
+import { emailAccountDocument, type NewAccount, phoneAccountDocument } from "./newUserDocument";
 import { internationalNumber } from "./phoneNumbers";
 import { SignupConsents } from "./SignupConsents";
 import { SmsCodeForm } from "./SmsCodeForm";
@@ -106,7 +107,24 @@ function SignupPageView(props: SignupPageViewProps) {
     setTyped((current) => ({ ...current, [next === "tel" ? "email" : "telephone"]: "" }));
   };
 
-  const arrive = () => {
+  /** The new account, signed in, gets its document and the user the contacts page. */
+  const settleAccount = async (
+    identity: string,
+    uid: string,
+    kept: SignupFields,
+    document: (account: NewAccount) => UserProfile,
+  ) => {
+    void props.setIsLoggedIn(true);
+    void props.setUsername(identity);
+    const user = document({ identity, uid, firstName: kept.firstName ?? "", lastName: kept.lastName ?? "" });
+    try {
+      await createUserDocument(user);
+    } catch {
+      // The account exists without its document; the page stays as it is.
+      setLoading(false);
+      return;
+    }
+    void props.loadUserData();
     setLoading(false);
     router.push(CONTACTS_PATH, "none");
   };
@@ -129,25 +147,7 @@ function SignupPageView(props: SignupPageViewProps) {
       setLoading(false);
       return;
     }
-    const account = auth.currentUser();
-    void props.setIsLoggedIn(true);
-    void props.setUsername(identity);
-    const user = emailAccountDocument({
-      identity,
-      uid: account?.uid ?? "",
-      firstName: kept.firstName ?? "",
-      lastName: kept.lastName ?? "",
-    });
-    try {
-      await createUserDocument(user);
-    } catch {
-      // The account exists without its document; the page stays as it is.
-      setLoading(false);
-      return;
-    }
-    setLoading(false);
-    void props.loadUserData();
-    arrive();
+    await settleAccount(identity, auth.currentUser()?.uid ?? "", kept, emailAccountDocument);
   };
 
   const startPhoneSignUp = async (kept: SignupFields) => {
@@ -178,23 +178,7 @@ function SignupPageView(props: SignupPageViewProps) {
 
   const createPhoneAccount = async (account: AuthUser) => {
     const kept = keptFields(typed);
-    const telephone = kept.telephone ?? "";
-    void props.setIsLoggedIn(true);
-    void props.setUsername(telephone);
-    const user = phoneAccountDocument({
-      identity: telephone,
-      uid: account.uid,
-      firstName: kept.firstName ?? "",
-      lastName: kept.lastName ?? "",
-    });
-    try {
-      await createUserDocument(user);
-    } catch {
-      setLoading(false);
-      return;
-    }
-    void props.loadUserData();
-    arrive();
+    await settleAccount(kept.telephone ?? "", account.uid, kept, phoneAccountDocument);
   };
 
   const submit = async (event: FormEvent) => {

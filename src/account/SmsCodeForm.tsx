@@ -1,9 +1,10 @@
 // The code entry of a phone sign-in, shared by the login and sign-up pages.
 
-import { IonButton, IonText } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { type FormEvent, useState } from "react";
 import { platform } from "../platform";
 import type { AuthUser, PhoneConfirmation } from "../platform/ports";
+import { FormError } from "./FormError";
 import { TextField } from "./TextField";
 
 export interface SmsCodeFormProps {
@@ -46,13 +47,7 @@ export function SmsCodeForm({ confirmation, onValidCode, onCancel, onLoading }: 
       <p className="account-text">
         Un SMS contenant un code vient de vous être envoyé, veuillez recopier le code reçu ci-dessous
       </p>
-      {error !== "" && (
-        <IonText color="danger">
-          <p className="account-error" role="alert">
-            {error}
-          </p>
-        </IonText>
-      )}
+      <FormError message={error} />
       <TextField
         label="Code reçu par SMS"
         value={code}
