@@ -106,16 +106,20 @@ test("with no contact, no header shows the call and message buttons", async ({ o
 
 test("the user's text size class sets the sizes of titles, labels and badges", async ({ openPerson }) => {
   const { page } = await openPerson();
-  await startSignedIn(page);
-  // A badge to measure: two unviewed mailbox items on the Messages card.
-  await page.evaluate(() => {
-    const store = window.orvanneStore;
-    const items = [{ viewed: false }, { viewed: false }] as never[];
-    store.dispatch({
-      type: "set-user-mailbox",
-      mailbox: { user: store.getState().user.username ?? "", items },
+  const email = await startSignedIn(page);
+  // A badge to measure: two unviewed items in the user's own mailbox, delivered by the mailbox listener.
+  await page.evaluate(async (me) => {
+    const item = (id: string) => ({
+      fromUser: "lea@example.fr",
+      urlFile: "",
+      viewed: false,
+      id,
+      sizeKo: 0,
+      needToastNotification: false,
+      type: "MissingCall",
     });
-  });
+    await window.orvannePlatform.documents.set(`mailbox/${me}`, { user: me, items: [item("a"), item("b")] });
+  }, email);
   await page.getByRole("button", { name: /compte/i }).click();
   await expect(page).toHaveURL(/\/account$/);
 

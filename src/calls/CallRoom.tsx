@@ -21,6 +21,7 @@ import { conferenceOptions } from "../platform/conference";
 import type { Conference } from "../platform/ports";
 import { acceptOrRefuseCall, setVisioCallData } from "./callActions";
 import { conferenceSteps, summaryContacts, summaryText, WAITING_TIMEOUT_MS } from "./callRoomRules";
+import { WholeScreen } from "./WholeScreen";
 import "./CallRoom.css";
 
 const actions = { setVisioCallData, acceptOrRefuseCall, setAudioData };
@@ -208,12 +209,14 @@ function CallRoomView(props: CallRoomViewProps) {
           </div>
         )}
       </IonContent>
-      <LoadingOverlay
-        enable={waiting}
-        text={waitingText}
-        callbackCancel={() => leave(true, true)}
-        textCancel="Raccrocher"
-      />
+      <WholeScreen>
+        <LoadingOverlay
+          enable={waiting}
+          text={waitingText}
+          callbackCancel={() => leave(true, true)}
+          textCancel="Raccrocher"
+        />
+      </WholeScreen>
     </>
   );
 }

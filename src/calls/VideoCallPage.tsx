@@ -14,6 +14,7 @@ import { CallRoom } from "./CallRoom";
 import { setLoading, setVisioCallData } from "./callActions";
 import { CONTACTS_PATH, screenAfterRoom } from "./callRoomRules";
 import { CALL_PAGE } from "./callUser";
+import { WholeScreen } from "./WholeScreen";
 
 const actions = { setLoading, setVisioCallData };
 
@@ -60,12 +61,14 @@ function VideoCallPageView({ room, username, setLoading, setVisioCallData }: Vid
           }}
         />
       ) : (
-        <LoadingOverlay
-          enable={shown}
-          text="Vous allez être connecté avec "
-          callbackCancel={hangUp}
-          textCancel="Raccrocher"
-        />
+        <WholeScreen>
+          <LoadingOverlay
+            enable={shown}
+            text="Vous allez être connecté avec "
+            callbackCancel={hangUp}
+            textCancel="Raccrocher"
+          />
+        </WholeScreen>
       )}
     </IonPage>
   );
