@@ -1,0 +1,161 @@
+// N participants of one call room, each in a browser context of its own in one browser, joined through
+// the conference port as the call page joins it. Once every tile plays, the browser's CPU time is
+// read over a window, and every remote tile counts the frames it shows.
+
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { chromiumLaunchOptions } from "../../e2e/chromium";
+import { sleep } from "../realtime/report";
+import { cpuBetween, descendantCpu } from "./cpu";
+import { type BenchWindow, openPerson, type Person } from "./people";
+
+export interface MeshFigures {
+  participants: number;
+  /** CPU seconds per second of the whole browser (100 % = one core). */
+  browserCores: number;
+  /** CPU of the process running the backend (and the driver), same unit. */
+  backendCores: number;
+  /** Frames per second shown by each remote tile, all pages together. */
+  tileFps: number[];
+  /** Width × height of the remote tiles' pictures at the end of the window. */
+  tileSizes: string[];
+  /** Seconds until every page had all its remote tiles playing. */
+  joinSeconds: number;
+}
+
+type MeshWindow = BenchWindow & { benchFrames?: () => { frames: number; width: number; height: number }[] };
+
+async function openConference(page: Page, roomName: string, password: string, email: string): Promise<void> {
+  await page.evaluate(
+    ({ roomName, password, email }) => {
+      const w = window as unknown as BenchWindow;
+      const parentNode = document.createElement("div");
+      parentNode.id = "jitsi-container";
+      Object.assign(parentNode.style, {
+        position: "fixed",
+        inset: "0",
+        width: "640px",
+        height: "480px",
+        zIndex: "100000",
+      });
+      document.body.appendChild(parentNode);
+      const conference = w.orvannePlatform.conference?.create("", {
+        roomName,
+        parentNode,
+        userInfo: { email, displayName: email },
+      });
+      if (!conference) throw new Error("no conference port");
+      // The first to join is moderator and locks the room; later joiners are asked for the password.
+      for (const event of ["passwordRequired", "participantRoleChanged"]) {
+        conference.addEventListener(event, (payload) => {
+          if (event === "passwordRequired" || payload.role === "moderator") {
+            conference.executeCommand("password", password);
+          }
+        });
+      }
+    },
+    { roomName, password, email },
+  );
+}
+
+const playingTiles = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLVideoElement>("#jitsi-container video")].filter(
+        (video) => video.videoWidth > 0 && !video.paused,
+      ).length,
+  );
+
+/** Starts counting the frames each remote tile presents (requestVideoFrameCallback). */
+async function countFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as MeshWindow;
+    const counts = [...document.querySelectorAll<HTMLVideoElement>("#jitsi-container video")].map((video) => {
+      const count = { frames: 0, video, stopped: false };
+      const onFrame = () => {
+        count.frames += 1;
+        if (!count.stopped) video.requestVideoFrameCallback(onFrame);
+      };
+      video.requestVideoFrameCallback(onFrame);
+      return count;
+    });
+    w.benchFrames = () =>
+      counts.map((count) => {
+        count.stopped = true;
+        return { frames: count.frames, width: count.video.videoWidth, height: count.video.videoHeight };
+      });
+  });
+}
+
+export async function measureMesh(
+  url: string,
+  participants: number,
+  windowSeconds: number,
+): Promise<MeshFigures> {
+  const browser: Browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const suffix = Math.random().toString(36).slice(2, 8);
+    const people: Person[] = [];
+    for (let i = 0; i < participants; i++) {
+      people.push(await openPerson(browser, url, `maille${i}.${suffix}@exemple.fr`));
+    }
+    const emails = people.map((person) => person.email);
+    const roomName = `banc_maille_${participants}_${suffix}`;
+    const password = `mdp-${suffix}`;
+    const [first] = people;
+    if (!first) throw new Error("no participant");
+    await first.page.evaluate(
+      async ({ path, emails, roomName, password }) => {
+        await (window as unknown as BenchWindow).orvannePlatform.documents.set(path, {
+          c_active: true,
+          creator: emails[0] ?? "",
+          roomName,
+          roomPassword: password,
+          participantEmails: emails,
+          participantStates: emails.map((email) => ({ email, state: "Accepted" })),
+          isEmergencyCall: false,
+        });
+      },
+      { path: `visioCalls/banc-${suffix}`, emails, roomName, password },
+    );
+    const joinStart = performance.now();
+    await openConference(first.page, roomName, password, first.email);
+    // The moderator's lock has to reach the backend before the others ask to join.
+    await sleep(1_000);
+    for (const person of people.slice(1)) await openConference(person.page, roomName, password, person.email);
+    const deadline = performance.now() + 90_000;
+    for (const person of people) {
+      while ((await playingTiles(person.page)) < participants - 1) {
+        if (performance.now() > deadline) throw new Error(`mesh of ${participants}: not every tile played`);
+        await sleep(200);
+      }
+    }
+    const joinSeconds = (performance.now() - joinStart) / 1000;
+    // Let the encoders settle on their bitrate before measuring.
+    await sleep(3_000);
+
+    await Promise.all(people.map((person) => countFrames(person.page)));
+    const cpuBefore = descendantCpu();
+    const ownBefore = process.cpuUsage();
+    const started = performance.now();
+    await sleep(windowSeconds * 1000);
+    const frames = await Promise.all(
+      people.map((person) =>
+        person.page.evaluate(() => (window as unknown as MeshWindow).benchFrames?.() ?? []),
+      ),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    const cpuAfter = descendantCpu();
+    const own = process.cpuUsage(ownBefore);
+    const tiles = frames.flat();
+    return {
+      participants,
+      browserCores: cpuBetween(cpuBefore, cpuAfter) / elapsed,
+      backendCores: (own.user + own.system) / 1e6 / elapsed,
+      tileFps: tiles.map((tile) => tile.frames / elapsed),
+      tileSizes: tiles.map((tile) => `${tile.width}×${tile.height}`),
+      joinSeconds,
+    };
+  } finally {
+    await browser.close();
+  }
+}
