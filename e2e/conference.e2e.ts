@@ -3,28 +3,8 @@
 // video over a live peer connection. A third, signed in but not of the call, is turned away.
 
 import type { Page } from "@playwright/test";
-import type { Conference, Platform } from "../src/platform/ports";
 import { expect, test } from "./fixtures";
-import { uniqueSuffix } from "./helpers";
-
-interface Seen {
-  event: string;
-  payload: Record<string, unknown>;
-}
-
-type TestWindow = Window & { orvannePlatform: Platform; conference: Conference; seen: Seen[] };
-
-const EVENTS = [
-  "videoConferenceJoined",
-  "videoConferenceLeft",
-  "participantJoined",
-  "participantLeft",
-  "participantRoleChanged",
-  "passwordRequired",
-  "audioMuteStatusChanged",
-  "videoMuteStatusChanged",
-  "errorOccurred",
-];
+import { openConference, type ConferenceWindow as TestWindow, uniqueSuffix } from "./helpers";
 
 async function signUp(page: Page, email: string): Promise<void> {
   await page.evaluate(async (address) => {
@@ -33,45 +13,6 @@ async function signUp(page: Page, email: string): Promise<void> {
       "motdepasse",
     );
   }, email);
-}
-
-/** Opens the conference as the call page does: the moderator locks the room, a later joiner answers. */
-async function openConference(page: Page, roomName: string, password: string, email: string): Promise<void> {
-  await page.evaluate(
-    ({ roomName, password, email, events }) => {
-      const w = window as unknown as TestWindow;
-      const parentNode = document.createElement("div");
-      parentNode.id = "jitsi-container";
-      Object.assign(parentNode.style, {
-        position: "fixed",
-        inset: "0",
-        width: "640px",
-        height: "480px",
-        zIndex: "100000",
-      });
-      document.body.appendChild(parentNode);
-      w.seen = [];
-      const conference = w.orvannePlatform.conference?.create("", {
-        roomName,
-        parentNode,
-        userInfo: { email, displayName: email },
-      });
-      if (!conference) throw new Error("no conference port");
-      w.conference = conference;
-      for (const event of events) {
-        conference.addEventListener(event, (payload) => {
-          w.seen.push({ event, payload });
-          if (
-            event === "passwordRequired" ||
-            (event === "participantRoleChanged" && payload.role === "moderator")
-          ) {
-            conference.executeCommand("password", password);
-          }
-        });
-      }
-    },
-    { roomName, password, email, events: EVENTS },
-  );
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).seen);

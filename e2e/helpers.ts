@@ -3,7 +3,7 @@
 
 import type { Locator, Page } from "@playwright/test";
 import type { TestServer } from "../server/testing/harness";
-import type { DocData, Platform } from "../src/platform/ports";
+import type { Conference, DocData, Platform } from "../src/platform/ports";
 
 /**
  * The screen whose title bar reads `title`. The page outlet keeps the pages the user has left in the
@@ -109,7 +109,10 @@ export async function accountThroughPlatform(
 }
 
 /** An accepted relation between two members: the first asks, the second accepts. */
-export async function makeContacts(from: Member, to: Member): Promise<void> {
+export async function makeContacts(
+  from: Pick<Member, "page" | "email">,
+  to: Pick<Member, "page" | "email">,
+): Promise<void> {
   const path = `userRelationship/${from.email}->${to.email}`;
   await from.page.evaluate(
     async ({ path, emailFrom, emailTo }) => {
@@ -171,4 +174,67 @@ export async function threeMembers(
     lastName,
   });
   return [anne, bruno, chloe];
+}
+
+export interface Seen {
+  event: string;
+  payload: Record<string, unknown>;
+}
+
+export type ConferenceWindow = Window & { orvannePlatform: Platform; conference: Conference; seen: Seen[] };
+
+const EVENTS = [
+  "videoConferenceJoined",
+  "videoConferenceLeft",
+  "participantJoined",
+  "participantLeft",
+  "participantRoleChanged",
+  "passwordRequired",
+  "audioMuteStatusChanged",
+  "videoMuteStatusChanged",
+  "errorOccurred",
+];
+
+/** Opens the conference as the call page does: the moderator locks the room, a later joiner answers. */
+export async function openConference(
+  page: Page,
+  roomName: string,
+  password: string,
+  email: string,
+): Promise<void> {
+  await page.evaluate(
+    ({ roomName, password, email, events }) => {
+      const w = window as unknown as ConferenceWindow;
+      const parentNode = document.createElement("div");
+      parentNode.id = "jitsi-container";
+      Object.assign(parentNode.style, {
+        position: "fixed",
+        inset: "0",
+        width: "640px",
+        height: "480px",
+        zIndex: "100000",
+      });
+      document.body.appendChild(parentNode);
+      w.seen = [];
+      const conference = w.orvannePlatform.conference?.create("", {
+        roomName,
+        parentNode,
+        userInfo: { email, displayName: email },
+      });
+      if (!conference) throw new Error("no conference port");
+      w.conference = conference;
+      for (const event of events) {
+        conference.addEventListener(event, (payload) => {
+          w.seen.push({ event, payload });
+          if (
+            event === "passwordRequired" ||
+            (event === "participantRoleChanged" && payload.role === "moderator")
+          ) {
+            conference.executeCommand("password", password);
+          }
+        });
+      }
+    },
+    { roomName, password, email, events: EVENTS },
+  );
 }

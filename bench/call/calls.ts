@@ -3,8 +3,9 @@
 
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../../e2e/chromium";
+import { makeContacts } from "../../e2e/helpers";
 import { sleep } from "../realtime/report";
-import { type BenchWindow, mark, markedAt, openPerson, type Person } from "./people";
+import { mark, markedAt, openPerson, type Person } from "./people";
 
 export interface CallTimes {
   ringing: number[];
@@ -14,28 +15,6 @@ export interface CallTimes {
 }
 
 const CONTACTS = /\/tabs\/contacts$/;
-
-async function makeContacts(from: Person, to: Person): Promise<void> {
-  const path = `userRelationship/${from.email}->${to.email}`;
-  await from.page.evaluate(
-    async ({ path, emailFrom, emailTo }) => {
-      const { documents } = (window as unknown as BenchWindow).orvannePlatform;
-      await documents.set(path, {
-        emailFrom,
-        emailTo,
-        users: [emailFrom, emailTo],
-        accepted: false,
-        group: "Famille",
-        dateCreate: new Date().toISOString(),
-      });
-    },
-    { path, emailFrom: from.email, emailTo: to.email },
-  );
-  await to.page.evaluate(async (path) => {
-    const { documents } = (window as unknown as BenchWindow).orvannePlatform;
-    await documents.update(path, { accepted: true });
-  }, path);
-}
 
 async function backToContacts(page: Page): Promise<void> {
   await page.waitForURL(CONTACTS, { timeout: 15_000 });

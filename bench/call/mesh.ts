@@ -4,6 +4,7 @@
 
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../../e2e/chromium";
+import { openConference } from "../../e2e/helpers";
 import { sleep } from "../realtime/report";
 import { cpuBetween, descendantCpu } from "./cpu";
 import { type BenchWindow, openPerson, type Person } from "./people";
@@ -23,39 +24,6 @@ export interface MeshFigures {
 }
 
 type MeshWindow = BenchWindow & { benchFrames?: () => { frames: number; width: number; height: number }[] };
-
-async function openConference(page: Page, roomName: string, password: string, email: string): Promise<void> {
-  await page.evaluate(
-    ({ roomName, password, email }) => {
-      const w = window as unknown as BenchWindow;
-      const parentNode = document.createElement("div");
-      parentNode.id = "jitsi-container";
-      Object.assign(parentNode.style, {
-        position: "fixed",
-        inset: "0",
-        width: "640px",
-        height: "480px",
-        zIndex: "100000",
-      });
-      document.body.appendChild(parentNode);
-      const conference = w.orvannePlatform.conference?.create("", {
-        roomName,
-        parentNode,
-        userInfo: { email, displayName: email },
-      });
-      if (!conference) throw new Error("no conference port");
-      // The first to join is moderator and locks the room; later joiners are asked for the password.
-      for (const event of ["passwordRequired", "participantRoleChanged"]) {
-        conference.addEventListener(event, (payload) => {
-          if (event === "passwordRequired" || payload.role === "moderator") {
-            conference.executeCommand("password", password);
-          }
-        });
-      }
-    },
-    { roomName, password, email },
-  );
-}
 
 const playingTiles = (page: Page) =>
   page.evaluate(

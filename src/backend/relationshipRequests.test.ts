@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/harness";
 import type { Album } from "../core/documents";
 import { isPortError, Timestamp } from "../platform/ports";
+import { makeContacts } from "../testing/family";
 import { act, signedInPerson, type TestPerson } from "../testing/nodePlatform";
 import { toDocData } from "./records";
 import { acceptRelationshipRequest, addRelationshipRequest, removeFriend } from "./relationshipRequests";
@@ -80,17 +81,7 @@ describe("contact requests", () => {
 describe("removing a contact", () => {
   it("works with one direction only, and takes each user out of the other's albums but not a third's", async () => {
     const [alice, bruno, carla] = [await person(), await person(), await person()];
-    act(bruno);
-    await addRelationshipRequest({
-      emailFrom: bruno.email,
-      emailTo: alice.email,
-      users: [bruno.email, alice.email],
-      accepted: false,
-      group: "Famille",
-      dateCreate: new Date().toISOString(),
-    });
-    act(alice);
-    await acceptRelationshipRequest(`${bruno.email}->${alice.email}`);
+    await makeContacts(bruno, alice);
     await albumOf(alice, "album-alice", [bruno, carla]);
     await albumOf(bruno, "album-bruno", [alice, alice]);
     await albumOf(bruno, "album-bruno-seul", []);

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/harness";
 import type { Relationship, UserProfile } from "../core/model";
 import { isPortError } from "../platform/ports";
+import { askContact } from "../testing/family";
 import { act, signedInPerson, type TestPerson } from "../testing/nodePlatform";
 import { saveHasLoggedIn, saveUsername } from "./localKeys";
 import { toDocData } from "./records";
-import { addRelationshipRequest } from "./relationshipRequests";
 import {
   getAnnuaireRequest,
   getUserDataRequest,
@@ -35,18 +35,6 @@ async function ghost(): Promise<TestPerson> {
   return person;
 }
 
-async function request(from: TestPerson, to: TestPerson): Promise<void> {
-  act(from);
-  await addRelationshipRequest({
-    emailFrom: from.email,
-    emailTo: to.email,
-    users: [from.email, to.email],
-    accepted: false,
-    group: "Famille",
-    dateCreate: new Date().toISOString(),
-  });
-}
-
 const ids = (relations: Relationship[] | undefined) => (relations ?? []).map((r) => r.id).sort();
 
 beforeAll(async () => {
@@ -63,9 +51,9 @@ describe("directory", () => {
     const bruno = await user("Bruno", "Petit");
     const nobody = await ghost();
     const loner = await user("Lucie", "Seule");
-    await request(alice, bruno);
-    await request(bruno, alice);
-    await request(alice, nobody);
+    await askContact(alice, bruno);
+    await askContact(bruno, alice);
+    await askContact(alice, nobody);
 
     act(alice);
     const directory = await getAnnuaireRequest(alice.email);
@@ -89,7 +77,7 @@ describe("search", () => {
     searcher = await user("Sophie", "Chercheuse");
     martin = await user("Paul", "Martin");
     other = await user("Zélie", "Autre");
-    await request(searcher, martin);
+    await askContact(searcher, martin);
   });
 
   const emailPart = () => other.email.slice(other.email.indexOf(".") + 1, other.email.indexOf("@"));

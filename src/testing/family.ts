@@ -37,8 +37,8 @@ export async function writeUser(
   await person.platform.documents.set(`users/${person.email}`, toDocData(user, "relationships"));
 }
 
-/** `a` asks, `b` accepts. Leaves `b` installed as the acting person. */
-export async function makeContacts(a: TestPerson, b: TestPerson): Promise<void> {
+/** `a` asks `b` to be a contact. Leaves `a` installed as the acting person. */
+export async function askContact(a: TestPerson, b: TestPerson): Promise<void> {
   act(a);
   await addRelationshipRequest({
     emailFrom: a.email,
@@ -48,6 +48,11 @@ export async function makeContacts(a: TestPerson, b: TestPerson): Promise<void> 
     group: "Famille",
     dateCreate: new Date().toISOString(),
   });
+}
+
+/** `a` asks, `b` accepts. Leaves `b` installed as the acting person. */
+export async function makeContacts(a: TestPerson, b: TestPerson): Promise<void> {
+  await askContact(a, b);
   act(b);
   await acceptRelationshipRequest(`${a.email}->${b.email}`);
 }
