@@ -9,6 +9,7 @@ import { StoreProvider } from "../core/store/StoreProvider";
 import { initialState } from "../core/store/state";
 import { createStore } from "../core/store/store";
 import { defaultSettings } from "../platform/settings";
+import { relationRecord } from "../testing/records";
 import { AnnuaireMode } from "./contactRules";
 import { UserItems } from "./UserItems";
 
@@ -21,15 +22,7 @@ const LEA: UserProfile = {
   picture: "",
 };
 
-const relation = (from: string, to: string, accepted: boolean): Relationship => ({
-  id: `${from}->${to}`,
-  emailFrom: from,
-  emailTo: to,
-  users: [from, to],
-  accepted,
-  group: "Famille",
-  dateCreate: "2021-03-04T10:15:30.000Z",
-});
+const relation = relationRecord;
 
 function render(user: UserProfile, type: AnnuaireMode, relations: Relationship[] = []): string {
   const state = initialState();

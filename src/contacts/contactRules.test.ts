@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Relationship, UserProfile } from "../core/model";
+import { relationRecord } from "../testing/records";
 import {
   AnnuaireMode,
   cardTitle,
@@ -12,18 +13,7 @@ import {
 
 const ME = "moi@exemple.fr";
 
-function relation(from: string, to: string, accepted: boolean, callsCounter?: number): Relationship {
-  return {
-    id: `${from}->${to}`,
-    emailFrom: from,
-    emailTo: to,
-    users: [from, to],
-    accepted,
-    group: "Famille",
-    dateCreate: "2021-03-04T10:15:30.000Z",
-    ...(callsCounter === undefined ? {} : { callsCounter }),
-  };
-}
+const relation = relationRecord;
 
 function contact(email: string, relationships?: Relationship[]): UserProfile {
   return { email, id: email, firstName: "Zoé", lastName: "Martin", picture: "", relationships };

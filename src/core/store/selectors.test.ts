@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../../platform/ports";
+import { relationRecord } from "../../testing/records";
 import type { Album, AlbumFile, ParticipantState, VisioCallRoom } from "../documents";
 import type { Relationship, UserConfig, UserProfile } from "../model";
 import {
@@ -32,15 +33,7 @@ const person = (email: string, relationships: Relationship[] = []): UserProfile 
   relationships,
 });
 
-const relation = (from: string, to: string, accepted: boolean): Relationship => ({
-  id: `${from}->${to}`,
-  emailFrom: from,
-  emailTo: to,
-  users: [from, to],
-  accepted,
-  group: "Famille",
-  dateCreate: "2024-03-05T09:07:42.000Z",
-});
+const relation = relationRecord;
 
 const withConfig = (config: UserConfig | undefined) =>
   stateWith({ userFirestore: { ...person(ME), config } });
