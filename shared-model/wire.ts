@@ -131,7 +131,7 @@ export type ConferenceSignal =
 export type ConferenceRole = "moderator" | "participant";
 
 export interface ConferenceMember {
-  /** Made by the backend for this membership; a rejoin gets a new one. */
+  /** Made by the backend for this membership; kept through a resume, new on a fresh join. */
   id: string;
   displayName: string;
   /** The signed-in identity behind the member, as the backend knows it. */
@@ -139,15 +139,28 @@ export interface ConferenceMember {
 }
 
 export type ConferenceClientMessage =
-  | { t: "conf.join"; room: string; displayName: string; password?: string }
+  /** Joins the room of the call document `visioCalls/<call>`. */
+  | { t: "conf.join"; call: string; displayName: string; password?: string }
+  /** Takes back a membership whose socket dropped, with the token handed out at join. */
+  | { t: "conf.resume"; call: string; id: string; token: string }
   /** The moderator locks the room ("" unlocks it). */
   | { t: "conf.password"; password: string }
   | { t: "conf.signal"; to: string; signal: ConferenceSignal }
   | { t: "conf.leave" };
 
 export type ConferenceServerMessage =
-  | { t: "conf.joined"; room: string; id: string; role: ConferenceRole; members: ConferenceMember[] }
-  | { t: "conf.refused"; room: string; code: string; message: string }
+  | {
+      t: "conf.joined";
+      call: string;
+      id: string;
+      role: ConferenceRole;
+      members: ConferenceMember[];
+      /** Secret of this membership: resumes it after the socket dropped. */
+      resume: string;
+    }
+  /** The membership is back on this socket; what it missed meanwhile follows. */
+  | { t: "conf.resumed"; call: string; id: string; role: ConferenceRole; members: ConferenceMember[] }
+  | { t: "conf.refused"; call: string; code: string; message: string }
   | { t: "conf.memberJoined"; member: ConferenceMember }
   | { t: "conf.memberLeft"; id: string }
   | { t: "conf.role"; role: ConferenceRole }

@@ -1,5 +1,5 @@
-// Who may enter a conference room: a signed-in participant of an active call whose document names
-// that room. The call documents are the truth; the signalling keeps no list of its own.
+// Who may enter a conference room: a signed-in participant of the active call document whose id names
+// the room. The call documents are the truth; the signalling keeps no list of its own.
 
 import type { WireData } from "../../shared-model/wire";
 import type { DocumentStore } from "../context";
@@ -13,12 +13,8 @@ export function isCallParticipant(call: WireData, identity: string): boolean {
   );
 }
 
-export function mayJoinRoom(
-  store: Pick<DocumentStore, "query">,
-  identity: string,
-  roomName: string,
-): boolean {
-  return store
-    .query("visioCalls", [{ field: "roomName", op: "==", value: roomName }])
-    .some((call) => isCallParticipant(call.data, identity));
+/** The call id is checked by the message reader: a plain document id, never a path. */
+export function mayJoinCall(store: Pick<DocumentStore, "get">, identity: string, callId: string): boolean {
+  const call = store.get(`visioCalls/${callId}`);
+  return call !== null && isCallParticipant(call.data, identity);
 }

@@ -5,7 +5,9 @@ import type { ConferenceClientMessage, ConferenceSignal } from "../../shared-mod
 
 export type ConferenceRefusal = { error: string };
 
-const MAX_ROOM_LENGTH = 500;
+/** Document ids are far shorter; a resume token is 22 characters. */
+const MAX_CALL_ID_LENGTH = 200;
+const MAX_TOKEN_LENGTH = 64;
 const MAX_DISPLAY_NAME_LENGTH = 200;
 const MAX_PASSWORD_LENGTH = 500;
 const MAX_MEMBER_ID_LENGTH = 64;
@@ -31,6 +33,10 @@ const isName = (value: unknown, max: number): value is string =>
 
 const isNullableText = (value: unknown, max: number): value is string | null =>
   value === null || isText(value, max);
+
+/** A document id of visioCalls: it must not reach into another collection. */
+const isCallId = (value: unknown): value is string =>
+  isName(value, MAX_CALL_ID_LENGTH) && !value.includes("/");
 
 /** Quick test on the raw text, so that only conference messages pay for a second look. */
 const LOOKS_LIKE_CONFERENCE = /"t"\s*:\s*"conf\./;
@@ -88,19 +94,31 @@ export function readConferenceMessage(
 ): ConferenceClientMessage | ConferenceRefusal {
   switch (fields.t) {
     case "conf.join": {
-      const { room, displayName, password } = fields;
+      const { call, displayName, password } = fields;
       if (
-        !hasOnly(fields, "room", "displayName", "password") ||
-        !isName(room, MAX_ROOM_LENGTH) ||
+        !hasOnly(fields, "call", "displayName", "password") ||
+        !isCallId(call) ||
         !isText(displayName, MAX_DISPLAY_NAME_LENGTH) ||
         CONTROL.test(displayName) ||
         (password !== undefined && !isText(password, MAX_PASSWORD_LENGTH))
       ) {
-        return { error: "conf.join takes a room, a displayName and an optional password." };
+        return { error: "conf.join takes a call id, a displayName and an optional password." };
       }
       return password === undefined
-        ? { t: "conf.join", room, displayName }
-        : { t: "conf.join", room, displayName, password };
+        ? { t: "conf.join", call, displayName }
+        : { t: "conf.join", call, displayName, password };
+    }
+    case "conf.resume": {
+      const { call, id, token } = fields;
+      if (
+        !hasOnly(fields, "call", "id", "token") ||
+        !isCallId(call) ||
+        !isName(id, MAX_MEMBER_ID_LENGTH) ||
+        !isName(token, MAX_TOKEN_LENGTH)
+      ) {
+        return { error: "conf.resume takes a call id, a member id and a resume token." };
+      }
+      return { t: "conf.resume", call, id, token };
     }
     case "conf.password": {
       const { password } = fields;
