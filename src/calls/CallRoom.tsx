@@ -11,7 +11,7 @@ import { ParticipantState, type VisioCallRoom } from "../core/documents";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { UserProfile } from "../core/model";
 import { AudioType } from "../core/notices";
-import { setAudioData } from "../core/store/actions";
+import { setAudioData, setToastNotification } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { getFriends } from "../core/store/selectors";
@@ -20,11 +20,18 @@ import { platform } from "../platform";
 import { conferenceOptions } from "../platform/conference";
 import type { Conference } from "../platform/ports";
 import { acceptOrRefuseCall, setVisioCallData } from "./callActions";
-import { conferenceSteps, summaryContacts, summaryText, WAITING_TIMEOUT_MS } from "./callRoomRules";
+import {
+  conferenceSteps,
+  type MissingDevice,
+  missingDeviceText,
+  summaryContacts,
+  summaryText,
+  WAITING_TIMEOUT_MS,
+} from "./callRoomRules";
 import { WholeScreen } from "./WholeScreen";
 import "./CallRoom.css";
 
-const actions = { setVisioCallData, acceptOrRefuseCall, setAudioData };
+const actions = { setVisioCallData, acceptOrRefuseCall, setAudioData, setToastNotification };
 
 const CONFERENCE_EVENTS = [
   "audioMuteStatusChanged",
@@ -35,6 +42,8 @@ const CONFERENCE_EVENTS = [
   "passwordRequired",
   "participantLeft",
   "videoConferenceLeft",
+  "cameraError",
+  "micError",
 ] as const;
 
 export interface CallRoomProps {
@@ -62,6 +71,8 @@ function CallRoomView(props: CallRoomViewProps) {
   const [waiting, setWaiting] = useState(true);
   const [audioMuted, setAudioMuted] = useState(false);
   const [videoMuted, setVideoMuted] = useState(false);
+  /** Devices reported missing in this tick: one toast tells of both. */
+  const missing = useRef(new Set<MissingDevice>());
 
   const cancelTimer = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -101,13 +112,25 @@ function CallRoomView(props: CallRoomViewProps) {
     }
   };
 
+  const tellMissing = (device: MissingDevice) => {
+    if (missing.current.size === 0) {
+      queueMicrotask(() => {
+        const message = missingDeviceText(missing.current);
+        missing.current = new Set();
+        void latest.current.setToastNotification({ message, color: "warning" });
+      });
+    }
+    missing.current.add(device);
+  };
+
   const onConferenceEvent = (event: string, payload: Record<string, unknown>) => {
     const open = conference.current;
     if (!open) return;
     const { room: current, username: me } = latest.current;
     const facts = { isCreator: current.creator === me, participantCount: open.getParticipantsInfo().length };
     for (const step of conferenceSteps(event, payload, facts)) {
-      if (step.kind === "audioMuted") setAudioMuted(step.muted);
+      if (step.kind === "deviceMissing") tellMissing(step.device);
+      else if (step.kind === "audioMuted") setAudioMuted(step.muted);
       else if (step.kind === "videoMuted") setVideoMuted(step.muted);
       else if (step.kind === "sendPassword") open.executeCommand("password", current.roomPassword);
       else if (step.kind === "endWaiting") endWaiting();
@@ -126,7 +149,12 @@ function CallRoomView(props: CallRoomViewProps) {
       const { room: current, username: me } = latest.current;
       created = port.create(
         deploymentSettings().VIDEO_CONFERENCE_DOMAIN,
-        conferenceOptions({ roomName: current.roomName, parentNode, username: me ?? "" }),
+        conferenceOptions({
+          roomName: current.roomName,
+          callId: current.id,
+          parentNode,
+          username: me ?? "",
+        }),
       );
       conference.current = created;
       for (const event of CONFERENCE_EVENTS) {

@@ -211,7 +211,7 @@ describe("opening a call", () => {
       c_active: true,
       creator: jeanne.email,
       dateCreate: expect.any(Timestamp),
-      roomName: expect.stringMatching(/^jeanne_paul_lucie_le_[0-9a-z_]+$/),
+      roomName: expect.stringMatching(/^jeanne_paul_lucie_le_[0-9a-z_]+_[0-9a-f]{32}$/),
       roomPassword: expect.stringMatching(/^[0-9a-f-]{36}$/),
       participantEmails: [jeanne.email, paul.email, lucie.email],
       participantStates: [

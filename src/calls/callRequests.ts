@@ -11,7 +11,7 @@ import { platform } from "../platform";
 import { portError, Timestamp } from "../platform/ports";
 import { callPushMessage, sendCallPush } from "./callPush";
 import { answeredStates, waitingOthers } from "./participants";
-import { callRoomName } from "./roomName";
+import { callRoomName, unguessableRoomName } from "./roomName";
 
 /** A room as stored: its id is the document's, never a field. */
 export type StoredRoom = Omit<VisioCallRoom, "id">;
@@ -53,7 +53,7 @@ export async function startVisioCall(
     c_active: true,
     creator: callerEmail,
     dateCreate: Timestamp.now(),
-    roomName: callRoomName(firstNames),
+    roomName: unguessableRoomName(callRoomName(firstNames)),
     roomPassword: generateId(),
     participantEmails,
     participantStates,

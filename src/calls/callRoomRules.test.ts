@@ -5,6 +5,8 @@ import { Timestamp } from "../platform/ports";
 import {
   type ConferenceFacts,
   conferenceSteps,
+  type MissingDevice,
+  missingDeviceText,
   screenAfterRoom,
   summaryContacts,
   summaryText,
@@ -95,12 +97,24 @@ describe("conference events", () => {
     ["participantLeft", {}, caller(1), [{ kind: "leave" }]],
     ["participantLeft", {}, caller(2), []],
     ["videoConferenceLeft", {}, caller(1), []],
+    ["cameraError", { type: "permission" }, caller(1), [{ kind: "deviceMissing", device: "camera" }]],
+    ["micError", { type: "unavailable" }, callee(2), [{ kind: "deviceMissing", device: "microphone" }]],
   ] as [string, Record<string, unknown>, ConferenceFacts, unknown[]][])(
     "%s %j with %j",
     (event, payload, facts, steps) => {
       expect(conferenceSteps(event, payload, facts)).toEqual(steps);
     },
   );
+});
+
+describe("the notice of a missing device", () => {
+  it.each<[MissingDevice[], string]>([
+    [["camera"], "Caméra indisponible : l'appel continue sans image."],
+    [["microphone"], "Micro indisponible : l'appel continue sans le son."],
+    [["microphone", "camera"], "Caméra et micro indisponibles : l'appel continue sans image ni son."],
+  ])("for %j reads %j", (devices, text) => {
+    expect(missingDeviceText(new Set(devices))).toBe(text);
+  });
 });
 
 describe("the screen after the room", () => {

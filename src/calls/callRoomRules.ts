@@ -30,7 +30,11 @@ export function summaryText(contacts: Pick<UserProfile, "firstName">[]): string 
   return `${first.firstName} et ${others} autre(s) correspondant(s)`;
 }
 
+/** A capture device the conference could not use. */
+export type MissingDevice = "camera" | "microphone";
+
 export type ConferenceStep =
+  | { kind: "deviceMissing"; device: MissingDevice }
   | { kind: "audioMuted"; muted: boolean }
   | { kind: "videoMuted"; muted: boolean }
   | { kind: "sendPassword" }
@@ -68,11 +72,24 @@ export function conferenceSteps(
       return someoneElse ? [{ kind: "sendPassword" }, { kind: "endWaiting" }] : [{ kind: "sendPassword" }];
     case "passwordRequired":
       return [{ kind: "sendPassword" }];
+    case "cameraError":
+      return [{ kind: "deviceMissing", device: "camera" }];
+    case "micError":
+      return [{ kind: "deviceMissing", device: "microphone" }];
     case "participantLeft":
       return participantCount === 1 ? [{ kind: "leave" }] : [];
     default:
       return [];
   }
+}
+
+/** What the user is told when the call goes on without a camera, a microphone, or both. */
+export function missingDeviceText(missing: ReadonlySet<MissingDevice>): string {
+  const camera = missing.has("camera");
+  const microphone = missing.has("microphone");
+  if (camera && microphone) return "Caméra et micro indisponibles : l'appel continue sans image ni son.";
+  if (camera) return "Caméra indisponible : l'appel continue sans image.";
+  return "Micro indisponible : l'appel continue sans le son.";
 }
 
 /** What the message recording screen is given when it opens after a call. */

@@ -1,5 +1,6 @@
 // The name of a call's conference room: who is called and when, in a form every conference server takes
-// (lower-case words joined by "_").
+// (lower-case words joined by "_"), then 128 random bits, so that nobody can guess the room of a call on
+// an external conference server either.
 
 /** Latin letters that carry no combining mark once decomposed, spelt as plain letters. */
 const PLAIN_LETTERS: Record<string, string> = {
@@ -54,4 +55,20 @@ export function callRoomName(firstNames: string[], at: Date = new Date(), locale
   const date = at.toLocaleDateString(locale);
   const time = at.toLocaleTimeString(locale);
   return snakeCase(`${firstNames.join(" ")} le ${date} a ${time}`);
+}
+
+/** Bytes of the unguessable part of a room name: 128 bits. */
+export const ROOM_SUFFIX_BYTES = 16;
+
+/** The platform's cryptographic random source; tests hand in their own bytes. */
+export type RandomBytes = (length: number) => Uint8Array;
+
+const cryptoBytes: RandomBytes = (length) => globalThis.crypto.getRandomValues(new Uint8Array(length));
+
+/** The human name followed by "_" and 32 hexadecimal digits of randomness. */
+export function unguessableRoomName(humanName: string, random: RandomBytes = cryptoBytes): string {
+  const bytes = random(ROOM_SUFFIX_BYTES);
+  if (bytes.length !== ROOM_SUFFIX_BYTES) throw new Error("A room name needs 16 random bytes.");
+  const suffix = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return humanName ? `${humanName}_${suffix}` : suffix;
 }

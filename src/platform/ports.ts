@@ -196,6 +196,8 @@ export interface ConferenceParticipant {
 export interface ConferenceOptions {
   roomName: string;
   parentNode: HTMLElement;
+  /** The id of the call document: our own signalling admits its participants by it. */
+  callId?: string;
   [option: string]: unknown;
 }
 

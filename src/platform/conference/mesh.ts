@@ -5,7 +5,13 @@
 //
 // It speaks the events and commands of the external conference API that the call page uses, so the page
 // cannot tell the two apart. Who offers is fixed by the order of arrival (the newcomer offers to everyone
-// already there), so two offers never cross; muting only disables a track, so nothing is renegotiated.
+// already there); muting only disables a track, so nothing is renegotiated.
+//
+// The call outlives the network: when the socket drops, the peers keep their connections (the media do
+// not pass through it) and the membership is resumed once the socket is back. A peer connection that
+// turns "disconnected" or "failed" is restarted (a new offer with ICE restart, by the side that offered
+// first, or by the other after a moment); it is given up only when the backend says the member left or
+// when it did not come back within ICE_RECOVERY_MS.
 
 import type {
   ConferenceMember,
@@ -33,8 +39,15 @@ export interface MeshDeps {
   RTCPeerConnection?: typeof RTCPeerConnection;
 }
 
-/** A peer whose connection stays "disconnected" this long is taken for gone. */
-const DISCONNECTED_GRACE_MS = 5_000;
+/** A peer whose connection has not come back this long after it broke is taken for gone. */
+export const ICE_RECOVERY_MS = 20_000;
+/** Between two ICE restarts of a connection that stays broken. */
+export const ICE_RESTART_RETRY_MS = 5_000;
+/** The side that answered first restarts only if the side that offered has not done it by then. */
+export const ANSWERER_RESTART_DELAY_MS = 2_500;
+
+/** The backend's answer to a membership it no longer keeps. */
+const RESUME_REFUSED = "conference/resume-refused";
 
 type Listener = (payload: Record<string, unknown>) => void;
 
@@ -44,6 +57,8 @@ type Phase =
   | "joining"
   | "awaiting-password"
   | "joined"
+  /** In the room, with the socket gone or the resume under way: the peers carry on meanwhile. */
+  | "resuming"
   /** Hung up, refused or signed out: nothing more happens. */
   | "left";
 
@@ -56,8 +71,16 @@ interface Peer {
   /** Candidates that came before the remote description. */
   pending: RTCIceCandidateInit[];
   sending: boolean;
-  graceTimer: ReturnType<typeof setTimeout> | null;
+  /** Whether we made the first offer: on crossed offers, ours wins (the other side is the polite one). */
+  offerer: boolean;
+  /** Runs from the moment the connection broke until it is back. */
+  giveUpTimer: ReturnType<typeof setTimeout> | null;
+  /** The next ICE restart, while the connection stays broken. */
+  restartTimer: ReturnType<typeof setTimeout> | null;
 }
+
+const isBroken = (pc: RTCPeerConnection) =>
+  pc.connectionState === "disconnected" || pc.connectionState === "failed";
 
 export function createMeshConferencePort(deps: MeshDeps): ConferencePort {
   return { create: (_domain, options) => createMeshConference(deps, options) };
@@ -84,6 +107,7 @@ function candidateSignal(candidate: RTCIceCandidate): ConferenceSignal {
 
 export function createMeshConference(deps: MeshDeps, options: ConferenceOptions): Conference {
   const { roomName, parentNode } = options;
+  const callId = typeof options.callId === "string" ? options.callId : "";
   const displayName = displayNameOf(options);
   const page = parentNode.ownerDocument;
   const PeerConnection = deps.RTCPeerConnection ?? globalThis.RTCPeerConnection;
@@ -102,8 +126,14 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
   let role: ConferenceRole = "participant";
   /** The room's password once known: sent again when the socket comes back and we join anew. */
   let password: string | undefined;
+  /** Handed out by the backend at join: takes the membership back after the socket dropped. */
+  let resumeToken: string | null = null;
+  /** Peers of a membership the backend forgot: told gone once the fresh join shows who is still there. */
+  let orphans: string[] = [];
   let audioMuted = false;
   let videoMuted = false;
+  let hasAudio = false;
+  let hasVideo = false;
   /** Assigned right below the handlers it calls; a channel that calls back at once finds it null. */
   let link: SignallingLink | null = null;
 
@@ -146,17 +176,34 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
       { audio: true },
       { video: { facingMode: "user" } },
     ];
+    let refusal: unknown = null;
     for (const constraints of attempts) {
       try {
         localStream = await getUserMedia(constraints);
         break;
       } catch (error) {
+        refusal = error;
         console.warn("[conference] media capture refused", constraints, error);
       }
     }
     if (disposed || phase === "left") {
       stopLocalTracks();
       return;
+    }
+    hasAudio = (localStream?.getAudioTracks().length ?? 0) > 0;
+    hasVideo = (localStream?.getVideoTracks().length ?? 0) > 0;
+    // The call goes on without what is missing; the page shows it as off and tells the user.
+    const type =
+      refusal instanceof DOMException && refusal.name === "NotAllowedError" ? "permission" : "unavailable";
+    if (!hasVideo) {
+      videoMuted = true;
+      emit("cameraError", { type, message: "No camera could be used." });
+      emit("videoMuteStatusChanged", { muted: true });
+    }
+    if (!hasAudio) {
+      audioMuted = true;
+      emit("micError", { type, message: "No microphone could be used." });
+      emit("audioMuteStatusChanged", { muted: true });
     }
     applyMute();
     mediaReady = true;
@@ -237,7 +284,9 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
       chain: Promise.resolve(),
       pending: [],
       sending: false,
-      graceTimer: null,
+      offerer: offering,
+      giveUpTimer: null,
+      restartTimer: null,
     };
     peers.set(member.id, peer);
     area.appendChild(tile);
@@ -269,12 +318,45 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
   function watch(peer: Peer): void {
     const state = peer.pc.connectionState;
     peer.tile.dataset.connectionState = state;
-    if (peer.graceTimer) clearTimeout(peer.graceTimer);
-    peer.graceTimer = null;
-    if (state === "failed" || state === "closed") dropPeer(peer.member.id, true);
-    else if (state === "disconnected") {
-      peer.graceTimer = setTimeout(() => dropPeer(peer.member.id, true), DISCONNECTED_GRACE_MS);
-    }
+    if (state === "closed") dropPeer(peer.member.id, true);
+    else if (state === "disconnected" || state === "failed") recover(peer);
+    else if (state === "connected") settle(peer);
+  }
+
+  function settle(peer: Peer): void {
+    if (peer.giveUpTimer) clearTimeout(peer.giveUpTimer);
+    if (peer.restartTimer) clearTimeout(peer.restartTimer);
+    peer.giveUpTimer = null;
+    peer.restartTimer = null;
+  }
+
+  function recover(peer: Peer): void {
+    peer.giveUpTimer ??= setTimeout(() => dropPeer(peer.member.id, true), ICE_RECOVERY_MS);
+    if (peer.restartTimer) return;
+    if (peer.offerer) restartIce(peer);
+    else scheduleRestart(peer, ANSWERER_RESTART_DELAY_MS);
+  }
+
+  function scheduleRestart(peer: Peer, ms: number): void {
+    peer.restartTimer = setTimeout(() => {
+      peer.restartTimer = null;
+      if (peers.get(peer.member.id) === peer && isBroken(peer.pc)) restartIce(peer);
+    }, ms);
+  }
+
+  /** A new offer with fresh ICE credentials; tried again while the connection stays broken. */
+  function restartIce(peer: Peer): void {
+    scheduleRestart(peer, ICE_RESTART_RETRY_MS);
+    // Without signalling the offer could not go out: the next attempt, or the resume, restarts.
+    if (phase !== "joined") return;
+    const { pc } = peer;
+    queue(peer, async () => {
+      // An earlier restart offer that got no answer is taken back first.
+      if (pc.signalingState === "have-local-offer") await pc.setLocalDescription({ type: "rollback" });
+      else if (pc.signalingState !== "stable") return;
+      await pc.setLocalDescription(await pc.createOffer({ iceRestart: true }));
+      sendDescription(peer);
+    });
   }
 
   function onSignal(from: string, signal: ConferenceSignal): void {
@@ -284,6 +366,13 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     queue(peer, async () => {
       if ("description" in signal) {
         const { type, sdp } = signal.description;
+        if (type === "offer" && pc.signalingState !== "stable") {
+          // Both sides restarted at once: the first offerer keeps its own offer, the other takes back its own.
+          if (peer.offerer) return;
+          await pc.setLocalDescription({ type: "rollback" });
+        }
+        // An answer to an offer taken back meanwhile is out of date.
+        if (type === "answer" && pc.signalingState !== "have-local-offer") return;
         await pc.setRemoteDescription({ type, sdp });
         if (type === "offer") {
           // Added after the offer so that our tracks ride on the transceivers it opened.
@@ -291,12 +380,21 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
           await pc.setLocalDescription(await pc.createAnswer());
           sendDescription(peer);
         }
-        for (const candidate of peer.pending.splice(0)) await pc.addIceCandidate(candidate);
+        for (const candidate of peer.pending.splice(0)) await addCandidate(pc, candidate);
         return;
       }
       if (!pc.remoteDescription) peer.pending.push(signal.candidate);
-      else await pc.addIceCandidate(signal.candidate);
+      else await addCandidate(pc, signal.candidate);
     });
+  }
+
+  /** A candidate of an offer we set aside, or of a round taken back, is refused: that is expected. */
+  async function addCandidate(pc: RTCPeerConnection, candidate: RTCIceCandidateInit): Promise<void> {
+    try {
+      await pc.addIceCandidate(candidate);
+    } catch (error) {
+      console.debug("[conference] an ICE candidate was not taken", error);
+    }
   }
 
   /** With `announce`, the page hears "participantLeft"; a hangup ends the peers without a word. */
@@ -304,7 +402,7 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     const peer = peers.get(id);
     if (!peer) return;
     peers.delete(id);
-    if (peer.graceTimer) clearTimeout(peer.graceTimer);
+    settle(peer);
     const { pc, tile } = peer;
     pc.onicecandidate = null;
     pc.ontrack = null;
@@ -326,31 +424,77 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     if (phase !== "starting" || !live || !mediaReady) return;
     const sent = link?.send({
       t: "conf.join",
-      room: roomName,
+      call: callId,
       displayName,
       ...(password === undefined ? {} : { password }),
     });
     if (sent) phase = "joining";
   }
 
+  function tryResume(): void {
+    if (phase !== "resuming" || !live || !selfId || !resumeToken) return;
+    link?.send({ t: "conf.resume", call: callId, id: selfId, token: resumeToken });
+  }
+
+  /** The backend no longer knows our membership: the peers go quietly, and we join afresh. */
+  function rejoin(): void {
+    orphans = [...orphans, ...peers.keys()];
+    dropAllPeers(false);
+    selfId = null;
+    resumeToken = null;
+    phase = "starting";
+    tryJoin();
+  }
+
+  function announceOrphans(): void {
+    const gone = orphans;
+    orphans = [];
+    for (const id of gone) emit("participantLeft", { id });
+  }
+
   function onMessage(message: ConferenceServerMessage): void {
     if (phase === "left") return;
     switch (message.t) {
       case "conf.joined": {
-        if (message.room !== roomName) return;
+        if (message.call !== callId) return;
         phase = "joined";
         selfId = message.id;
+        resumeToken = message.resume;
         role = message.role;
         emit("videoConferenceJoined", { roomName, id: selfId, displayName });
         for (const member of message.members) {
           addPeer(member, true);
           emit("participantJoined", { id: member.id, displayName: member.displayName });
         }
+        // After the newcomers, so that the page counts who is really there.
+        announceOrphans();
         if (role === "moderator") emit("participantRoleChanged", { id: selfId, role });
         return;
       }
+      case "conf.resumed": {
+        if (message.call !== callId || message.id !== selfId) return;
+        phase = "joined";
+        const present = new Set(message.members.map((member) => member.id));
+        for (const id of [...peers.keys()]) if (!present.has(id)) dropPeer(id, true);
+        if (message.role !== role) {
+          role = message.role;
+          emit("participantRoleChanged", { id: selfId, role });
+        }
+        // Connections that broke while the signalling was away are restarted now.
+        for (const peer of peers.values()) {
+          if (!isBroken(peer.pc)) continue;
+          if (peer.restartTimer) clearTimeout(peer.restartTimer);
+          peer.restartTimer = null;
+          recover(peer);
+        }
+        return;
+      }
       case "conf.refused": {
-        if (message.room !== roomName) return;
+        if (message.call !== callId) return;
+        if (message.code === RESUME_REFUSED) {
+          rejoin();
+          return;
+        }
         if (message.code === "conference/password-required") {
           phase = "awaiting-password";
           emit("passwordRequired", {});
@@ -365,6 +509,8 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
         }
         phase = "left";
         console.error(`[conference] joining "${roomName}" was refused: ${message.code}`);
+        dropAllPeers(true);
+        announceOrphans();
         emit("errorOccurred", { name: message.code, message: message.message, isFatal: true });
         return;
       }
@@ -393,35 +539,42 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     message: onMessage,
     live() {
       live = true;
-      tryJoin();
+      if (phase === "resuming") tryResume();
+      else tryJoin();
     },
     lost(ended) {
       live = false;
       if (phase === "left") return;
-      const wasJoined = phase === "joined";
-      dropAllPeers(true);
-      selfId = null;
       if (ended) {
+        const wasIn = phase === "joined" || phase === "resuming";
         phase = "left";
+        dropAllPeers(true);
+        selfId = null;
         stopLocalTracks();
-        if (wasJoined) emit("videoConferenceLeft", { roomName });
+        if (wasIn) emit("videoConferenceLeft", { roomName });
         else
           emit("errorOccurred", { name: "unauthenticated", message: "No signed-in session.", isFatal: true });
-      } else {
-        // The backend dropped us with the socket: join again, as a new member, once it is back.
+      } else if (phase === "joined" || phase === "resuming") {
+        // Only the signalling is cut: the peers carry on, and the membership is taken back once it is up.
+        phase = "resuming";
+      } else if (phase === "joining") {
         phase = "starting";
       }
     },
   });
 
-  void startMedia();
+  if (callId) void startMedia();
+  else {
+    phase = "left";
+    queueMicrotask(() =>
+      emit("errorOccurred", { name: "invalid-argument", message: "No call to join.", isFatal: true }),
+    );
+  }
 
   // ----------------------------------------------------------------------------------- the object
 
   function leave(): void {
-    if (phase === "joined" || phase === "joining" || phase === "awaiting-password") {
-      link?.send({ t: "conf.leave" });
-    }
+    if (phase !== "starting" && phase !== "left") link?.send({ t: "conf.leave" });
     phase = "left";
     dropAllPeers(false);
     link?.close();
@@ -451,7 +604,7 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
       switch (command) {
         case "hangup": {
           if (phase === "left") return;
-          const wasIn = phase === "joined";
+          const wasIn = phase === "joined" || phase === "resuming";
           leave();
           if (wasIn) emit("videoConferenceLeft", { roomName });
           return;
@@ -459,10 +612,19 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
         case "password":
           return setPassword(args[0]);
         case "toggleAudio":
+          // Without a microphone it stays off, and the user is told again why.
+          if (mediaReady && !hasAudio) {
+            emit("micError", { type: "unavailable", message: "No microphone could be used." });
+            return emit("audioMuteStatusChanged", { muted: true });
+          }
           audioMuted = !audioMuted;
           applyMute();
           return emit("audioMuteStatusChanged", { muted: audioMuted });
         case "toggleVideo":
+          if (mediaReady && !hasVideo) {
+            emit("cameraError", { type: "unavailable", message: "No camera could be used." });
+            return emit("videoMuteStatusChanged", { muted: true });
+          }
           videoMuted = !videoMuted;
           applyMute();
           return emit("videoMuteStatusChanged", { muted: videoMuted });

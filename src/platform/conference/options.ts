@@ -1,11 +1,13 @@
-// The options a conference is created with, the same for our mesh and for an external server: the room,
-// where it is drawn, who the user is (the e-mail is the name shown to the others), and the service's own
+// The options a conference is created with, the same for our mesh and for an external server: the room
+// (and the call document, by which our own signalling admits its participants), where it is drawn, who the user is (the e-mail is the name shown to the others), and the service's own
 // screens turned off, since the call page draws its own toolbar.
 
 import type { ConferenceOptions } from "../ports";
 
 export interface ConferenceOptionsInput {
   roomName: string;
+  /** The call document's id. */
+  callId: string;
   parentNode: HTMLElement;
   /** The signed-in user's e-mail. */
   username: string;
@@ -17,6 +19,7 @@ export interface ConferenceUserInfo {
 }
 
 export interface FullConferenceOptions extends ConferenceOptions {
+  callId: string;
   userInfo: ConferenceUserInfo;
   interfaceConfigOverwrite: Record<string, boolean | string | string[]>;
   configOverwrite: Record<string, boolean | string>;
@@ -24,11 +27,13 @@ export interface FullConferenceOptions extends ConferenceOptions {
 
 export function conferenceOptions({
   roomName,
+  callId,
   parentNode,
   username,
 }: ConferenceOptionsInput): FullConferenceOptions {
   return {
     roomName,
+    callId,
     parentNode,
     userInfo: { email: username, displayName: username },
     interfaceConfigOverwrite: {

@@ -5,11 +5,15 @@ import type { ConferenceClientMessage, ConferenceServerMessage } from "../../../
 
 export interface SignallingHandlers {
   message(message: ConferenceServerMessage): void;
-  /** The socket is authenticated (again): whatever this link had joined before is gone on the backend. */
+  /**
+   * The socket is authenticated (again). A membership of the previous socket is kept by the backend for
+   * a grace period: it is resumed with its token, not joined anew.
+   */
   live(): void;
   /**
-   * The socket went away: the backend has dropped this link's membership. With `ended` (signed out,
-   * platform closed) the link is closed for good; otherwise live() follows once the socket is back.
+   * The socket went away; the backend keeps this link's membership for a grace period. With `ended`
+   * (signed out, platform closed) the link is closed for good; otherwise live() follows once the socket
+   * is back.
    */
   lost(ended: boolean): void;
 }

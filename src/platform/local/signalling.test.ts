@@ -1,5 +1,6 @@
 // The conference signalling link of the local adapter against a real server: it rides the platform's one
-// socket under its session, is told when the socket comes and goes, and ends with the session.
+// socket under its session, is told when the socket comes and goes (and the membership outlives a dropped
+// socket), and ends with the session.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -12,6 +13,14 @@ import { createLocalPlatform, type LocalPlatform } from ".";
 let server: TestServer;
 const opened: LocalPlatform[] = [];
 const ROOM = "anne_le_12_03_2021_a_14_05_33";
+/** Every socket the platforms opened, so that a test can cut one as a network would. */
+const sockets: WebSocket[] = [];
+class RecordedSocket extends WebSocket {
+  constructor(url: string) {
+    super(url);
+    sockets.push(this);
+  }
+}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -46,7 +55,7 @@ function recorder() {
 async function signedIn(email: string): Promise<LocalPlatform> {
   const p = createLocalPlatform({
     baseUrl: server.url,
-    WebSocket,
+    WebSocket: RecordedSocket,
     storage: createMemoryStorage(),
     timing: { pingMs: 40, reconnect: { baseMs: 20, maxMs: 100 }, idleCloseMs: 50 },
   });
@@ -71,7 +80,7 @@ describe("local adapter: conference signalling", () => {
     const { log, messages, handlers } = recorder();
     const link = p.signalling.open(handlers);
     await waitFor(() => log.includes("live"), "the live socket");
-    expect(link.send({ t: "conf.join", room: ROOM, displayName: me })).toBe(true);
+    expect(link.send({ t: "conf.join", call: me, displayName: me })).toBe(true);
     await waitFor(() => log.includes("conf.joined"), "the join");
     expect(messages[0]).toMatchObject({ role: "moderator", members: [] });
 
@@ -83,6 +92,33 @@ describe("local adapter: conference signalling", () => {
     expect(log).toEqual(["live", "conf.joined", "lost", "live"]);
     link.close();
     await waitFor(() => p.connection.state() === "idle", "the socket to close once unused");
+  });
+
+  it("takes the membership back on the new socket after the old one was cut", async () => {
+    const me = "claire.signal@exemple.fr";
+    const p = await signedIn(me);
+    const { log, messages, handlers } = recorder();
+    const link = p.signalling.open(handlers);
+    await waitFor(() => log.includes("live"), "the live socket");
+    link.send({ t: "conf.join", call: me, displayName: me });
+    await waitFor(() => log.includes("conf.joined"), "the join");
+    const joined = messages.find((m) => m.t === "conf.joined");
+    if (joined?.t !== "conf.joined") throw new Error("no join");
+
+    const cut = sockets.at(-1);
+    cut?.terminate();
+    await waitFor(() => log.filter((e) => e === "live").length === 2, "the socket back");
+    expect(sockets.at(-1)).not.toBe(cut);
+    link.send({ t: "conf.resume", call: me, id: joined.id, token: joined.resume });
+    await waitFor(() => log.includes("conf.resumed"), "the resume");
+    expect(messages.at(-1)).toEqual({
+      t: "conf.resumed",
+      call: me,
+      id: joined.id,
+      role: "moderator",
+      members: [],
+    });
+    expect(log).toEqual(["live", "conf.joined", "lost", "live", "conf.resumed"]);
   });
 
   it("ends the link for good when the user signs out", async () => {

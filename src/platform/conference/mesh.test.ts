@@ -1,0 +1,369 @@
+// The mesh through a network blip, in Node: the browser's peer connection, camera and page are fakes that
+// keep what they were asked; the signalling is a channel the test answers as the backend would.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type {
+  ConferenceClientMessage,
+  ConferenceMember,
+  ConferenceServerMessage,
+} from "../../../shared-model/wire";
+import type { Conference } from "../ports";
+import {
+  ANSWERER_RESTART_DELAY_MS,
+  createMeshConference,
+  ICE_RECOVERY_MS,
+  ICE_RESTART_RETRY_MS,
+} from "./mesh";
+import type { SignallingHandlers } from "./signalling";
+
+// ------------------------------------------------------------------------------------ browser fakes
+
+class FakeElement {
+  style: Record<string, string> = {};
+  dataset: Record<string, string> = {};
+  className = "";
+  title = "";
+  autoplay = false;
+  playsInline = false;
+  muted = false;
+  srcObject: unknown = null;
+  setAttribute() {}
+  appendChild(child: FakeElement) {
+    return child;
+  }
+  remove() {}
+  play() {
+    return Promise.resolve();
+  }
+}
+
+const page = { createElement: () => new FakeElement(), addEventListener() {} };
+const parentNode = Object.assign(new FakeElement(), { ownerDocument: page }) as unknown as HTMLElement;
+
+type Description = { type: string; sdp?: string };
+
+class FakePeerConnection {
+  static made: FakePeerConnection[] = [];
+  connectionState: RTCPeerConnectionState = "new";
+  signalingState: RTCSignalingState = "stable";
+  localDescription: Description | null = null;
+  remoteDescription: Description | null = null;
+  offers: (RTCOfferOptions | undefined)[] = [];
+  onconnectionstatechange: (() => void) | null = null;
+  onicecandidate: unknown = null;
+  ontrack: unknown = null;
+
+  constructor() {
+    FakePeerConnection.made.push(this);
+  }
+  addTrack() {}
+  addTransceiver() {}
+  async createOffer(options?: RTCOfferOptions) {
+    this.offers.push(options);
+    return { type: "offer", sdp: `offer ${this.offers.length}` };
+  }
+  async createAnswer() {
+    return { type: "answer", sdp: "answer" };
+  }
+  async setLocalDescription(description: Description) {
+    if (description.type === "rollback") {
+      this.signalingState = "stable";
+      return;
+    }
+    this.localDescription = description;
+    this.signalingState = description.type === "offer" ? "have-local-offer" : "stable";
+  }
+  async setRemoteDescription(description: Description) {
+    this.remoteDescription = description;
+    this.signalingState = description.type === "offer" ? "have-remote-offer" : "stable";
+  }
+  async addIceCandidate() {}
+  close() {
+    this.connectionState = "closed";
+  }
+  /** What the browser would do when the network path changes. */
+  turn(state: RTCPeerConnectionState) {
+    this.connectionState = state;
+    this.onconnectionstatechange?.();
+  }
+}
+
+const track = (kind: string) => ({ kind, enabled: true, stop() {} });
+
+function stream(kinds: string[]) {
+  const tracks = kinds.map(track);
+  return {
+    getTracks: () => tracks,
+    getAudioTracks: () => tracks.filter((t) => t.kind === "audio"),
+    getVideoTracks: () => tracks.filter((t) => t.kind === "video"),
+  } as unknown as MediaStream;
+}
+
+// ------------------------------------------------------------------------------ a conference to drive
+
+const ANNE: ConferenceMember = { id: "anne-1", displayName: "Anne", identity: "anne@exemple.fr" };
+const BASILE: ConferenceMember = { id: "basile-1", displayName: "Basile", identity: "basile@exemple.fr" };
+
+function meshWith(getUserMedia = async (_: MediaStreamConstraints) => stream(["audio", "video"])) {
+  let handlers: SignallingHandlers | null = null;
+  const sent: ConferenceClientMessage[] = [];
+  const events: { event: string; payload: Record<string, unknown> }[] = [];
+  const conference: Conference = createMeshConference(
+    {
+      signalling: {
+        open(h) {
+          handlers = h;
+          const send = (m: ConferenceClientMessage) => {
+            sent.push(m);
+            return true;
+          };
+          return { send, close() {} };
+        },
+      },
+      iceServers: [],
+      getUserMedia,
+      RTCPeerConnection: FakePeerConnection as unknown as typeof RTCPeerConnection,
+    },
+    { roomName: "anne_basile_x", callId: "appel-1", parentNode },
+  );
+  for (const event of [
+    "videoConferenceJoined",
+    "participantJoined",
+    "participantLeft",
+    "participantRoleChanged",
+    "cameraError",
+    "micError",
+    "audioMuteStatusChanged",
+    "videoMuteStatusChanged",
+    "errorOccurred",
+  ]) {
+    conference.addEventListener(event, (payload) => events.push({ event, payload }));
+  }
+  const backend = () => {
+    if (!handlers) throw new Error("no signalling link");
+    return handlers;
+  };
+  return {
+    conference,
+    sent,
+    events,
+    names: () => events.map((e) => e.event),
+    say: (m: ConferenceServerMessage) => backend().message(m),
+    live: () => backend().live(),
+    lost: () => backend().lost(false),
+    offersSent: () =>
+      sent.filter(
+        (m) => m.t === "conf.signal" && "description" in m.signal && m.signal.description.type === "offer",
+      ),
+  };
+}
+
+/** Joined second: Anne is there already, so we make the first offer to her. */
+async function joinedAsNewcomer() {
+  const mesh = meshWith();
+  mesh.live();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(mesh.sent[0]).toEqual({ t: "conf.join", call: "appel-1", displayName: "" });
+  mesh.say({
+    t: "conf.joined",
+    call: "appel-1",
+    id: "me-1",
+    role: "participant",
+    members: [ANNE],
+    resume: "jeton",
+  });
+  await vi.advanceTimersByTimeAsync(0);
+  const pc = FakePeerConnection.made.at(-1) as FakePeerConnection;
+  mesh.say({ t: "conf.signal", from: ANNE.id, signal: { description: { type: "answer", sdp: "answer" } } });
+  await vi.advanceTimersByTimeAsync(0);
+  pc.turn("connected");
+  mesh.events.length = 0;
+  mesh.sent.length = 0;
+  return { ...mesh, pc };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakePeerConnection.made = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the mesh when a peer connection breaks", () => {
+  it("restarts ICE at once on 'disconnected' as the first offerer, and keeps the peer once it is back", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.pc.turn("disconnected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.pc.offers.at(-1)).toEqual({ iceRestart: true });
+    expect(mesh.offersSent()).toEqual([
+      { t: "conf.signal", to: ANNE.id, signal: { description: { type: "offer", sdp: "offer 2" } } },
+    ]);
+
+    mesh.say({ t: "conf.signal", from: ANNE.id, signal: { description: { type: "answer", sdp: "answer" } } });
+    await vi.advanceTimersByTimeAsync(0);
+    mesh.pc.turn("connected");
+    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS * 2);
+    expect(mesh.names()).toEqual([]);
+    expect(mesh.offersSent()).toHaveLength(1);
+    expect(mesh.conference.getParticipantsInfo()).toHaveLength(2);
+  });
+
+  it("keeps restarting a 'failed' connection, and gives the peer up only past the grace", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.pc.turn("failed");
+    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS - 1);
+    // An unanswered restart offer is taken back and made again.
+    expect(mesh.offersSent().length).toBe(Math.ceil(ICE_RECOVERY_MS / ICE_RESTART_RETRY_MS));
+    expect(mesh.pc.offers.slice(1).every((options) => options?.iceRestart === true)).toBe(true);
+    expect(mesh.names()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(mesh.events).toEqual([{ event: "participantLeft", payload: { id: ANNE.id } }]);
+    expect(mesh.pc.connectionState).toBe("closed");
+  });
+
+  it("as the side that answered, waits for the other's restart, then restarts itself", async () => {
+    const mesh = meshWith();
+    mesh.live();
+    await vi.advanceTimersByTimeAsync(0);
+    mesh.say({
+      t: "conf.joined",
+      call: "appel-1",
+      id: "me-1",
+      role: "moderator",
+      members: [],
+      resume: "jeton",
+    });
+    mesh.say({ t: "conf.memberJoined", member: BASILE });
+    const pc = FakePeerConnection.made.at(-1) as FakePeerConnection;
+    mesh.say({ t: "conf.signal", from: BASILE.id, signal: { description: { type: "offer", sdp: "offer" } } });
+    await vi.advanceTimersByTimeAsync(0);
+    pc.turn("connected");
+    mesh.sent.length = 0;
+
+    pc.turn("disconnected");
+    await vi.advanceTimersByTimeAsync(ANSWERER_RESTART_DELAY_MS - 1);
+    expect(mesh.offersSent()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(mesh.offersSent()).toHaveLength(1);
+    expect(pc.offers.at(-1)).toEqual({ iceRestart: true });
+
+    // Basile's restart offer crosses ours: we are the polite side, so ours is taken back and we answer.
+    mesh.say({
+      t: "conf.signal",
+      from: BASILE.id,
+      signal: { description: { type: "offer", sdp: "restart" } },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pc.remoteDescription).toEqual({ type: "offer", sdp: "restart" });
+    expect(mesh.sent.at(-1)).toEqual({
+      t: "conf.signal",
+      to: BASILE.id,
+      signal: { description: { type: "answer", sdp: "answer" } },
+    });
+    pc.turn("connected");
+    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS);
+    expect(mesh.names()).not.toContain("participantLeft");
+  });
+
+  it("as the first offerer, keeps its own restart offer when the other's crosses it", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.pc.turn("disconnected");
+    await vi.advanceTimersByTimeAsync(0);
+    mesh.say({ t: "conf.signal", from: ANNE.id, signal: { description: { type: "offer", sdp: "hers" } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.pc.signalingState).toBe("have-local-offer");
+    expect(mesh.pc.remoteDescription).toEqual({ type: "answer", sdp: "answer" });
+    expect(mesh.sent.filter((m) => m.t === "conf.signal" && "description" in m.signal)).toHaveLength(1);
+  });
+});
+
+describe("the mesh when the socket drops", () => {
+  it("keeps its peers and resumes its membership once the socket is back", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.lost();
+    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS);
+    expect(mesh.names()).toEqual([]);
+    expect(mesh.pc.connectionState).toBe("connected");
+
+    mesh.live();
+    expect(mesh.sent).toEqual([{ t: "conf.resume", call: "appel-1", id: "me-1", token: "jeton" }]);
+    mesh.say({ t: "conf.resumed", call: "appel-1", id: "me-1", role: "participant", members: [ANNE] });
+    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS);
+    expect(mesh.names()).toEqual([]);
+    expect(mesh.conference.getParticipantsInfo().map((p) => p.participantId)).toEqual(["me-1", ANNE.id]);
+  });
+
+  it("restarts, once resumed, a connection that broke while the signalling was away", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.lost();
+    mesh.pc.turn("disconnected");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(mesh.offersSent()).toEqual([]);
+    mesh.live();
+    mesh.say({ t: "conf.resumed", call: "appel-1", id: "me-1", role: "participant", members: [ANNE] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.offersSent()).toHaveLength(1);
+    expect(mesh.pc.offers.at(-1)).toEqual({ iceRestart: true });
+  });
+
+  it("joins afresh when the backend has forgotten it, and tells of the peers that are not there any more", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.lost();
+    mesh.live();
+    mesh.say({ t: "conf.refused", call: "appel-1", code: "conference/resume-refused", message: "" });
+    expect(mesh.sent.at(-1)).toEqual({ t: "conf.join", call: "appel-1", displayName: "" });
+    expect(mesh.names()).toEqual([]);
+    const anneAgain = { ...ANNE, id: "anne-2" };
+    mesh.say({
+      t: "conf.joined",
+      call: "appel-1",
+      id: "me-2",
+      role: "participant",
+      members: [anneAgain],
+      resume: "j2",
+    });
+    expect(mesh.events).toEqual([
+      { event: "videoConferenceJoined", payload: { roomName: "anne_basile_x", id: "me-2", displayName: "" } },
+      { event: "participantJoined", payload: { id: "anne-2", displayName: "Anne" } },
+      { event: "participantLeft", payload: { id: ANNE.id } },
+    ]);
+  });
+
+  it("lets a peer go at once when the backend says it left", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.say({ t: "conf.memberLeft", id: ANNE.id });
+    expect(mesh.events).toEqual([{ event: "participantLeft", payload: { id: ANNE.id } }]);
+  });
+});
+
+describe("the mesh without a camera or a microphone", () => {
+  it.each<[string, string[], string[]]>([
+    ["no camera", ["audio"], ["cameraError", "videoMuteStatusChanged"]],
+    ["no microphone", ["video"], ["micError", "audioMuteStatusChanged"]],
+    ["neither", [], ["cameraError", "videoMuteStatusChanged", "micError", "audioMuteStatusChanged"]],
+  ])("with %s, joins all the same and shows the missing device as off", async (_name, kinds, expected) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const refused = new DOMException("refused", "NotAllowedError");
+    const mesh = meshWith(async (constraints) => {
+      const wanted = [constraints.audio ? "audio" : "", constraints.video ? "video" : ""].filter(Boolean);
+      if (wanted.every((kind) => kinds.includes(kind))) return stream(wanted);
+      throw refused;
+    });
+    mesh.live();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.names()).toEqual(expected);
+    for (const { event, payload } of mesh.events) {
+      expect(payload).toEqual(
+        event.endsWith("Error") ? expect.objectContaining({ type: "permission" }) : { muted: true },
+      );
+    }
+    expect(mesh.sent).toEqual([{ t: "conf.join", call: "appel-1", displayName: "" }]);
+
+    // The control of a missing device stays off, and says why again.
+    mesh.events.length = 0;
+    mesh.conference.executeCommand(kinds.includes("video") ? "toggleAudio" : "toggleVideo");
+    expect(mesh.events.at(-1)?.payload).toEqual({ muted: true });
+  });
+});
