@@ -62,7 +62,8 @@ test("two people of a call see each other; a stranger is refused the room", asyn
   );
 
   // Alice is first: she is the moderator and locks the room.
-  await openConference(a.page, roomName, roomPassword, alice);
+  const callId = `call-${suffix}`;
+  await openConference(a.page, roomName, roomPassword, alice, callId);
   await expect.poll(() => seenEvents(a.page)).toEqual(["videoConferenceJoined", "participantRoleChanged"]);
   // The lock went out on her socket; a listen answered on the same socket proves the backend has it.
   await a.page.evaluate(
@@ -82,7 +83,7 @@ test("two people of a call see each other; a stranger is refused the room", asyn
   expect(await participantCount(a.page)).toBe(1);
 
   // Bob comes second: he is asked for the password and joins with it.
-  await openConference(b.page, roomName, roomPassword, bob);
+  await openConference(b.page, roomName, roomPassword, bob, callId);
   await expect
     .poll(() => seenEvents(b.page))
     .toEqual(["passwordRequired", "videoConferenceJoined", "participantJoined"]);
@@ -113,7 +114,7 @@ test("two people of a call see each other; a stranger is refused the room", asyn
   ]);
 
   // Claire is signed in but not of the call: neither the room nor its document is hers.
-  await openConference(c.page, roomName, roomPassword, claire);
+  await openConference(c.page, roomName, roomPassword, claire, callId);
   await expect.poll(() => seenEvents(c.page)).toEqual(["errorOccurred"]);
   expect((await seen(c.page))[0]?.payload).toMatchObject({ name: "permission-denied", isFatal: true });
   const readByClaire = await c.page.evaluate(async (path) => {

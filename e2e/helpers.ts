@@ -195,16 +195,27 @@ const EVENTS = [
   "errorOccurred",
 ];
 
-/** Opens the conference as the call page does: the moderator locks the room, a later joiner answers. */
+/**
+ * Opens the conference as the call page does: the moderator locks the room, a later joiner answers. The
+ * room is the call document `callId`'s; without it, the call whose `roomName` it is, as the member reads it.
+ */
 export async function openConference(
   page: Page,
   roomName: string,
   password: string,
   email: string,
+  callId?: string,
 ): Promise<void> {
   await page.evaluate(
-    ({ roomName, password, email, events }) => {
+    async ({ roomName, password, email, events, callId }) => {
       const w = window as unknown as ConferenceWindow;
+      const call =
+        callId ??
+        (
+          await w.orvannePlatform.documents.query("visioCalls", [
+            { field: "roomName", op: "==", value: roomName },
+          ])
+        )[0]?.id;
       const parentNode = document.createElement("div");
       parentNode.id = "jitsi-container";
       Object.assign(parentNode.style, {
@@ -218,6 +229,7 @@ export async function openConference(
       w.seen = [];
       const conference = w.orvannePlatform.conference?.create("", {
         roomName,
+        callId: call,
         parentNode,
         userInfo: { email, displayName: email },
       });
@@ -235,6 +247,63 @@ export async function openConference(
         });
       }
     },
-    { roomName, password, email, events: EVENTS },
+    { roomName, password, email, events: EVENTS, callId },
   );
+}
+
+export interface RealtimeLog {
+  /** Sockets the page opened to the backend (refused ones not counted). */
+  opened: number;
+  /** Conference messages the page received, by type, in order. */
+  received: string[];
+}
+
+type CutterWindow = Window & { cutRealtime(ms: number): number; realtimeLog(): RealtimeLog };
+
+/**
+ * Makes the page's realtime sockets cuttable as a network blip would: once installed (before the app
+ * loads), `cutRealtime` closes the open socket, so the backend sees it go, and new ones fail as towards
+ * an unreachable server until the given time has passed. Media connections are left alone.
+ */
+export async function installSocketCutter(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.WebSocket;
+    const open = new Set<WebSocket>();
+    const log = { opened: 0, received: [] as string[] };
+    let blockedUntil = 0;
+    class CuttableSocket extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        const blocked = Date.now() < blockedUntil;
+        // Nothing listens on port 9: the attempt fails as towards a server out of reach.
+        super(blocked ? "ws://127.0.0.1:9/" : url, protocols);
+        if (blocked) return;
+        log.opened++;
+        open.add(this);
+        this.addEventListener("close", () => open.delete(this));
+        this.addEventListener("message", (event) => {
+          const t =
+            typeof event.data === "string" ? /^\{"t":"(conf\.[a-zA-Z]+)"/.exec(event.data)?.[1] : null;
+          if (t) log.received.push(t);
+        });
+      }
+    }
+    const w = window as unknown as CutterWindow & { WebSocket: typeof WebSocket };
+    w.WebSocket = CuttableSocket;
+    w.cutRealtime = (ms) => {
+      blockedUntil = Date.now() + ms;
+      const cut = open.size;
+      for (const socket of [...open]) socket.close(4000, "network blip");
+      return cut;
+    };
+    w.realtimeLog = () => ({ opened: log.opened, received: [...log.received] });
+  });
+}
+
+/** Cuts the page's realtime socket for `ms` (see installSocketCutter); answers how many were open. */
+export function cutRealtime(page: Page, ms: number): Promise<number> {
+  return page.evaluate((duration) => (window as unknown as CutterWindow).cutRealtime(duration), ms);
+}
+
+export function realtimeLog(page: Page): Promise<RealtimeLog> {
+  return page.evaluate(() => (window as unknown as CutterWindow).realtimeLog());
 }
