@@ -1,6 +1,7 @@
-// A call through a network blip: Bruno's realtime socket is cut for a few seconds in the middle of a
-// call with Anne. The media go browser to browser, so both keep seeing each other; Bruno's membership
-// is taken back on his new socket without Anne hearing of it, and "Quitter" still ends the call for both.
+// Calls through what goes wrong on the way. A network blip: Bruno's realtime socket is cut for a few
+// seconds in the middle of a call with Anne. The media go browser to browser, so both keep seeing each
+// other; Bruno's membership is taken back on his new socket without Anne hearing of it, and "Quitter"
+// still ends the call for both. A missing camera: the call goes on without it, and Bruno is told.
 
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
@@ -32,7 +33,11 @@ const remoteTiles = (page: Page) =>
 const toolbarButton = (page: Page, name: string) =>
   page.locator(".call-room-toolbar ion-button", { has: page.getByText(name, { exact: true }) });
 
-test("a call goes on through a few seconds without Bruno's realtime socket", async ({ openPerson }) => {
+/** Anne and Bruno, contacts of each other, each on the contacts page; `prepare` runs before the app loads. */
+async function twoContacts(
+  openPerson: () => Promise<{ page: Page }>,
+  prepare: (page: Page, who: "anne" | "bruno") => Promise<void>,
+): Promise<[Member, Member]> {
   const suffix = uniqueSuffix();
   const lastName = `Blip${suffix}`;
   const [anne, bruno] = (await Promise.all(
@@ -45,18 +50,30 @@ test("a call goes on through a few seconds without Bruno's realtime socket", asy
     ),
   )) as [Member, Member];
   await makeContacts(anne, bruno);
-  for (const { page } of [anne, bruno]) {
-    await installSocketCutter(page);
+  for (const [who, { page }] of [
+    ["anne", anne],
+    ["bruno", bruno],
+  ] as const) {
+    await prepare(page, who);
     await page.goto("/");
     await expect(page).toHaveURL(CONTACTS);
   }
+  return [anne, bruno];
+}
 
+/** Anne calls Bruno, who accepts. */
+async function anneCallsBruno(anne: Member, bruno: Member): Promise<void> {
   await anne.page
     .locator(`.user-item[data-email="${bruno.email}"]`)
-    .getByRole("button", { name: `Appeler Bruno ${lastName}` })
+    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName}` })
     .click();
   const ringing = bruno.page.getByRole("dialog", { name: "Appel entrant" });
   await ringing.getByRole("button", { name: "Accepter" }).click();
+}
+
+test("a call goes on through a few seconds without Bruno's realtime socket", async ({ openPerson }) => {
+  const [anne, bruno] = await twoContacts(openPerson, installSocketCutter);
+  await anneCallsBruno(anne, bruno);
   for (const { page } of [anne, bruno]) {
     await expect(page).toHaveURL(CALL_PAGE);
     await expect
@@ -106,4 +123,37 @@ test("a call goes on through a few seconds without Bruno's realtime socket", asy
   await toolbarButton(bruno.page, "Quitter").click();
   await expect(bruno.page).toHaveURL(CONTACTS);
   await expect(anne.page).toHaveURL(CONTACTS);
+});
+
+test("without a camera the call goes on, the user is told, and 'Caméra' shows it off", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson, async (page, who) => {
+    if (who !== "bruno") return;
+    // Bruno's device has no camera: every request for a picture fails as with none plugged in.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const original = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = (constraints) =>
+        constraints?.video
+          ? Promise.reject(new DOMException("Requested device not found", "NotFoundError"))
+          : original(constraints);
+    });
+  });
+  await anneCallsBruno(anne, bruno);
+  await expect(bruno.page).toHaveURL(CALL_PAGE);
+
+  await expect(bruno.page.getByText("Caméra indisponible : l'appel continue sans image.")).toBeVisible();
+  await expect(toolbarButton(bruno.page, "Caméra")).toHaveAttribute("color", "dark");
+  await expect(toolbarButton(bruno.page, "Micro")).toHaveAttribute("color", "success");
+  // Bruno still sees Anne; her tile of Bruno is connected too (his sound, no picture).
+  await expect
+    .poll(async () =>
+      (await remoteTiles(bruno.page)).map(({ connection, showing }) => ({ connection, showing })),
+    )
+    .toEqual([{ connection: "connected", showing: true }]);
+  await expect.poll(async () => (await remoteTiles(anne.page))[0]?.connection).toBe("connected");
+  // Pressing "Caméra" cannot turn on what is not there.
+  await toolbarButton(bruno.page, "Caméra").click();
+  await expect(toolbarButton(bruno.page, "Caméra")).toHaveAttribute("color", "dark");
 });
