@@ -548,6 +548,20 @@ describe("a member whose socket drops", () => {
     ]);
   });
 
+  it("is taken for gone when what waits for it grows too big", () => {
+    const { h, room, anne, basile, anneJoined } = twoInARoom();
+    h.closed(anne);
+    const big = { description: { type: "offer", sdp: "a".repeat(60_000) } };
+    for (let i = 0; i < 20; i++) h.handle(basile, { t: "conf.signal", to: anneJoined.id, signal: big });
+    expect(take(basile).slice(0, 2)).toEqual([
+      { t: "conf.memberLeft", id: anneJoined.id },
+      { t: "conf.role", role: "moderator" },
+    ]);
+    const anneAgain = socketOf(ANNE);
+    resume(h, anneAgain, room, anneJoined);
+    expect(take(anneAgain)[0]).toMatchObject({ code: CONFERENCE_CODES.resumeRefused });
+  });
+
   it("leaves at once on conf.leave, without a grace period", () => {
     const { h, basile, anneJoined, anne } = twoInARoom();
     h.handle(anne, { t: "conf.leave" });

@@ -51,8 +51,9 @@ export const MAX_MEMBERS_PER_ROOM = 20;
 /** Long enough for a phone to find its network again, short enough for the others to be told soon. */
 export const RESUME_GRACE_MS = 20_000;
 
-/** Messages kept for a member without a socket; past this it is taken for gone. */
+/** What is kept for a member without a socket; past either bound it is taken for gone. */
 const MAX_QUEUED_MESSAGES = 500;
+const MAX_QUEUED_CHARS = 1024 * 1024;
 
 export const CONFERENCE_CODES = {
   passwordRequired: "conference/password-required",
@@ -74,8 +75,9 @@ interface Member<C> {
   context: C | null;
   /** Digest of the resume token, the key of `byResume`. */
   resumeKey: string;
-  /** What the member was sent while it had no socket. */
+  /** What the member was sent while it had no socket, and its size as text. */
   queued: ConferenceServerMessage[];
+  queuedChars: number;
   graceTimer: unknown;
 }
 
@@ -127,9 +129,15 @@ export function createConferenceHandler<C extends ConferenceContext>(
 
   /** To the member's socket, or kept for it while it has none. */
   function deliver(member: Member<C>, message: ConferenceServerMessage): void {
-    if (member.context) send(member.context, message);
-    else if (member.queued.length < MAX_QUEUED_MESSAGES) member.queued.push(message);
-    else {
+    if (member.context) {
+      send(member.context, message);
+      return;
+    }
+    const chars = JSON.stringify(message).length;
+    if (member.queued.length < MAX_QUEUED_MESSAGES && member.queuedChars + chars <= MAX_QUEUED_CHARS) {
+      member.queued.push(message);
+      member.queuedChars += chars;
+    } else {
       log("[conference] a member without a socket missed too much; it is taken for gone");
       remove(member);
     }
@@ -144,6 +152,7 @@ export function createConferenceHandler<C extends ConferenceContext>(
     if (member.context) bySocket.delete(member.context);
     member.context = null;
     member.queued = [];
+    member.queuedChars = 0;
     byResume.delete(member.resumeKey);
     const wasModerator = moderatorOf(room) === member;
     room.members.delete(member.id);
@@ -207,6 +216,7 @@ export function createConferenceHandler<C extends ConferenceContext>(
       context,
       resumeKey: digest(token).toString("hex"),
       queued: [],
+      queuedChars: 0,
       graceTimer: null,
     };
     room.members.set(member.id, member);
@@ -250,6 +260,7 @@ export function createConferenceHandler<C extends ConferenceContext>(
       members: othersOf(member).map(publicMember),
     });
     const missed = member.queued.splice(0);
+    member.queuedChars = 0;
     for (const message of missed) send(context, message);
   }
 
