@@ -21,6 +21,7 @@ import { setIsLoggedIn, setUsername } from "../core/store/thunks";
 import { isPhoneNumber } from "../core/validation";
 import { platform } from "../platform";
 import { CAMERA_UNAVAILABLE, type CameraPhoto, isPortError } from "../platform/ports";
+import { signOutRequest } from "./authRequests";
 import { changeUserPicture } from "./changeUserPicture";
 import { LOGIN_PATH } from "./LoginPage";
 import { notice } from "./notices";
@@ -92,7 +93,7 @@ function AccountPageView(props: AccountPageViewProps) {
   };
 
   const signOut = async () => {
-    await platform().auth.signOut();
+    await signOutRequest();
     await Promise.all([props.setIsLoggedIn(false), props.setUsername(undefined)]);
     router.push(LOGIN_PATH, "none", "replace");
   };
