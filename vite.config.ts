@@ -6,8 +6,6 @@ const backend = "http://localhost:8787";
 
 export default defineConfig({
   plugins: [react()],
-  // @ionic/react-router pins an exact @ionic/react release and so brings a second copy; the router must
-  // share the one copy the screens use, or its outlet context is lost.
   build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 1500 },
   server: {
     proxy: {

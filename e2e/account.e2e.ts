@@ -235,6 +235,8 @@ test("a phone account signs up and in with the SMS code of the outbox", async ({
   await login.getByRole("button", { name: "Annuler" }).click();
   await expect(field(login, "Email ou numéro de téléphone")).toHaveValue(number);
   await login.getByRole("button", { name: "Se connecter" }).click();
+  // The form shows once the new code has been sent; read before, the code would be the cancelled one.
+  await expect(login.getByText(/Un SMS contenant un code vient de vous être envoyé/)).toBeVisible();
   await field(login, "Code reçu par SMS").fill(await backend.smsCode(international));
   await login.getByRole("button", { name: "Valider" }).click();
   await page.waitForURL("**/tabs/contacts");

@@ -62,6 +62,8 @@ test("on a mobile device the countdown is spoken, and 'Annuler' silences it and 
 }) => {
   const [anne] = await family(openPerson, (bruno) => ({ emergencyContacts: [bruno] }));
   await fakeDevice(anne.page, true);
+  // The page's clock from here on, so that the end of the dropped countdown can be run through at once.
+  await anne.page.clock.install();
 
   await emergencyButton(anne.page).click();
   const modal = countdown(anne.page);
@@ -77,8 +79,19 @@ test("on a mobile device the countdown is spoken, and 'Annuler' silences it and 
   await modal.getByRole("button", { name: "Annuler" }).click();
   await expect(modal).toBeHidden();
   expect((await spoken(anne.page)).at(-1)).toEqual(["", "fr-FR"]);
-  // Past the end of the dropped countdown, nothing has been started.
-  await anne.page.waitForTimeout(9000);
+  // Past the end of the dropped countdown, nothing has been started: a call would have turned the call
+  // loading flag on at once.
+  await anne.page.evaluate(() => {
+    const store = window.orvanneStore;
+    const loading: boolean[] = [];
+    store.subscribe(() => loading.push(store.getState().visioCall.loading));
+    Object.assign(window, { callLoading: loading });
+  });
+  await anne.page.clock.runFor(12_000);
+  const callLoading = await anne.page.evaluate(
+    () => (window as unknown as { callLoading: boolean[] }).callLoading,
+  );
+  expect(callLoading).not.toContain(true);
   expect(await roomsOf(anne)).toEqual([]);
   await expect(anne.page).toHaveURL(/\/tabs\/contacts$/);
 });

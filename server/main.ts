@@ -2,6 +2,7 @@
 
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { recordRunningServer } from "./admin/running";
 import { createServer } from "./app";
 import { isDevMode, type ServerMode } from "./config";
 
@@ -37,6 +38,11 @@ const server = await createServer({
 });
 const url = await server.listen(port, values.host);
 const shown = url.replace("127.0.0.1", "localhost");
+// So that the admin commands find this server's data folder and address by themselves.
+process.on(
+  "exit",
+  recordRunningServer({ dataDir: path.resolve(values.data), url: values["public-url"] ?? shown }),
+);
 
 console.log(`Orvanne est prêt : ${shown}`);
 console.log(`Données : ${path.resolve(values.data)}`);

@@ -1,8 +1,12 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireSession } from "../../shared-model/wire";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../testing/harness";
-import { runAdmin } from "./cli";
+import { adminTarget, runAdmin } from "./cli";
 import { setHelped } from "./helped";
+import { recordRunningServer, runningServers } from "./running";
 
 let ts: TestServer;
 
@@ -185,5 +189,87 @@ describe("admin: demo", () => {
       "uid",
       session.uid,
     );
+  });
+});
+
+describe("admin: the running server", () => {
+  const serversDir = () => fs.mkdtempSync(path.join(os.tmpdir(), "orvanne-servers-"));
+
+  it("works on the running server's data folder and address when none is given", async () => {
+    const dir = serversDir();
+    const forget = recordRunningServer({ dataDir: ts.dataDir, url: ts.url }, dir);
+    const mail = await ts.signUp("trouve@example.fr");
+    const lines: string[] = [];
+    try {
+      const accounts = await runAdmin(["accounts"], (line) => lines.push(line), dir);
+      expect(accounts).toBe(0);
+      expect(lines[0]).toBe(`Serveur en marche à ${ts.url}, données : ${ts.dataDir}`);
+      expect(lines.some((line) => line.includes(mail.uid))).toBe(true);
+    } finally {
+      forget();
+    }
+    expect(runningServers(dir)).toEqual([]);
+  });
+
+  it.each([
+    ["nothing given, no server", {}, [], { dataDir: path.resolve("./data"), url: "http://localhost:8787" }],
+    ["nothing given, one server", {}, [1], { dataDir: "/srv/un", url: "http://un:8787" }],
+    [
+      "--url over the server's",
+      { url: "http://ici:9000" },
+      [1],
+      { dataDir: "/srv/un", url: "http://ici:9000" },
+    ],
+    [
+      "--data of a running server",
+      { data: "/srv/deux" },
+      [1, 2],
+      { dataDir: "/srv/deux", url: "http://deux:8788" },
+    ],
+    [
+      "--data of no server",
+      { data: "/srv/trois" },
+      [1],
+      { dataDir: "/srv/trois", url: "http://localhost:8787" },
+    ],
+  ])("%s", (_case, values, which, expected) => {
+    const servers = [
+      { pid: 1, dataDir: "/srv/un", url: "http://un:8787" },
+      { pid: 2, dataDir: "/srv/deux", url: "http://deux:8788" },
+    ].filter((server) => which.includes(server.pid));
+    expect(adminTarget(values, servers)).toMatchObject(expected);
+  });
+
+  it("asks for --data when several servers run, and does nothing", async () => {
+    const out: string[] = [];
+    const servers = [
+      { pid: 1, dataDir: "/srv/un", url: "http://un:8787" },
+      { pid: 2, dataDir: "/srv/deux", url: "http://deux:8788" },
+    ];
+    expect(adminTarget({}, servers)).toContain("--data /srv/deux");
+    const dir = serversDir();
+    const forget = recordRunningServer({ dataDir: "/nulle/part", url: "http://un:8787" }, dir);
+    const other = path.join(dir, `${process.ppid}.json`);
+    fs.writeFileSync(other, JSON.stringify({ pid: process.ppid, dataDir: "/ailleurs", url: "http://deux" }));
+    try {
+      expect(await runAdmin(["accounts"], (line) => out.push(line), dir)).toBe(2);
+      const text = out.join("\n");
+      expect(text).toContain("Plusieurs serveurs sont en marche");
+      for (const dataDir of ["/nulle/part", "/ailleurs"]) expect(text).toContain(`--data ${dataDir}`);
+      expect(fs.existsSync("/nulle/part")).toBe(false);
+    } finally {
+      forget();
+    }
+  });
+
+  it("forgets a record whose process has ended", () => {
+    const dir = serversDir();
+    const gone = 2 ** 22 + 12345;
+    fs.writeFileSync(
+      path.join(dir, `${gone}.json`),
+      JSON.stringify({ pid: gone, dataDir: "/x", url: "http://x" }),
+    );
+    expect(runningServers(dir)).toEqual([]);
+    expect(fs.readdirSync(dir)).toEqual([]);
   });
 });

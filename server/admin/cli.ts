@@ -1,5 +1,7 @@
 // The admin commands, run on a data folder directly: `npm run admin -- <command> [--data <folder>]`.
-// The running server's open screens learn of changes made here after their next reload or a restart.
+// Without --data they work on the server running from this checkout (its data folder and address), or
+// on ./data when none runs. The running server's open screens learn of changes made here after their
+// next reload or a restart.
 
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -13,17 +15,56 @@ import { createOutbox } from "../outbox/outbox";
 import { accountLines } from "./accounts";
 import { seedDemo } from "./demo";
 import { helpedMessage, identityArgument, setHelped } from "./helped";
+import { type RunningServer, runningServers, SERVERS_DIR } from "./running";
+
+const DEFAULT_DATA = "./data";
+const DEFAULT_URL = "http://localhost:8787";
 
 const USAGE = `Utilisation : npm run admin -- <commande> [--data <dossier>]
 
   helped <identité> on|off     active ou retire le profil aidé de users/<identité>
   accounts                     liste les comptes (sans mot de passe ni jeton)
-  demo [--url <adresse>]       crée une petite famille de démonstration (défaut http://localhost:8787)
+  demo [--url <adresse>]       crée une petite famille de démonstration
 
-Le dossier de données par défaut est ./data.`;
+Sans --data, les commandes travaillent sur le dossier de données du serveur en marche (npm start,
+npm run serve), ou sur ./data si aucun ne tourne. Sans --url, demo prend l'adresse de ce serveur
+(à défaut ${DEFAULT_URL}).`;
 
-/** Runs one command; answers the exit code. `out` receives every line meant for the terminal. */
-export async function runAdmin(argv: string[], out: (line: string) => void = console.log): Promise<number> {
+interface Target {
+  dataDir: string;
+  url: string;
+  /** The running server found without being told, to say which one is used. */
+  found?: RunningServer;
+}
+
+/** The data folder and address the command works on; a text when several servers could be meant. */
+export function adminTarget(
+  values: { data?: string; url?: string },
+  running: RunningServer[],
+): Target | string {
+  if (values.data !== undefined) {
+    const dataDir = path.resolve(values.data);
+    const server = running.find((entry) => entry.dataDir === dataDir);
+    return { dataDir, url: values.url ?? server?.url ?? DEFAULT_URL };
+  }
+  if (running.length > 1) {
+    const lines = running.map((entry) => `  ${entry.url}  --data ${entry.dataDir}`);
+    return ["Plusieurs serveurs sont en marche ; choisissez le dossier avec --data :", ...lines].join("\n");
+  }
+  const [server] = running;
+  if (!server) return { dataDir: path.resolve(DEFAULT_DATA), url: values.url ?? DEFAULT_URL };
+  return { dataDir: server.dataDir, url: values.url ?? server.url, found: server };
+}
+
+/**
+ * Runs one command; answers the exit code. `out` receives every line meant for the terminal;
+ * `serversDir` is where running servers are recorded.
+ */
+export async function runAdmin(
+  argv: string[],
+  out: (line: string) => void = console.log,
+  serversDir: string = SERVERS_DIR,
+): Promise<number> {
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -39,7 +80,13 @@ export async function runAdmin(argv: string[], out: (line: string) => void = con
     return values.help ? 0 : 2;
   }
 
-  const dataDir = path.resolve(values.data);
+  const target = adminTarget(values, runningServers(serversDir));
+  if (typeof target === "string") {
+    out(target);
+    return 2;
+  }
+  const { dataDir } = target;
+  if (target.found) out(`Serveur en marche à ${target.found.url}, données : ${dataDir}`);
   const options: ServerOptions = { dataDir, mode: "production", quiet: true };
   const db = openDatabase(dataDir);
   try {
@@ -65,7 +112,7 @@ export async function runAdmin(argv: string[], out: (line: string) => void = con
     }
 
     if (command === "demo" && rest.length === 0) {
-      const baseUrl = values.url.replace(/\/$/, "");
+      const baseUrl = target.url.replace(/\/$/, "");
       const files = createFileStore(db, dataDir, store, auth);
       const report = await seedDemo({ auth, store, files }, baseUrl);
       for (const line of report.lines) out(line);
@@ -90,8 +137,8 @@ function parse(argv: string[]) {
     args: argv,
     allowPositionals: true,
     options: {
-      data: { type: "string", default: "./data" },
-      url: { type: "string", default: "http://localhost:8787" },
+      data: { type: "string" },
+      url: { type: "string" },
       help: { type: "boolean", short: "h", default: false },
     },
   });

@@ -17,10 +17,6 @@ export function requirePrincipal(request: FastifyRequest, backend: Backend): Pri
   return backend.auth.verifyIdToken(token);
 }
 
-export function optionalPrincipal(request: FastifyRequest, backend: Backend): Principal | null {
-  return bearerToken(request) ? requirePrincipal(request, backend) : null;
-}
-
 /** The address clients reached this server at, for download links. */
 export function baseUrlOf(request: FastifyRequest, backend: Backend): string {
   if (backend.options.publicUrl) return backend.options.publicUrl.replace(/\/$/, "");

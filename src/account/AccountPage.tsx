@@ -19,15 +19,14 @@ import type { Completion } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { setIsLoggedIn, setUsername } from "../core/store/thunks";
 import { isPhoneNumber } from "../core/validation";
-import { platform } from "../platform";
-import { CAMERA_UNAVAILABLE, type CameraPhoto, isPortError } from "../platform/ports";
+import type { CameraPhoto } from "../platform/ports";
+import { signOutRequest } from "./authRequests";
 import { changeUserPicture } from "./changeUserPicture";
 import { LOGIN_PATH } from "./LoginPage";
 import { notice } from "./notices";
 import { ownUserProps } from "./ownUser";
+import { hasCamera, PHOTO_UNAVAILABLE, type PhotoSource, takePhotoRequest } from "./photoRequests";
 import "./account.css";
-
-type PhotoSource = "camera" | "library";
 
 interface AccountPageViewProps {
   username?: string;
@@ -40,11 +39,6 @@ interface AccountPageViewProps {
   setToastNotification: (toast?: ToastNotification) => Completion;
 }
 
-const UNAVAILABLE: Record<PhotoSource, string> = {
-  camera: "L'appareil photo n'est pas disponible.",
-  library: "Cette image ne peut pas être utilisée.",
-};
-
 function AccountPageView(props: AccountPageViewProps) {
   const { username, firstName, lastName, userPicture } = props;
   const router = useIonRouter();
@@ -54,19 +48,16 @@ function AccountPageView(props: AccountPageViewProps) {
   const [picking, setPicking] = useState(false);
 
   const takePhoto = async (source: PhotoSource): Promise<CameraPhoto | null> => {
-    const camera = platform().camera;
-    if (!camera) {
-      void props.setToastNotification(notice(UNAVAILABLE[source], "danger"));
+    if (!hasCamera()) {
+      void props.setToastNotification(notice(PHOTO_UNAVAILABLE[source], "danger"));
       return null;
     }
     setPicking(true);
     try {
-      return await camera.takePhoto(source, { quality: 90 });
-    } catch (error) {
+      const taken = await takePhotoRequest(source);
+      if (taken.ok) return taken.value;
       // Cancelled: nothing happens and the choice stays open.
-      if (isPortError(error) && error.code === CAMERA_UNAVAILABLE) {
-        void props.setToastNotification(notice(UNAVAILABLE[source], "danger"));
-      }
+      if (taken.text) void props.setToastNotification(notice(taken.text, "danger"));
       return null;
     } finally {
       setPicking(false);
@@ -92,7 +83,7 @@ function AccountPageView(props: AccountPageViewProps) {
   };
 
   const signOut = async () => {
-    await platform().auth.signOut();
+    await signOutRequest();
     await Promise.all([props.setIsLoggedIn(false), props.setUsername(undefined)]);
     router.push(LOGIN_PATH, "none", "replace");
   };

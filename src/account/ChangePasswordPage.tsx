@@ -10,8 +10,8 @@ import { setHideEmergencyCommand, setToastNotification } from "../core/store/act
 import type { Completion } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import type { AppState } from "../core/store/state";
-import { platform } from "../platform";
 import { AppLogo } from "./AppLogo";
+import { AUTH_TEXTS, changePasswordRequest } from "./authRequests";
 import { notice } from "./notices";
 import { PasswordStrength } from "./PasswordStrength";
 import {
@@ -67,21 +67,12 @@ function ChangePasswordPageView(props: ChangePasswordPageViewProps) {
     else if (found) setFailure(found);
     const identity = props.username;
     if (found || !identity) return;
-    const { auth } = platform();
-    try {
-      await auth.reauthenticate(identity, fields.current);
-    } catch {
-      toast("Le mot de passe actuel n'est pas correct", "danger");
+    const changed = await changePasswordRequest(identity, fields.current, fields.next);
+    if (!changed.ok) {
+      toast(changed.text ?? "", "danger");
       return;
     }
-    try {
-      await auth.changePassword(fields.next);
-    } catch (error) {
-      console.log(error);
-      toast("Une erreur s'est produite.", "danger");
-      return;
-    }
-    toast("Votre Mot de passe a été modifié avec succès", "success");
+    toast(AUTH_TEXTS.passwordChanged, "success");
     router.push("/account");
   };
 

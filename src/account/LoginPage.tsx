@@ -5,20 +5,24 @@ import { IonButton, IonContent, IonPage, useIonRouter } from "@ionic/react";
 import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from "react";
 import { phoneExistRequest } from "../backend/userRequests";
 import { LoadingOverlay } from "../core/LoadingOverlay";
+import { isSignedIn } from "../core/shell/signedIn";
 import type { Completion } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { loadUserData, setIsLoggedIn, setUsername } from "../core/store/thunks";
 import { showToast, ToastColor } from "../core/toasts/showToast";
 import { isPhoneNumber } from "../core/validation";
-import { platform } from "../platform";
 import type { PhoneConfirmation } from "../platform/ports";
 import { AppLogo } from "./AppLogo";
+import {
+  AUTH_TEXTS,
+  sendPasswordResetRequest,
+  sendSmsCodeRequest,
+  signInWithEmailRequest,
+} from "./authRequests";
 import { FormError } from "./FormError";
-import { isAuthenticated } from "./isAuthenticated";
 import { forgottenPasswordAction, type LoginChecks, loginChecks, recordedIdentity } from "./loginForm";
 import { internationalNumber } from "./phoneNumbers";
 import { SmsCodeForm } from "./SmsCodeForm";
-import { sendSmsCode } from "./sendSmsCode";
 import { TextField } from "./TextField";
 import { TitleBar } from "./TitleBar";
 import { usePageVisit } from "./usePageVisit";
@@ -91,19 +95,17 @@ function LoginPageView(props: LoginPageViewProps) {
       setErrorMessage("Votre téléphone ne correspond à aucun compte.");
       return;
     }
-    await sendSmsCode(international, LOGIN_SUBMIT_ID, (sent) => {
+    await sendSmsCodeRequest(international, LOGIN_SUBMIT_ID, (sent) => {
       if (sent) setConfirmation(sent);
       setLoading(false);
     });
   };
 
   const signInWithEmail = async () => {
-    try {
-      // Surrounding spaces are never part of an address.
-      await platform().auth.signInWithEmail(identity.trim(), password);
-    } catch {
+    const signedIn = await signInWithEmailRequest(identity, password);
+    if (!signedIn.ok) {
       setLoading(false);
-      setErrorMessage("Mail ou mot de passe invalide");
+      setErrorMessage(signedIn.text ?? "");
       return;
     }
     enter(recordedIdentity(identity));
@@ -129,14 +131,9 @@ function LoginPageView(props: LoginPageViewProps) {
     } else if (action === "invalid-email") {
       await showToast("Le Format de l'adresse email est invalide", 3000, ToastColor.error);
     } else {
-      const { auth } = platform();
-      auth.setLanguage("fr");
-      try {
-        await auth.sendPasswordReset(identity);
-        await showToast("Un email a été envoyé à votre adresse", 3000, ToastColor.success);
-      } catch {
-        await showToast("Aucun utilisateur ne correspond à cet e-mail", 3000, ToastColor.error);
-      }
+      const sent = await sendPasswordResetRequest(identity);
+      if (sent.ok) await showToast(AUTH_TEXTS.resetSent, 3000, ToastColor.success);
+      else await showToast(sent.text ?? "", 3000, ToastColor.error);
     }
   };
 
@@ -201,7 +198,7 @@ function LoginPageView(props: LoginPageViewProps) {
   );
 }
 
-const mapStateToProps = () => ({ isAuthenticated: isAuthenticated() });
+const mapStateToProps = () => ({ isAuthenticated: isSignedIn() });
 
 const BoundLoginPage = connect(mapStateToProps, { setIsLoggedIn, setUsername, loadUserData }, LoginPageView);
 

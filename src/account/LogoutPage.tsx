@@ -7,7 +7,7 @@ import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { Completion } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { setIsLoggedIn, setUsername } from "../core/store/thunks";
-import { platform } from "../platform";
+import { signOutRequest } from "./authRequests";
 import { LOGIN_PATH } from "./LoginPage";
 import { usePageVisit } from "./usePageVisit";
 
@@ -25,7 +25,7 @@ function LogoutPageView(props: LogoutPageViewProps) {
       if (leaving.current) return;
       leaving.current = true;
       void (async () => {
-        await platform().auth.signOut();
+        await signOutRequest();
         await Promise.all([props.setIsLoggedIn(false), props.setUsername(undefined)]);
         router.push(LOGIN_PATH, "forward", "push");
         leaving.current = false;

@@ -4,8 +4,8 @@ import { IonButton, IonContent, IonPage, useIonRouter } from "@ionic/react";
 import { type FormEvent, useState } from "react";
 import { showToast, ToastColor } from "../core/toasts/showToast";
 import { isValidEmail } from "../core/validation";
-import { platform } from "../platform";
 import { AppLogo } from "./AppLogo";
+import { AUTH_TEXTS, sendPasswordResetRequest } from "./authRequests";
 import { LOGIN_PATH } from "./LoginPage";
 import { TextField } from "./TextField";
 import { TitleBar } from "./TitleBar";
@@ -32,16 +32,13 @@ export function LostPasswordPage() {
       await showToast("Le Format de l'adresse email est invalide", 3000, ToastColor.error);
       return;
     }
-    const { auth } = platform();
-    auth.setLanguage("fr");
-    try {
-      await auth.sendPasswordReset(email);
-    } catch {
-      await showToast("Aucun utilisateur ne correspond à cet e-mail", 3000, ToastColor.error);
+    const sent = await sendPasswordResetRequest(email);
+    if (!sent.ok) {
+      await showToast(sent.text ?? "", 3000, ToastColor.error);
       return;
     }
     router.push(LOGIN_PATH, "root", "replace");
-    await showToast("Un email a été envoyé à votre adresse", 3000, ToastColor.success);
+    await showToast(AUTH_TEXTS.resetSent, 3000, ToastColor.success);
   };
 
   return (

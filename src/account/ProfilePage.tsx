@@ -8,8 +8,8 @@ import { setHideEmergencyCommand, setToastNotification } from "../core/store/act
 import type { Completion } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { loadUserData } from "../core/store/thunks";
-import { platform } from "../platform";
 import { AppLogo } from "./AppLogo";
+import { currentUid } from "./authRequests";
 import { notice } from "./notices";
 import { ownUserProps } from "./ownUser";
 import { namesChanged, profileFields } from "./profileForm";
@@ -66,7 +66,7 @@ function ProfilePageView(props: ProfilePageViewProps) {
         identity,
         profileFields({
           identity,
-          uid: platform().auth.currentUser()?.uid ?? "",
+          uid: currentUid(),
           firstName,
           lastName,
           picture: props.userPicture,

@@ -10,15 +10,14 @@ import type { Completion } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { loadUserData, setIsLoggedIn, setUsername } from "../core/store/thunks";
 import { showToast, ToastColor } from "../core/toasts/showToast";
-import { platform } from "../platform";
-import { type AuthUser, isPortError, type PhoneConfirmation } from "../platform/ports";
+import type { AuthUser, PhoneConfirmation } from "../platform/ports";
 import { AppLogo } from "./AppLogo";
+import { createEmailAccountRequest, sendSmsCodeRequest } from "./authRequests";
 import { CONTACTS_PATH } from "./LoginPage";
 import { emailAccountDocument, type NewAccount, phoneAccountDocument } from "./newUserDocument";
 import { internationalNumber } from "./phoneNumbers";
 import { SignupConsents } from "./SignupConsents";
 import { SmsCodeForm } from "./SmsCodeForm";
-import { sendSmsCode } from "./sendSmsCode";
 import {
   type SignupConsents as Consents,
   failingSignupChecks,
@@ -131,23 +130,15 @@ function SignupPageView(props: SignupPageViewProps) {
 
   const createEmailAccount = async (kept: SignupFields) => {
     const identity = (kept.email ?? "").trim().toLowerCase();
-    const { auth } = platform();
     setLoading(true);
-    try {
-      await auth.createAccountWithEmail(identity, kept.password ?? "");
-    } catch (error) {
-      const code = isPortError(error) ? error.code : "";
-      if (code === "auth/email-already-in-use") {
-        void showToast("L'adresse e-mail est déjà utilisée par un autre compte.", 3000, ToastColor.error);
-      } else if (code === "auth/invalid-email") {
-        show("email");
-      } else if (code === "auth/weak-password") {
-        void showToast("Le mot de passe doit comporter au moins 6 caractères.", 3000, ToastColor.error);
-      }
+    const created = await createEmailAccountRequest(identity, kept.password ?? "");
+    if (!created.ok) {
+      if (created.code === "auth/invalid-email") show("email");
+      else if (created.text) void showToast(created.text, 3000, ToastColor.error);
       setLoading(false);
       return;
     }
-    await settleAccount(identity, auth.currentUser()?.uid ?? "", kept, emailAccountDocument);
+    await settleAccount(identity, created.value.uid, kept, emailAccountDocument);
   };
 
   const startPhoneSignUp = async (kept: SignupFields) => {
@@ -170,7 +161,7 @@ function SignupPageView(props: SignupPageViewProps) {
       );
       return;
     }
-    await sendSmsCode(international, SIGNUP_SUBMIT_ID, (sent) => {
+    await sendSmsCodeRequest(international, SIGNUP_SUBMIT_ID, (sent) => {
       if (sent) setConfirmation(sent);
       setLoading(false);
     });

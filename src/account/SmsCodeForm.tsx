@@ -2,8 +2,8 @@
 
 import { IonButton } from "@ionic/react";
 import { type FormEvent, useState } from "react";
-import { platform } from "../platform";
 import type { AuthUser, PhoneConfirmation } from "../platform/ports";
+import { confirmSmsCodeRequest } from "./authRequests";
 import { FormError } from "./FormError";
 import { TextField } from "./TextField";
 
@@ -26,20 +26,14 @@ export function SmsCodeForm({ confirmation, onValidCode, onCancel, onLoading }: 
       return;
     }
     onLoading(true);
-    try {
-      await confirmation.confirm(code);
-    } catch {
-      onLoading(false);
-      setError("Le code renseigner n'est pas valide");
+    const signedIn = await confirmSmsCodeRequest(confirmation, code);
+    if (signedIn.ok) {
+      onValidCode(signedIn.value);
       return;
     }
-    const user = platform().auth.currentUser();
-    if (user) {
-      onValidCode(user);
-    } else {
-      await platform().alerts.alert("User invalide (null)");
-      onLoading(false);
-    }
+    onLoading(false);
+    // The alert of a missing account has been shown; a refused code is kept under the form.
+    if (signedIn.text) setError(signedIn.text);
   };
 
   return (

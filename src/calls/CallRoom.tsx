@@ -16,8 +16,7 @@ import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
-import { platform } from "../platform";
-import { conferenceOptions } from "../platform/conference";
+import { conferenceOptions, platform } from "../platform";
 import type { Conference } from "../platform/ports";
 import { acceptOrRefuseCall, setVisioCallData } from "./callActions";
 import {

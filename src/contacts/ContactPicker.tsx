@@ -1,5 +1,6 @@
 // Choosing several contacts: the "Tous / Aucun" switch, the chosen ones as removable chips, and one card
-// per contact. The calling screen holds the selection and receives every change of it.
+// per contact. The calling screen holds the selection and receives every change of it; the cards' boxes
+// show that selection.
 
 import { IonCard, IonCardContent, IonCol, IonGrid, IonItem, IonRow, IonToggle } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
@@ -23,8 +24,6 @@ export interface ContactPickerProps {
 export function ContactPicker(props: ContactPickerProps) {
   const { users, currentUserEmail, selectedUsers, checkedAll, canRemoveUser = true } = props;
   const [switchOn, setSwitchOn] = useState(checkedAll);
-  const [lastAction, setLastAction] = useState<SwitchAction>("untouched");
-  const [userToRemove, setUserToRemove] = useState<string | undefined>(undefined);
 
   // Cards may report several changes before the caller hands the selection back; each one builds on the
   // last selection handed out, so that none is lost.
@@ -42,12 +41,18 @@ export function ContactPicker(props: ContactPickerProps) {
     latest.current.updateSelectedUsers(emails);
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only the switch's two values start it.
-  useEffect(() => {
+  const turnSwitch = (on: boolean, action: SwitchAction) => {
+    setSwitchOn(on);
     const { users: candidates, currentUserEmail: current } = latest.current;
-    const next = switchSelection(candidates, current, switchOn, lastAction);
+    const next = switchSelection(candidates, current, on, action);
     if (next) report(next);
-  }, [switchOn, lastAction]);
+  };
+
+  // A picker opened with the switch on starts with everyone chosen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, at opening; later turns are taps.
+  useEffect(() => {
+    turnSwitch(checkedAll, "untouched");
+  }, []);
 
   const checkUser = (user: UserProfile, checked: boolean) => {
     report(nextSelection(selection.current, user.email, checked));
@@ -65,8 +70,7 @@ export function ContactPicker(props: ContactPickerProps) {
               checked={switchOn}
               onIonChange={(event) => {
                 const on = event.detail.checked;
-                setSwitchOn(on);
-                setLastAction(on ? "on" : "off");
+                turnSwitch(on, on ? "on" : "off");
               }}
             >
               Tous / Aucun
@@ -85,7 +89,7 @@ export function ContactPicker(props: ContactPickerProps) {
                     user={user}
                     image={user.picture || small}
                     label={`${user.firstName} ${user.lastName}`}
-                    removeUser={canRemoveUser ? (removed) => setUserToRemove(removed.email) : undefined}
+                    removeUser={canRemoveUser ? (removed) => checkUser(removed, false) : undefined}
                   />
                 ))}
               </IonCardContent>
@@ -101,11 +105,8 @@ export function ContactPicker(props: ContactPickerProps) {
               <UserItems
                 user={user}
                 type={AnnuaireMode.Select}
-                initialChecked={selectedUsers.includes(user.email)}
-                isCheckedAll={switchOn}
+                checked={selectedUsers.includes(user.email)}
                 checkUser={checkUser}
-                removeUser={userToRemove === user.email}
-                resetUserToRemove={() => setUserToRemove(undefined)}
               />
             </IonCol>
           ))}

@@ -2,7 +2,7 @@
 
 import { IonButton, IonCard, IonCheckbox, IonIcon, useIonRouter } from "@ionic/react";
 import { hourglassOutline, personAddOutline, personRemoveOutline } from "ionicons/icons";
-import { type MouseEvent, useEffect, useRef, useState } from "react";
+import { type MouseEvent, useEffect } from "react";
 import { errorJson } from "../backend/records";
 import { acceptFriend, removeFriend } from "../backend/relationshipRequests";
 import { startCall } from "../calls/callActions";
@@ -37,11 +37,10 @@ const actions = {
 export interface UserItemsProps {
   user: UserProfile;
   type: AnnuaireMode;
-  isCheckedAll?: boolean;
-  initialChecked?: boolean;
-  removeUser?: boolean;
+  /** In the picker: whether the user is in the selection the picker holds. */
+  checked?: boolean;
+  /** In the picker: a tap on the card or its box asks for this user in or out of the selection. */
   checkUser?: (user: UserProfile, checked: boolean) => void;
-  resetUserToRemove?: () => void;
 }
 
 interface UserItemsViewProps extends UserItemsProps, BoundActions<typeof actions> {
@@ -54,46 +53,13 @@ function alertFailure(action: string, error: unknown): Promise<void> {
 }
 
 function UserItemsView(props: UserItemsViewProps) {
-  const { user, type, isCheckedAll = false, initialChecked = false, removeUser } = props;
+  const { user, type, checked = false, checkUser } = props;
   const { currentUserEmail, allUserRelations } = props;
   const router = useIonRouter();
-  const [checked, setChecked] = useState(false);
-  const checkedNow = useRef(checked);
-  checkedNow.current = checked;
-  const [outlined, setOutlined] = useState(initialChecked);
-  const latest = useRef(props);
-  latest.current = props;
-  const shownChecked = useRef(false);
 
   const relation = relationOf(allUserRelations, currentUserEmail, user.email);
   const standing = relationStanding(relation, currentUserEmail);
   const title = cardTitle(user, type);
-
-  useEffect(() => {
-    setChecked(isCheckedAll);
-  }, [isCheckedAll]);
-
-  useEffect(() => {
-    if (initialChecked) setChecked(true);
-  }, [initialChecked]);
-
-  // Every change of `checked` is a change of the check box, reported to the picker. Compared with the last
-  // value seen, so that an effect run twice for the same value reports once.
-  useEffect(() => {
-    if (shownChecked.current === checked) return;
-    shownChecked.current = checked;
-    setOutlined(checked);
-    latest.current.checkUser?.(latest.current.user, checked);
-  }, [checked]);
-
-  useEffect(() => {
-    if (!removeUser) return;
-    const { checkUser, resetUserToRemove } = latest.current;
-    // Already off: no change of the check box would report it, so report here.
-    if (checkedNow.current) setChecked(false);
-    else checkUser?.(latest.current.user, false);
-    resetUserToRemove?.();
-  }, [removeUser]);
 
   useEffect(() => {
     if (title === undefined) console.log("User not valid", user);
@@ -150,9 +116,9 @@ function UserItemsView(props: UserItemsViewProps) {
 
   return (
     <IonCard
-      className={`user-item${type === AnnuaireMode.Select && outlined ? " user-item-selected" : ""}`}
+      className={`user-item${type === AnnuaireMode.Select && checked ? " user-item-selected" : ""}`}
       data-email={user.email}
-      onClick={() => setChecked((was) => !was)}
+      onClick={type === AnnuaireMode.Select ? () => checkUser?.(user, !checked) : undefined}
     >
       <div className="user-item-top">
         {canCall ? (
@@ -174,7 +140,7 @@ function UserItemsView(props: UserItemsViewProps) {
               checked={checked}
               onClick={(event: MouseEvent) => event.stopPropagation()}
               aria-label={`Choisir ${fullName}`}
-              onIonChange={(event) => setChecked(event.detail.checked)}
+              onIonChange={(event) => checkUser?.(user, event.detail.checked)}
             />
           </div>
         )}

@@ -6,8 +6,6 @@ import type { Timestamp } from "../platform/ports";
 /** Names of the text-size classes of the shell, and the values of `config.fontClass`. */
 export type FontClass = "small-text" | "medium-text" | "large-text";
 
-export const FONT_CLASSES: readonly FontClass[] = ["small-text", "medium-text", "large-text"];
-
 /** A time of day on the device's clock. */
 export interface TimeOfDay {
   hours: number;

@@ -2,6 +2,14 @@
 
 import type { Platform } from "./ports";
 
+// The pure parts of the adapters that screens need; the adapters themselves stay behind the ports.
+export {
+  type ConferenceOptionsInput,
+  type ConferenceUserInfo,
+  conferenceOptions,
+  type FullConferenceOptions,
+} from "./conference/options";
+
 let installed: Platform | null = null;
 
 export function installPlatform(platform: Platform): void {

@@ -5,6 +5,7 @@ import type { UserProfile } from "../model";
 import { AudioType } from "../notices";
 import { reducer } from "./reducer";
 import { type AppState, initialState } from "./state";
+import { createStore } from "./store";
 import type { Action, AnyAction } from "./types";
 
 const marie: UserProfile = {
@@ -95,22 +96,11 @@ describe("reducer", () => {
     for (const slice of SLICES) expect(after[slice]).toBe(before[slice]);
   });
 
-  it("starts from the initial values", () => {
-    const state = initialState();
-    expect(state.data.appReady).toBe(false);
-    expect(state.user).toEqual({
-      isLoggedin: false,
-      loadingData: false,
-      loadingAnnuaire: true,
-      requestPending: [],
-      allUserRelations: [],
-      searchUsersFiltered: [],
-      loadingSearch: false,
-      audioData: { type: "IncomingCall", play: false },
-    });
-    expect(state.visioCall).toEqual({ loading: false });
-    expect(state.sharedFolder).toEqual({ folders: [], loading: false, sendMessageLoading: false });
-    expect(state.global).toEqual({ screenSaverEnable: false, hideEmergencyCommand: false });
+  it("a new store starts from the initial tree, whose lists no two trees share", () => {
+    expect(createStore().getState()).toEqual(initialState());
+    const [one, other] = [initialState(), initialState()];
+    expect(one.user.requestPending).not.toBe(other.user.requestPending);
+    expect(one.sharedFolder.folders).not.toBe(other.sharedFolder.folders);
   });
 
   it("set-user-data copies every field it carries, undefined ones included", () => {

@@ -32,8 +32,6 @@ export type Action =
   | { type: "set-screensaver-enable"; enable: boolean }
   | { type: "set-hide-emergency-command"; hide: boolean };
 
-export type ActionType = Action["type"];
-
 /** Any record with a text type: what the reducer accepts (unknown types change nothing). */
 export interface AnyAction {
   type: string;

@@ -117,8 +117,11 @@ describe("local adapter: push", () => {
     await registered;
     expect(calls).toEqual(["kept"]);
     await p.push.removeAllListeners();
+    // A listener added afterwards hears the next registration; the removed ones would have heard the
+    // same announcement before it.
+    const announced = first(p, "registration");
     await p.push.register();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await announced;
     expect(calls).toEqual(["kept"]);
   });
 });
