@@ -20,9 +20,3 @@ export function requirePrincipal(request: FastifyRequest, backend: Backend): Pri
 export function optionalPrincipal(request: FastifyRequest, backend: Backend): Principal | null {
   return bearerToken(request) ? requirePrincipal(request, backend) : null;
 }
-
-/** The address clients reached this server at, for download links. */
-export function baseUrlOf(request: FastifyRequest, backend: Backend): string {
-  if (backend.options.publicUrl) return backend.options.publicUrl.replace(/\/$/, "");
-  return `${request.protocol}://${request.host}`;
-}
