@@ -113,8 +113,9 @@ export function createAuthService(db: Db, outbox: Outbox, options: ServerOptions
   const checkCredential = async (email: string, password: string, address: string): Promise<Account> => {
     const normalized = normalizeEmail(email);
     const account = accounts.byEmail(normalized);
-    const hash = account ? accounts.passwordHash(account.uid) : null;
-    const matches = await checkPassword(password, hash);
+    // The same two lookups whether or not the account exists.
+    const hash = accounts.passwordHash(account?.uid ?? "");
+    const matches = await checkPassword(password, account ? hash : null);
     if (throttle.isThrottled(normalized, address)) throw authErrors.tooManyRequests();
     if (!account || !matches) {
       throttle.recordFailure(normalized, address);

@@ -130,6 +130,16 @@ describe("sign-in throttling", () => {
     expect(seen).toEqual(steps.map((step) => step.expect));
   });
 
+  it("judges no more guesses than allowed when they all arrive at once", async () => {
+    const email = freshEmail();
+    await ts.signUp(email);
+    const from = freshAddress();
+    const guesses = Array.from({ length: 10 }, (_, i) => signIn(email, `essai-${i}`, from));
+    const seen = await Promise.all(guesses);
+    expect(seen.filter((code) => code === INVALID)).toHaveLength(FREE_PER_PAIR);
+    expect(seen.filter((code) => code === WAIT)).toHaveLength(10 - FREE_PER_PAIR);
+  });
+
   it("waits at most a quarter of an hour, however many failures", async () => {
     const email = freshEmail();
     await ts.signUp(email);
