@@ -54,18 +54,21 @@ export function isDevMode(options: ServerOptions): boolean {
   return options.mode === "development" || options.mode === "test";
 }
 
-/** Why a public address cannot be used (null when it can): an absolute http(s) address, no query. */
+/**
+ * Why a public address cannot be used, in French for the console (null when it can): it must be an
+ * absolute http(s) address without user, query or fragment.
+ */
 export function publicUrlProblem(url: string): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return "not an absolute address";
+    return "pas une adresse complète";
   }
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return "not an http or https address";
-  if (parsed.username || parsed.password) return "an address with a user name or password";
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return "ni http ni https";
+  if (parsed.username || parsed.password) return "avec un nom d'utilisateur ou un mot de passe";
   if (parsed.search || parsed.hash || url.includes("?") || url.includes("#"))
-    return "an address with a query";
+    return "avec une requête (?…) ou un fragment (#…)";
   return null;
 }
 
