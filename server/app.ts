@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { authRoutes } from "./auth/routes";
 import { createAuthService } from "./auth/service";
 import { avatarRoutes } from "./avatars";
-import type { ServerOptions } from "./config";
+import { configuredPublicUrl, type ServerOptions } from "./config";
 import type { Backend } from "./context";
 import { openDatabase } from "./db";
 import { documentRoutes } from "./documents/routes";
@@ -48,8 +48,21 @@ function readJson(file: string): Record<string, unknown> {
   }
 }
 
+/** The address of a listening socket as other programs on this machine reach it. */
+function listenUrl(host: string, port: number): string {
+  if (host === "0.0.0.0" || host === "::" || host === "") return `http://localhost:${port}`;
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const configuredUrl = configuredPublicUrl(options);
+  let listenedUrl: string | null = null;
+  const publicUrl = () => {
+    const url = configuredUrl ?? listenedUrl;
+    if (!url) throw new Error("The public address is known once the server listens.");
+    return url;
+  };
   const db = openDatabase(options.dataDir, options.synchronous);
   const outbox = createOutbox(db, options);
   const auth = createAuthService(db, outbox, options);
@@ -57,7 +70,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const files = createFileStore(db, options.dataDir, store, auth);
   const pushDevices = createPushDevices(db);
   const hub = createRealtimeHub({ auth, store, pushDevices, log });
-  const backend: Backend = { options, db, outbox, auth, store, files, pushDevices, hub, log };
+  const backend: Backend = { options, db, outbox, auth, store, files, pushDevices, hub, log, publicUrl };
 
   const app = Fastify({
     logger: false,
@@ -136,7 +149,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       await app.listen({ port, host });
       const address = app.server.address();
       const actualPort = typeof address === "object" && address ? address.port : port;
-      return `http://${host === "0.0.0.0" ? "localhost" : host}:${actualPort}`;
+      listenedUrl = listenUrl(host, actualPort);
+      return listenedUrl;
     },
     async close() {
       if (closed) return;

@@ -8,7 +8,10 @@ export interface ServerOptions {
   mode: ServerMode;
   /** Built application served at "/"; absent: API only. */
   staticDir?: string;
-  /** Address put into download links; default: the address the request came to. */
+  /**
+   * The address other devices reach this server at, put into reset links and download addresses (never
+   * the Host of a request); default: the address it listens on. See publicUrlProblem for what is accepted.
+   */
   publicUrl?: string;
   /** "NORMAL" survives a process crash; "FULL" also a power cut, at a cost. */
   synchronous?: "NORMAL" | "FULL";
@@ -29,8 +32,10 @@ export interface Limits {
   smsPerNumberPerHour: number;
   /** Wrong codes before a verification is burnt. */
   codeAttempts: number;
-  /** Failed password sign-ins per account in 15 minutes before auth/too-many-requests. */
+  /** Failed password checks of one e-mail from one address before the growing delays start. */
   passwordFailures: number;
+  /** Failed password checks from one address, whatever the e-mail, before the growing delays start. */
+  addressPasswordFailures: number;
   /** Requests per client address per minute on the auth endpoints. */
   authRequestsPerMinute: number;
 }
@@ -38,7 +43,8 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   smsPerNumberPerHour: 5,
   codeAttempts: 5,
-  passwordFailures: 10,
+  passwordFailures: 5,
+  addressPasswordFailures: 30,
   authRequestsPerMinute: 60,
 };
 
@@ -46,4 +52,30 @@ export const DEFAULT_ROOM_MAX_AGE_MS = 4 * 60 * 60 * 1000;
 
 export function isDevMode(options: ServerOptions): boolean {
   return options.mode === "development" || options.mode === "test";
+}
+
+/**
+ * Why a public address cannot be used, in French for the console (null when it can): it must be an
+ * absolute http(s) address without user, query or fragment.
+ */
+export function publicUrlProblem(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return "pas une adresse complète";
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return "ni http ni https";
+  if (parsed.username || parsed.password) return "avec un nom d'utilisateur ou un mot de passe";
+  if (parsed.search || parsed.hash || url.includes("?") || url.includes("#"))
+    return "avec une requête (?…) ou un fragment (#…)";
+  return null;
+}
+
+/** The configured public address without its trailing slashes; throws when publicUrlProblem finds one. */
+export function configuredPublicUrl(options: ServerOptions): string | null {
+  if (options.publicUrl === undefined) return null;
+  const problem = publicUrlProblem(options.publicUrl);
+  if (problem) throw new Error(`publicUrl ${JSON.stringify(options.publicUrl)}: ${problem}`);
+  return new URL(options.publicUrl).href.replace(/\/+$/, "");
 }

@@ -174,4 +174,6 @@ export interface Backend {
   pushDevices: PushDevices;
   hub: RealtimeHub;
   log: (line: string) => void;
+  /** The address reset links and download addresses are built on: the configured one, else the listen one. */
+  publicUrl(): string;
 }

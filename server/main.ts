@@ -4,7 +4,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { recordRunningServer } from "./admin/running";
 import { createServer } from "./app";
-import { isDevMode, type ServerMode } from "./config";
+import { isDevMode, publicUrlProblem, type ServerMode } from "./config";
 
 const { values } = parseArgs({
   options: {
@@ -28,12 +28,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Port invalide : ${values.port}`);
   process.exit(2);
 }
+const publicUrl = values["public-url"];
+const publicUrlFault = publicUrl === undefined ? null : publicUrlProblem(publicUrl);
+if (publicUrlFault) {
+  console.error(
+    `Adresse publique invalide : ${publicUrl} (${publicUrlFault} ; par exemple https://maison.example.org)`,
+  );
+  process.exit(2);
+}
 
 const server = await createServer({
   dataDir: path.resolve(values.data),
   mode,
   staticDir: path.resolve(values.static),
-  publicUrl: values["public-url"],
+  publicUrl,
   synchronous: values.synchronous === "FULL" ? "FULL" : "NORMAL",
 });
 const url = await server.listen(port, values.host);
@@ -51,6 +59,11 @@ console.log(
 );
 if (isDevMode(server.backend.options))
   console.log(`Ils sont aussi lisibles à ${shown}/api/dev/outbox (mode ${mode}).`);
+if (publicUrl === undefined && !isDevMode(server.backend.options))
+  console.log(
+    `Adresse publique non précisée : les liens de réinitialisation et de téléchargement mènent à ${server.backend.publicUrl()}. ` +
+      "Pour les autres appareils, ajoutez --public-url avec l'adresse qu'ils utilisent (https://…).",
+  );
 
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -17,7 +17,13 @@ const freshPhone = () => `+3361000${String(++phoneCount).padStart(4, "0")}`;
 beforeAll(async () => {
   ts = await startTestServer({
     now: () => clock,
-    limits: { passwordFailures: 3, codeAttempts: 3, smsPerNumberPerHour: 3, authRequestsPerMinute: 100_000 },
+    limits: {
+      passwordFailures: 3,
+      addressPasswordFailures: 1000,
+      codeAttempts: 3,
+      smsPerNumberPerHour: 3,
+      authRequestsPerMinute: 100_000,
+    },
   });
 });
 afterAll(() => ts.close());
@@ -70,7 +76,7 @@ describe("account refusals", () => {
       },
     ],
     [
-      "sign-in, right password, after three failures within 15 minutes",
+      "sign-in, right password, right after three failures",
       "auth/too-many-requests",
       429,
       async () => {
@@ -184,12 +190,12 @@ describe("account refusals", () => {
     expect(ts.server.backend.auth.accountByIdentity(email)).toBeNull();
   });
 
-  it("the lockout lifts 15 minutes after the failures", async () => {
+  it("the wait after three failures lifts after a second", async () => {
     const email = freshEmail();
     await ts.signUp(email);
     for (let i = 0; i < 3; i += 1) await refusal(signIn(email, "faux-mot"));
     expect((await refusal(signIn(email))).code).toBe("auth/too-many-requests");
-    advance(15 * MINUTE + 1000);
+    advance(1000);
     expect((await signIn(email)).email).toBe(email);
   });
 
@@ -268,7 +274,7 @@ describe("stored secrets", () => {
 describe("sessions", () => {
   const auth = () => ts.server.backend.auth;
 
-  it("an idToken names its account and expires after an hour; refresh gives a new one", async () => {
+  it("an idToken names its account and expires after an hour; refresh gives new tokens", async () => {
     const email = freshEmail();
     const session = await ts.signUp(email);
     expect(session).toMatchObject({ email, phoneNumber: null, expiresIn: 3600 });
@@ -279,7 +285,8 @@ describe("sessions", () => {
       expect.objectContaining({ code: "auth/id-token-expired", status: 401 }),
     );
     const refreshed = await ts.post<WireSession>("/api/auth/refresh", { refreshToken: session.refreshToken });
-    expect(refreshed).toMatchObject({ uid: session.uid, refreshToken: session.refreshToken });
+    expect(refreshed).toMatchObject({ uid: session.uid, expiresIn: 3600 });
+    expect(refreshed.refreshToken).not.toBe(session.refreshToken);
     expect(auth().verifyIdToken(refreshed.idToken).uid).toBe(session.uid);
   });
 

@@ -46,9 +46,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 let decoy: Promise<string> | null = null;
 
-/** Spends the time of a real check, so that an unknown e-mail answers as slowly as a wrong password. */
-export async function verifyDecoy(password: string): Promise<false> {
+/** A hash of a random password, made once per process, that every unknown e-mail is checked against. */
+export function decoyHash(): Promise<string> {
   decoy ??= hashPassword(crypto.randomBytes(16).toString("hex"));
-  await verifyPassword(password, await decoy);
-  return false;
+  return decoy;
+}
+
+/**
+ * Checks a password against the stored hash, or against the decoy when there is none: an unknown e-mail
+ * costs the same work as a known one.
+ */
+export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
+  const matches = await verifyPassword(password, stored ?? (await decoyHash()));
+  return stored !== null && matches;
 }

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from "fastify";
 import type { Backend } from "../context";
-import { baseUrlOf, requirePrincipal } from "../http/principal";
+import { requirePrincipal } from "../http/principal";
 import { authErrors } from "./errors";
 import { resetPageRoutes } from "./reset-page";
 import { authOperations } from "./service";
@@ -37,7 +37,7 @@ export async function authRoutes(app: FastifyInstance, backend: Backend): Promis
     );
 
     api.post<{ Body: Credentials }>("/api/auth/signIn", { schema: credentials }, async (request) =>
-      auth.signIn(request.body.email, request.body.password),
+      auth.signIn(request.body.email, request.body.password, request.ip),
     );
 
     api.post<{ Body: { phoneNumber: string; languageCode?: string } }>(
@@ -73,13 +73,19 @@ export async function authRoutes(app: FastifyInstance, backend: Backend): Promis
       "/api/auth/sendPasswordReset",
       { schema: body({ email: EMAIL, languageCode: LANGUAGE }, ["email"]) },
       async (request) => {
-        auth.sendPasswordReset(request.body.email, baseUrlOf(request, backend));
+        // The server's own address, never the Host the request names.
+        auth.sendPasswordReset(request.body.email, backend.publicUrl());
         return {};
       },
     );
 
     api.post<{ Body: Credentials }>("/api/auth/reauthenticate", { schema: credentials }, async (request) =>
-      auth.reauthenticate(requirePrincipal(request, backend), request.body.email, request.body.password),
+      auth.reauthenticate(
+        requirePrincipal(request, backend),
+        request.body.email,
+        request.body.password,
+        request.ip,
+      ),
     );
 
     api.post<{ Body: { newPassword: string } }>(

@@ -1,5 +1,6 @@
 // The tables of the account module. Secrets are never stored in the clear: passwords as scrypt hashes,
-// refresh tokens and reset codes as SHA-256 hashes, SMS codes as HMACs keyed with the signing key.
+// refresh tokens and reset codes as SHA-256 hashes, SMS codes as HMACs keyed with the signing key, the
+// successor of a rotated refresh token sealed with a key derived from the token before it.
 
 import { type Db, migrate } from "../db";
 
@@ -45,6 +46,34 @@ CREATE TABLE auth_password_resets (
 );
 `;
 
+// Rotated refresh tokens: the session keeps the hash of the token it answered last and, for a short while,
+// the previous token's hash with its successor sealed under that previous token (a second tab asking at
+// the same moment gets the same successor); older tokens are kept as hashes to recognise their reuse.
+// Failed password checks become counters per e-mail and address and per address, under keyed hashes.
+const ROTATION = `
+ALTER TABLE auth_sessions ADD COLUMN previous_hash TEXT;
+ALTER TABLE auth_sessions ADD COLUMN successor_box TEXT;
+ALTER TABLE auth_sessions ADD COLUMN rotated_at INTEGER;
+CREATE INDEX auth_sessions_previous ON auth_sessions (previous_hash);
+CREATE INDEX auth_sessions_refreshed ON auth_sessions (refreshed_at);
+CREATE TABLE auth_refresh_retired (
+  refresh_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES auth_sessions (id) ON DELETE CASCADE,
+  retired_at INTEGER NOT NULL
+);
+CREATE INDEX auth_refresh_retired_session ON auth_refresh_retired (session_id, retired_at);
+DROP TABLE auth_password_failures;
+CREATE TABLE auth_signin_failures (
+  key TEXT PRIMARY KEY,
+  subject TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+);
+CREATE INDEX auth_signin_failures_subject ON auth_signin_failures (subject);
+CREATE INDEX auth_signin_failures_last ON auth_signin_failures (last_at);
+`;
+
 export function migrateAuth(db: Db): void {
   migrate(db, "auth-1", SCHEMA);
+  migrate(db, "auth-2", ROTATION);
 }

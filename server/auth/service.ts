@@ -8,14 +8,14 @@ import type { Db } from "../db";
 import { tokenSigningKey } from "../secrets";
 import { createAccounts } from "./accounts";
 import { authErrors } from "./errors";
-import { createLockout } from "./lockout";
 import { resetEmailText, smsText } from "./messages";
-import { hashPassword, hashPasswordSync, verifyDecoy, verifyPassword } from "./passwords";
+import { checkPassword, decoyHash, hashPassword, hashPasswordSync } from "./passwords";
 import { createPhoneCodes } from "./phone";
 import { createRateLimiter } from "./ratelimit";
 import { createResetCodes } from "./resets";
 import { migrateAuth } from "./schema";
 import { createSessions, ID_TOKEN_LIFETIME_SECONDS, type SessionRecord } from "./sessions";
+import { createSignInThrottle } from "./throttle";
 import { isE164, isValidEmail, isWeakPassword, normalizeEmail } from "./validation";
 
 /** A password change needs a sign-in at most this old. */
@@ -25,14 +25,21 @@ export interface AuthOperations {
   /** Counts one request of a client address on the account routes; false when it is over its limit. */
   allowRequest(clientAddress: string): boolean;
   signUp(email: string, password: string): Promise<WireSession>;
-  signIn(email: string, password: string): Promise<WireSession>;
+  /** Throttled per e-mail and client address, and per client address. */
+  signIn(email: string, password: string, clientAddress: string): Promise<WireSession>;
   startPhone(phoneNumber: string): { verificationId: string };
   confirmPhone(verificationId: string, code: string): WireSession;
+  /** Answers a new refresh token; a replaced one used again ends the session. */
   refresh(refreshToken: string): WireSession;
   signOut(refreshToken: string): void;
-  /** Sends the reset e-mail with a link on the given base address. */
+  /** Sends the reset e-mail with a link on the given base address (the server's public address). */
   sendPasswordReset(email: string, baseUrl: string): void;
-  reauthenticate(principal: Principal, email: string, password: string): Promise<WireSession>;
+  reauthenticate(
+    principal: Principal,
+    email: string,
+    password: string,
+    clientAddress: string,
+  ): Promise<WireSession>;
   updatePassword(principal: Principal, newPassword: string): Promise<WireSession>;
   /** The account of a reset link that still works. */
   resetLinkAccount(oob: string): Account | null;
@@ -57,11 +64,13 @@ export function createAuthService(db: Db, outbox: Outbox, options: ServerOptions
   const key = tokenSigningKey(options.dataDir);
   const accounts = createAccounts(db, now);
   const sessions = createSessions(db, key, now);
-  const lockout = createLockout(db, limits.passwordFailures, now);
+  const throttle = createSignInThrottle(db, key, limits, now);
   const phoneCodes = createPhoneCodes(db, key, limits, now);
   const resets = createResetCodes(db, now);
   const limiter = createRateLimiter(limits.authRequestsPerMinute, 60_000, now);
   const listeners = new Set<(uid: string, sessionId: string | null) => void>();
+  // Made now, so that the first unknown e-mail is not slower than the next ones.
+  void decoyHash();
 
   const announceEnded = (ended: SessionRecord[]) => {
     for (const session of ended) {
@@ -85,6 +94,7 @@ export function createAuthService(db: Db, outbox: Outbox, options: ServerOptions
   });
 
   const openSession = (account: Account) => {
+    announceEnded(sessions.endIdle());
     const { session, refreshToken } = sessions.open(account.uid);
     return wireSession(account, session, refreshToken);
   };
@@ -97,19 +107,21 @@ export function createAuthService(db: Db, outbox: Outbox, options: ServerOptions
     return normalized;
   };
 
-  // Unknown e-mail and wrong password answer alike, and take as long.
-  const checkCredential = async (email: string, password: string): Promise<Account> => {
-    const account = accounts.byEmail(normalizeEmail(email));
-    const hash = account ? accounts.passwordHash(account.uid) : null;
-    if (!account || !hash) {
-      await verifyDecoy(password);
+  // Unknown e-mail, wrong password and a pair that must wait all cost one scrypt check, and unknown e-mails
+  // are throttled like known ones. The throttle is read after the check, in the same turn as the failure
+  // is counted, so that concurrent attempts cannot get more guesses judged than it allows.
+  const checkCredential = async (email: string, password: string, address: string): Promise<Account> => {
+    const normalized = normalizeEmail(email);
+    const account = accounts.byEmail(normalized);
+    // The same two lookups whether or not the account exists.
+    const hash = accounts.passwordHash(account?.uid ?? "");
+    const matches = await checkPassword(password, account ? hash : null);
+    if (throttle.isThrottled(normalized, address)) throw authErrors.tooManyRequests();
+    if (!account || !matches) {
+      throttle.recordFailure(normalized, address);
       throw authErrors.invalidCredential();
     }
-    if (lockout.isLocked(account.uid)) throw authErrors.tooManyRequests();
-    if (!(await verifyPassword(password, hash))) {
-      lockout.recordFailure(account.uid);
-      throw authErrors.invalidCredential();
-    }
+    throttle.recordSuccess(normalized, address);
     return account;
   };
 
@@ -155,8 +167,8 @@ export function createAuthService(db: Db, outbox: Outbox, options: ServerOptions
       return openSession(accounts.addEmail(normalized, hash));
     },
 
-    async signIn(email, password) {
-      return openSession(await checkCredential(email, password));
+    async signIn(email, password, clientAddress) {
+      return openSession(await checkCredential(email, password, clientAddress));
     },
 
     startPhone(phoneNumber) {
@@ -173,14 +185,18 @@ export function createAuthService(db: Db, outbox: Outbox, options: ServerOptions
     },
 
     refresh(refreshToken) {
-      const session = sessions.byRefreshToken(refreshToken);
-      const account = session ? accounts.byUid(session.uid) : null;
-      if (!session || !account) throw authErrors.invalidRefreshToken();
-      return wireSession(account, session, refreshToken);
+      const outcome = sessions.refresh(refreshToken);
+      if (!outcome.ok) {
+        if (outcome.ended) announceEnded([outcome.ended]);
+        throw authErrors.invalidRefreshToken();
+      }
+      const account = accounts.byUid(outcome.session.uid);
+      if (!account) throw authErrors.invalidRefreshToken();
+      return wireSession(account, outcome.session, outcome.refreshToken);
     },
 
     signOut(refreshToken) {
-      const session = sessions.byRefreshToken(refreshToken);
+      const session = sessions.sessionOf(refreshToken);
       const ended = session ? sessions.end(session.id) : null;
       if (ended) announceEnded([ended]);
     },
@@ -194,8 +210,8 @@ export function createAuthService(db: Db, outbox: Outbox, options: ServerOptions
       outbox.send({ kind: "email", to: normalized, text: resetEmailText(link), link });
     },
 
-    async reauthenticate(principal, email, password) {
-      const account = await checkCredential(email, password);
+    async reauthenticate(principal, email, password, clientAddress) {
+      const account = await checkCredential(email, password, clientAddress);
       if (account.uid !== principal.uid) throw authErrors.userMismatch();
       const renewed = sessions.renew(principal.sessionId, { reauthenticated: true });
       if (!renewed) throw authErrors.invalidIdToken();
@@ -211,7 +227,7 @@ export function createAuthService(db: Db, outbox: Outbox, options: ServerOptions
         const renewed = sessions.renew(principal.sessionId, { reauthenticated: false });
         if (!renewed) throw authErrors.invalidIdToken();
         accounts.setPasswordHash(account.uid, hash);
-        lockout.clear(account.uid);
+        if (account.email) throttle.clearEmail(account.email);
         return { account, renewed, ended: sessions.endAllOf(account.uid, principal.sessionId) };
       })();
       announceEnded(ended);
@@ -231,7 +247,8 @@ export function createAuthService(db: Db, outbox: Outbox, options: ServerOptions
         const uid = resets.consume(oob);
         if (!uid) throw authErrors.invalidResetCode();
         accounts.setPasswordHash(uid, hash);
-        lockout.clear(uid);
+        const email = accounts.byUid(uid)?.email;
+        if (email) throttle.clearEmail(email);
         return sessions.endAllOf(uid);
       })();
       announceEnded(ended);

@@ -1,10 +1,11 @@
 // HTTP side of the file store: streamed uploads, download addresses, deletion by address, and the
 // downloads themselves, for which the token in the address is the only credential, as with hosted links.
+// Addresses are built on the server's public address, never on the Host a request names.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Backend } from "../context";
 import { ApiError, invalidArgument } from "../errors";
-import { baseUrlOf, requirePrincipal } from "../http/principal";
+import { requirePrincipal } from "../http/principal";
 import { servedInline } from "./media";
 import { parseRange } from "./range";
 import { objectNotFound } from "./store";
@@ -100,7 +101,7 @@ export async function fileRoutes(app: FastifyInstance, backend: Backend): Promis
         path: file.path,
         size: file.size,
         contentType: file.contentType,
-        downloadUrl: backend.files.downloadUrl(file, baseUrlOf(request, backend)),
+        downloadUrl: backend.files.downloadUrl(file, backend.publicUrl()),
       };
     });
   });
@@ -108,7 +109,7 @@ export async function fileRoutes(app: FastifyInstance, backend: Backend): Promis
   app.post("/api/files/url", async (request) => {
     const principal = requirePrincipal(request, backend);
     const file = backend.files.linkable(principal, textField(request.body, "path"));
-    return { downloadUrl: backend.files.downloadUrl(file, baseUrlOf(request, backend)) };
+    return { downloadUrl: backend.files.downloadUrl(file, backend.publicUrl()) };
   });
 
   app.post("/api/files/delete", async (request) => {

@@ -17,8 +17,3 @@ export function requirePrincipal(request: FastifyRequest, backend: Backend): Pri
   return backend.auth.verifyIdToken(token);
 }
 
-/** The address clients reached this server at, for download links. */
-export function baseUrlOf(request: FastifyRequest, backend: Backend): string {
-  if (backend.options.publicUrl) return backend.options.publicUrl.replace(/\/$/, "");
-  return `${request.protocol}://${request.host}`;
-}

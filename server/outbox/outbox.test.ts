@@ -44,6 +44,25 @@ describe("outbox", () => {
     expect(mails.messages[0]).not.toHaveProperty("code");
   });
 
+  it.each([
+    ["localhost:8787", 200],
+    ["LOCALHOST", 200],
+    ["127.0.0.1:5173", 200],
+    ["[::1]:8787", 200],
+    ["rebind.attaquant.example", 404],
+    ["localhost.attaquant.example:8787", 404],
+    ["127.0.0.1.attaquant.example", 404],
+    ["192.168.1.20:8787", 404],
+  ])("answers a request naming the Host %s with %i", async (host, status) => {
+    const ts = await start({});
+    await ts.post("/api/auth/phone/start", { phoneNumber: "+33612345678" });
+    const answer = await ts.send("/api/dev/outbox?to=%2B33612345678", { method: "GET", host });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body).toMatchObject({ messages: [{ kind: "sms" }] });
+    // A foreign name learns nothing, not even that the route exists.
+    else expect(JSON.stringify(answer.body)).not.toMatch(/messages|\+336/);
+  });
+
   it("does not exist in production mode, where messages still reach the console", async () => {
     const lines: string[] = [];
     vi.spyOn(console, "log").mockImplementation((line: unknown) => {

@@ -1,6 +1,7 @@
 // A real embedded backend for tests: in-process, on a free port, with a fresh temp data folder.
 
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type { WireSession } from "../../shared-model/wire";
@@ -19,12 +20,28 @@ export interface TestServer {
   smsCode(phoneNumber: string): Promise<string>;
   /** POST JSON to the API; answers the parsed body, throws on a refusal with its code. */
   post<T = unknown>(route: string, body: unknown, idToken?: string): Promise<T>;
+  /**
+   * A request as another client would make it: from another loopback source address (127.0.0.2 …) and/or
+   * naming another Host. Answers the status and the parsed body, refusals included.
+   */
+  send(route: string, options?: SendOptions): Promise<{ status: number; body: unknown }>;
   /** Stops the server and keeps the data folder (for restart tests). */
   stop(): Promise<void>;
   /** Starts a new server on the same data folder and port. */
   restart(): Promise<void>;
   /** Stops the server and removes the data folder. */
   close(): Promise<void>;
+}
+
+export interface SendOptions {
+  method?: "GET" | "POST";
+  /** JSON body of a POST. */
+  body?: unknown;
+  idToken?: string;
+  /** Source address of the connection (any 127.x.y.z reaches the test server). */
+  from?: string;
+  /** The Host header; default the server's own address. */
+  host?: string;
 }
 
 export const TEST_PASSWORD = "motdepasse-test";
@@ -44,7 +61,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const serverOptions: ServerOptions = {
     mode: "test",
     quiet: true,
-    limits: { smsPerNumberPerHour: 1000, authRequestsPerMinute: 100000, passwordFailures: 1000 },
+    limits: {
+      smsPerNumberPerHour: 1000,
+      authRequestsPerMinute: 100000,
+      passwordFailures: 1000,
+      addressPasswordFailures: 1000,
+    },
     ...options,
     dataDir,
   };
@@ -68,6 +90,43 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     return parsed as T;
   };
 
+  const send = (route: string, options: SendOptions = {}) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const target = new URL(route, url);
+      const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+      const headers: Record<string, string> = { host: options.host ?? target.host };
+      if (payload !== undefined) headers["content-type"] = "application/json";
+      if (options.idToken) headers.authorization = `Bearer ${options.idToken}`;
+      const request = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: `${target.pathname}${target.search}`,
+          method: options.method ?? "POST",
+          headers,
+          localAddress: options.from,
+          agent: false,
+        },
+        (response) => {
+          let text = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => {
+            text += chunk;
+          });
+          response.on("end", () => {
+            try {
+              resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : {} });
+            } catch {
+              resolve({ status: response.statusCode ?? 0, body: text });
+            }
+          });
+          response.on("error", reject);
+        },
+      );
+      request.on("error", reject);
+      request.end(payload);
+    });
+
   const smsCode = async (phoneNumber: string): Promise<string> => {
     const response = await fetch(`${url}/api/dev/outbox?to=${encodeURIComponent(phoneNumber)}`);
     const { messages } = (await response.json()) as { messages: { kind: string; code?: string }[] };
@@ -85,6 +144,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     dataDir,
     post,
+    send,
     smsCode,
     signUp: (email, password = TEST_PASSWORD) => post<WireSession>("/api/auth/signUp", { email, password }),
     async signInPhone(phoneNumber) {

@@ -234,6 +234,76 @@ describe("local adapter: accounts", () => {
     expect(await codeOf(p.auth.changePassword("nouveau-mot-de-passe"))).toBe("auth/requires-recent-login");
   });
 
+  const refreshCount = () => routes.filter((r) => r === "/api/auth/refresh").length;
+  const storedToken = async (storage: KeyValueStoragePort) =>
+    (JSON.parse((await storage.get("auth.session")) ?? "{}") as { refreshToken?: string }).refreshToken;
+  const HOUR = 60 * 60 * 1000;
+
+  it("stores each rotated token: refreshes go on working, and a copied old token ends the session", async () => {
+    const storage = createMemoryStorage();
+    const p = platform(storage);
+    await p.auth.createAccountWithEmail(freshEmail(), TEST_PASSWORD);
+    const copied = await storedToken(storage);
+
+    offsetMs = HOUR - 60_000;
+    await p.auth.idToken();
+    const rotated = await storedToken(storage);
+    expect(rotated).not.toBe(copied);
+    offsetMs = 2 * HOUR - 60_000;
+    const token = await p.auth.idToken();
+    expect(server.server.backend.auth.verifyIdToken(token ?? "").uid).toBe(p.auth.currentUser()?.uid);
+    expect(refreshCount()).toBe(2);
+
+    // Someone replays the token copied before the rotations: the backend refuses it and ends the session.
+    await expect(server.post("/api/auth/refresh", { refreshToken: copied })).rejects.toMatchObject({
+      code: "auth/invalid-refresh-token",
+    });
+    offsetMs = 3 * HOUR;
+    expect(await codeOf(p.auth.idToken())).toBe("auth/invalid-refresh-token");
+    expect(p.auth.currentUser()).toBeNull();
+    expect(await storage.get("auth.session")).toBeNull();
+  });
+
+  it("two tabs sharing one stored session refresh at the same moment and both stay signed in", async () => {
+    const storage = createMemoryStorage();
+    const first = platform(storage);
+    const user = await first.auth.createAccountWithEmail(freshEmail(), TEST_PASSWORD);
+    const second = platform(storage);
+    await second.auth.ready();
+
+    offsetMs = HOUR - 60_000;
+    const tokens = await Promise.all([first.auth.idToken(), second.auth.idToken()]);
+    expect(refreshCount()).toBe(2);
+    for (const token of tokens)
+      expect(server.server.backend.auth.verifyIdToken(token ?? "").uid).toBe(user.uid);
+
+    // An hour on, each tab refreshes when it needs to; the shared storage keeps one good token.
+    offsetMs = 2 * HOUR - 60_000;
+    const later = [await first.auth.idToken(), await second.auth.idToken()];
+    for (const token of later)
+      expect(server.server.backend.auth.verifyIdToken(token ?? "").uid).toBe(user.uid);
+    expect(first.auth.currentUser()?.uid).toBe(user.uid);
+    expect(second.auth.currentUser()?.uid).toBe(user.uid);
+  });
+
+  it("a tab that needs a token long after another refreshed takes the stored one instead of replaying its own", async () => {
+    const storage = createMemoryStorage();
+    const awake = platform(storage);
+    const user = await awake.auth.createAccountWithEmail(freshEmail(), TEST_PASSWORD);
+    const asleep = platform(storage);
+    await asleep.auth.ready();
+
+    offsetMs = HOUR - 60_000;
+    await awake.auth.idToken();
+    // Long past the minute in which the replaced token still answers: replaying it would end the session.
+    offsetMs = HOUR + 10 * 60_000;
+    const token = await asleep.auth.idToken();
+    expect(refreshCount()).toBe(1);
+    expect(token).toBe(await awake.auth.idToken());
+    expect(server.server.backend.auth.verifyIdToken(token ?? "").uid).toBe(user.uid);
+    expect(asleep.auth.currentUser()?.uid).toBe(user.uid);
+  });
+
   it("drops a session the backend no longer knows, and says so", async () => {
     const storage = createMemoryStorage();
     const p = platform(storage);

@@ -1,5 +1,7 @@
 // Accounts and the session: sign-in routes of the embedded backend, the session kept in device storage,
 // and an idToken refreshed before it expires (one refresh shared by every caller that needs it meanwhile).
+// Each refresh answers a new refresh token, which is stored at once; tabs of one browser share that
+// storage, so a tab first looks there for a session another tab has refreshed already.
 
 import type { WireSession } from "../../../shared-model/wire";
 import type { AuthPort, AuthUser, KeyValueStoragePort, PhoneConfirmation, Unsubscribe } from "../ports";
@@ -100,23 +102,75 @@ export function createLocalAuth(
     return userOf(next);
   }
 
-  function refresh(): Promise<StoredSession | null> {
+  /**
+   * The session another tab stored after replacing ours: tabs of one browser share the storage, and each
+   * refresh answers a new refresh token that makes the one before it useless a minute later.
+   */
+  async function storedAfter(ours: StoredSession): Promise<StoredSession | null> {
+    let stored: StoredSession | null = null;
+    try {
+      stored = parseStoredSession(await storage.get(SESSION_KEY));
+    } catch (error) {
+      console.warn("[auth] the stored session could not be read", error);
+    }
+    return stored && stored.uid === ours.uid && stored.refreshToken !== ours.refreshToken ? stored : null;
+  }
+
+  /**
+   * Why a refresh is made: `stale` is an idToken the backend has just found expired, which a stored
+   * session must not give back; `ask` says the backend must be asked even when a stored session looks
+   * fresh (it said the session ended).
+   */
+  interface RefreshReason {
+    stale?: string;
+    ask?: boolean;
+  }
+
+  /** Installs a session another tab stored; answers it when its idToken can be used as it is. */
+  async function adopt(stored: StoredSession, reason: RefreshReason): Promise<StoredSession | null> {
+    await install(stored);
+    const usable = !reason.ask && now() < stored.refreshAt && stored.idToken !== reason.stale;
+    return usable ? stored : null;
+  }
+
+  function refresh(reason: RefreshReason = {}): Promise<StoredSession | null> {
     if (refreshing) return refreshing;
-    const current = session;
-    if (!current) return Promise.resolve(null);
-    const started = generation;
+    const first = session;
+    if (!first) return Promise.resolve(null);
     refreshing = (async () => {
+      let current = first;
+      let started = generation;
       try {
-        const wire = await http.post<WireSession>(
-          "/api/auth/refresh",
-          { refreshToken: current.refreshToken },
-          { service: "auth", signedIn: false },
-        );
+        const newer = await storedAfter(current);
+        if (generation !== started) return session;
+        if (newer) {
+          const usable = await adopt(newer, reason);
+          if (usable) return usable;
+          current = newer;
+          started = generation;
+        }
+        let wire: WireSession;
+        try {
+          wire = await http.post<WireSession>(
+            "/api/auth/refresh",
+            { refreshToken: current.refreshToken },
+            { service: "auth", signedIn: false },
+          );
+        } catch (error) {
+          if (generation !== started || !isSessionRefused(error)) throw error;
+          // Refused because another tab replaced the token meanwhile: the session goes on there.
+          const replaced = await storedAfter(current);
+          if (generation !== started) throw error;
+          if (!replaced) {
+            await install(null);
+            throw error;
+          }
+          const usable = await adopt(replaced, { stale: reason.stale });
+          if (usable) return usable;
+          throw error;
+        }
         if (generation === started) await install(sessionFromWire(wire, now()));
         return session;
-      } catch (error) {
-        if (generation === started && isSessionRefused(error)) await install(null);
-        throw error;
       } finally {
         refreshing = null;
       }
@@ -128,7 +182,7 @@ export function createLocalAuth(
     await restored;
     if (!session) return null;
     if (!forceRefresh && now() < session.refreshAt) return session.idToken;
-    return (await refresh())?.idToken ?? null;
+    return (await refresh(forceRefresh ? { stale: session.idToken } : {}))?.idToken ?? null;
   }
 
   async function signedInSession(): Promise<StoredSession> {
@@ -229,7 +283,7 @@ export function createLocalAuth(
     },
     async sessionEnded() {
       try {
-        await refresh();
+        await refresh({ ask: true });
       } catch {
         // A refused refresh has already dropped the session; a network fault is retried with the socket.
       }
