@@ -238,3 +238,16 @@ export async function openConference(
     { roomName, password, email, events: EVENTS },
   );
 }
+
+/** The ringing screen of a page. */
+export function ringingScreen(page: Page): Locator {
+  return page.getByRole("dialog", { name: "Appel entrant" });
+}
+
+/** The caller, on the contacts page, taps the callee's picture: the app opens the room and rings. */
+export async function callFromContacts(caller: Member, callee: Member): Promise<void> {
+  await caller.page
+    .locator(`.user-item[data-email="${callee.email}"]`)
+    .getByRole("button", { name: `Appeler ${callee.firstName} ${callee.lastName}` })
+    .click();
+}
