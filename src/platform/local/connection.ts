@@ -431,6 +431,11 @@ export function createConnection({
     switch (message.t) {
       case "auth":
         if (!message.ok) {
+          // A busy backend or an account at its limits: not the token's fault, so tried again later.
+          if (message.code === "resource-exhausted") {
+            socketLost(1013);
+            return;
+          }
           // A refused token: the next attempt refreshes first, and a refused refresh signs out. A token
           // refused again right after a refresh the auth service accepted is refused for good.
           if (++refusals >= 2) {
