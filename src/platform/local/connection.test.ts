@@ -381,8 +381,11 @@ describe("local adapter: realtime connection on waking", () => {
     expect(d.sentSince(mark)).toEqual([{ t: "ping" }]);
 
     if (!dead) {
-      // The answer arrives with the connection's clock standing still: well within the deadline.
-      await waitFor(() => d.p.connection.state() === "live" && d.states.length === states.length, "the pong");
+      // The answer arrives with the connection's clock standing still, well within the deadline, and
+      // clears it: moving past the deadline then changes nothing.
+      await waitFor(() => !d.clock.waiting().includes(TIMING.checkMs), "the answer to the check");
+      d.clock.advance(TIMING.checkMs);
+      expect(d.p.connection.state()).toBe("live");
       expect(lastSocket()).toBe(before);
     } else {
       d.clock.advance(TIMING.checkMs - 1);
