@@ -145,6 +145,19 @@ export async function roomsOf(member: Member): Promise<DocData[]> {
   }, member.email);
 }
 
+/** The ringing screen of a page. */
+export function ringingScreen(page: Page): Locator {
+  return page.getByRole("dialog", { name: "Appel entrant" });
+}
+
+/** The caller, on the contacts page, taps the callee's picture: the app opens the room and rings. */
+export async function callFromContacts(caller: Member, callee: Member): Promise<void> {
+  await caller.page
+    .locator(`.user-item[data-email="${callee.email}"]`)
+    .getByRole("button", { name: `Appeler ${callee.firstName} ${callee.lastName}` })
+    .click();
+}
+
 /**
  * Anne, Bruno and Chloé, fresh accounts made through the platform on a page each, sharing the last name
  * `family` plus a suffix; Anne's settings may name Bruno, whose address is only known here.

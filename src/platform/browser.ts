@@ -2,7 +2,7 @@
 
 import { createConferencePort } from "./conference";
 import { browserAlerts } from "./device/alerts";
-import { browserAppState } from "./device/appState";
+import { browserAppState, browserNetwork } from "./device/appState";
 import { browserAudio } from "./device/audio";
 import { browserBackgroundTask } from "./device/backgroundTask";
 import { browserCamera } from "./device/camera";
@@ -19,11 +19,14 @@ export function createBrowserPlatform(settings: Settings): Platform {
     throw new Error(`Backend "${settings.backend}" is not available in this build; use "local".`);
   }
   const storage = createBrowserStorage();
+  const appState = browserAppState();
   const local = createLocalPlatform({
     baseUrl: window.location.origin,
     WebSocket: window.WebSocket,
     storage,
     pushServiceBaseUrl: settings.PUSH_SERVICE_BASE_URL,
+    // On waking, the realtime socket checks itself at once, so that a tablet that slept rings again.
+    lifecycle: { appState, network: browserNetwork() },
   });
   return {
     auth: local.auth,
@@ -31,10 +34,11 @@ export function createBrowserPlatform(settings: Settings): Platform {
     files: local.files,
     functions: local.functions,
     push: local.push,
+    connection: local.connection,
     storage,
     platformTests: browserPlatformTests(),
     alerts: browserAlerts(),
-    appState: browserAppState(),
+    appState,
     audio: browserAudio(),
     backgroundTask: browserBackgroundTask(),
     camera: browserCamera(),

@@ -238,6 +238,21 @@ export interface AppStatePort {
   onChange(listener: (state: { isActive: boolean }) => void): Unsubscribe;
 }
 
+/** When the device's network comes back (a browser's "online" event). */
+export interface NetworkPort {
+  onOnline(listener: () => void): Unsubscribe;
+}
+
+/** The realtime connection's state; docs/protocol.md gives the transitions. */
+export type ConnectionState = "idle" | "connecting" | "live" | "backgrounded" | "reconnecting" | "failed";
+
+export interface ConnectionPort {
+  state(): ConnectionState;
+  onStateChange(listener: (state: ConnectionState) => void): Unsubscribe;
+  /** Checks the socket now; from "failed" (or a backoff wait) it starts a fresh attempt at once. */
+  retry(): void;
+}
+
 export interface AudioPlayerOptions {
   loop: boolean;
   /** Called when a sound that does not loop has played to its end. */
@@ -322,6 +337,8 @@ export interface Platform {
   platformTests: PlatformTestsPort;
   alerts: AlertPort;
   conference?: ConferencePort;
+  /** The realtime connection behind listeners and pushes, for a screen that tells its state. */
+  connection?: ConnectionPort;
   appState?: AppStatePort;
   audio?: AudioPlayerPort;
   camera?: CameraPort;

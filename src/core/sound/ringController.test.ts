@@ -8,6 +8,7 @@ import { shouldRing } from "./rings";
 function recordingAudio(refused: string[] = []) {
   const log: string[] = [];
   const endedBy = new Map<string, () => void>();
+  const playing = new Set<string>();
   const port: AudioPlayerPort = {
     create(src, { onEnded }) {
       const name = src.replace(/^.*\//, "").replace(".mp3", "");
@@ -16,15 +17,26 @@ function recordingAudio(refused: string[] = []) {
         play: async () => {
           log.push(`play ${name}`);
           if (refused.includes(name)) throw new Error("NotAllowedError");
+          playing.add(name);
         },
-        pause: () => log.push(`pause ${name}`),
+        pause: () => {
+          log.push(`pause ${name}`);
+          playing.delete(name);
+        },
         rewind: () => log.push(`rewind ${name}`),
-        stop: () => log.push(`stop ${name}`),
+        stop: () => {
+          log.push(`stop ${name}`);
+          playing.delete(name);
+        },
         release: () => log.push(`release ${name}`),
       };
     },
   };
-  return { port, log, end: (name: string) => endedBy.get(name)?.() };
+  const end = (name: string) => {
+    playing.delete(name);
+    endedBy.get(name)?.();
+  };
+  return { port, log, end, sounding: () => [...playing].sort() };
 }
 
 function lifecycle() {
@@ -118,16 +130,94 @@ describe("ring controller", () => {
     expect(ended).toEqual([]);
   });
 
-  it("does not sound a ring asked for in the background, neither then nor when the app comes back", () => {
+  // Steps as the application dispatches them: "play T" / "stop T" are setAudioData(T, true / false)
+  // ("muted": with the user's sounds off), "end name" a notice sound playing to its end (its owner then
+  // turns it off), "background" / "foreground" the lifecycle.
+  it.each([
+    [
+      "a notice sound plays over the incoming ring",
+      ["play IncomingCall", "play NewMessage"],
+      ["incoming-call", "new-message"],
+    ],
+    [
+      "the incoming ring outlives the notice's end",
+      ["play IncomingCall", "play NewMessage", "end new-message"],
+      ["incoming-call"],
+    ],
+    [
+      "a tapped notice stops its sound, not the ring",
+      ["play IncomingCall", "play NewSharedFile", "stop NewSharedFile"],
+      ["incoming-call"],
+    ],
+    [
+      "a muted notice leaves the ring alone",
+      ["play IncomingCall", "play NewSharedFile muted"],
+      ["incoming-call"],
+    ],
+    [
+      "two notices in a row, the ring goes on",
+      ["play IncomingCall", "play NewMessage", "play NewSharedFile", "end new-shared-file"],
+      ["incoming-call"],
+    ],
+    [
+      "the outgoing ring outlives a notice too",
+      ["play OutcomingCall", "play NewMessage", "end new-message"],
+      ["outcoming-call"],
+    ],
+    [
+      "the ring's owner stops it, notice and all",
+      ["play IncomingCall", "play NewMessage", "stop IncomingCall"],
+      [],
+    ],
+    ["a call ring stops a notice sound", ["play NewMessage", "play IncomingCall"], ["incoming-call"]],
+    [
+      "the outgoing ring replaces the incoming one",
+      ["play IncomingCall", "play NewMessage", "play OutcomingCall"],
+      ["outcoming-call"],
+    ],
+    [
+      "a ring paused in the background sounds again on return",
+      ["play IncomingCall", "background", "foreground"],
+      ["incoming-call"],
+    ],
+    [
+      "a ring asked for in the background sounds on return",
+      ["background", "play IncomingCall", "foreground"],
+      ["incoming-call"],
+    ],
+    [
+      "a ring stopped in the background stays silent",
+      ["play IncomingCall", "background", "stop IncomingCall", "foreground"],
+      [],
+    ],
+    [
+      "a notice asked for in the background is never played",
+      ["background", "play NewMessage", "foreground"],
+      [],
+    ],
+  ])("%s", (_name, steps, sounding) => {
     const audio = recordingAudio();
     const life = lifecycle();
-    const rings = createRingController({ audio: audio.port, ...life }, () => {});
-    life.set(false);
+    const rings = createRingController({ audio: audio.port, ...life }, (type) =>
+      rings.apply(type, false, true),
+    );
+    for (const step of steps) {
+      const [verb, what, muted] = step.split(" ");
+      if (verb === "background" || verb === "foreground") life.set(verb === "foreground");
+      else if (verb === "end") audio.end(what ?? "");
+      else rings.apply(what as AudioType, verb === "play", muted !== "muted");
+    }
+    expect(audio.sounding()).toEqual(sounding);
+  });
+
+  it("a notice sound over the ring does not restart the ring", () => {
+    const audio = recordingAudio();
+    const rings = createRingController({ audio: audio.port }, (type) => rings.apply(type, false, true));
     rings.apply(AudioType.IncomingCall, true, true);
-    life.set(true);
-    expect(plays(audio.log)).toEqual([]);
-    rings.apply(AudioType.OutcomingCall, true, true);
-    expect(plays(audio.log)).toEqual(["play outcoming-call"]);
+    audio.log.length = 0;
+    rings.apply(AudioType.NewMessage, true, true);
+    audio.end("new-message");
+    expect(audio.log.filter((line) => line.endsWith(" incoming-call"))).toEqual([]);
   });
 
   it("pauses the current sound inside a background task when the app leaves the foreground", async () => {

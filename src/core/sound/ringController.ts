@@ -1,5 +1,10 @@
 // The four players behind the audio player, and the rules that start and stop them. Kept apart from the
 // screen so that the rules run against any audio port.
+//
+// The state holds one (type, play) record, so a notice's sound replaces the call ring in it: the
+// controller therefore keeps the call ring asked for apart. A notice sound plays over it, and neither
+// its start, its end nor its stop ends the ring; only the ring's owner (play false) or another call ring
+// does.
 
 import type {
   AppStatePort,
@@ -7,8 +12,8 @@ import type {
   AudioPlayerPort,
   BackgroundTaskPort,
 } from "../../platform/ports";
-import { AudioType } from "../notices";
-import { AUDIO_TYPES, RINGS, shouldRing } from "./rings";
+import type { AudioType } from "../notices";
+import { AUDIO_TYPES, isCallRing, NOTICE_TYPES, RINGS, shouldRing } from "./rings";
 
 export interface RingControllerPorts {
   audio?: AudioPlayerPort;
@@ -38,34 +43,62 @@ export function createRingController(
     }
   }
   let active = true;
-  let current: AudioType = AudioType.IncomingCall;
-  const pauseAll = () => {
-    for (const player of players.values()) player.pause();
+  /** The call ring asked for and not stopped since: a notice sound does not end it. */
+  let callRing: AudioType | null = null;
+  /** The notice sound asked for last. */
+  let notice: AudioType | null = null;
+  const pause = (types: readonly AudioType[]) => {
+    for (const type of types) players.get(type)?.pause();
   };
+  const rewind = (types: readonly AudioType[]) => {
+    for (const type of types) players.get(type)?.rewind();
+  };
+  // A sound the platform refuses is skipped; the state keeps asking for it until its owner stops.
+  const sound = (type: AudioType) =>
+    players
+      .get(type)
+      ?.play()
+      .catch(() => {});
 
   const stopListening = ports.appState?.onChange(({ isActive }) => {
+    const wasActive = active;
     active = isActive;
-    if (isActive) return;
-    const pauseCurrent = async () => players.get(current)?.pause();
+    if (isActive) {
+      // A call still waiting rings again: a ringing screen found on waking must be heard. A notice that
+      // came meanwhile is not replayed.
+      if (!wasActive && callRing) {
+        rewind([callRing]);
+        void sound(callRing);
+      }
+      return;
+    }
+    const pauseCurrent = async () => pause([callRing, notice].filter((type) => type !== null));
     if (ports.backgroundTask) void ports.backgroundTask.run(pauseCurrent).catch(() => {});
     else void pauseCurrent();
   });
 
   return {
     apply(type, play, soundEnabled) {
-      current = type;
-      pauseAll();
+      if (isCallRing(type)) {
+        // One call ring at a time, and a change of it stops every sound first.
+        pause(AUDIO_TYPES);
+        callRing = play ? type : null;
+        notice = null;
+        if (!shouldRing({ type, play, soundEnabled, active })) return;
+        rewind(AUDIO_TYPES);
+        void sound(type);
+        return;
+      }
+      // A notice sound replaces a notice sound only: it plays over a call ring, which goes on.
+      pause(NOTICE_TYPES);
+      notice = play ? type : null;
       if (!shouldRing({ type, play, soundEnabled, active })) return;
-      for (const player of players.values()) player.rewind();
-      // A sound the platform refuses is skipped; the state keeps asking for it until its owner stops.
-      players
-        .get(type)
-        ?.play()
-        .catch(() => {});
+      rewind(NOTICE_TYPES);
+      void sound(type);
     },
     dispose() {
       stopListening?.();
-      pauseAll();
+      pause(AUDIO_TYPES);
       for (const player of players.values()) player.release();
       players.clear();
     },

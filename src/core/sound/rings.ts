@@ -17,10 +17,13 @@ export const RINGS: Record<AudioType, RingFile> = {
 
 export const AUDIO_TYPES: readonly AudioType[] = Object.keys(RINGS) as AudioType[];
 
-/** The two call rings sound even when the user turned sounds off. */
+/** The two call rings sound even when the user turned sounds off, and loop until their owner stops them. */
 export function isCallRing(type: AudioType): boolean {
   return type === AudioType.IncomingCall || type === AudioType.OutcomingCall;
 }
+
+/** The short sounds of notices, which play over a call ring instead of ending it. */
+export const NOTICE_TYPES: readonly AudioType[] = AUDIO_TYPES.filter((type) => !isCallRing(type));
 
 export interface RingRequest {
   type: AudioType;

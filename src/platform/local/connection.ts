@@ -2,11 +2,15 @@
 //
 //   idle ──(a listener or a push registration)──> connecting ──(auth ok)──> live
 //   connecting / live ──(socket lost)──> reconnecting ──(backoff, then auth ok)──> live
+//   live ──(app to the background)──> backgrounded: the socket is kept; a lost one is retried slowly
+//   backgrounded ──(foreground)──> check: a ping answered within checkMs ──> live, else reconnect at once
+//   live ──(network back online)──> the same check
+//   reconnecting ──(failAfterAttempts in a row, or the session refused twice)──> failed ──(retry)──> connecting
 //   any ──(no more demand, or signed out)──> idle
 //
 // It opens only while something needs it, authenticates with the session's token (again after each
 // refresh), pings so that a sleeping tablet notices a dead socket, and after every reconnect re-opens each
-// listener, which starts over with a fresh reset snapshot.
+// listener, which starts over with a fresh reset snapshot. docs/protocol.md states the rule for "failed".
 
 import {
   type ClientMessage,
@@ -16,12 +20,19 @@ import {
   type WireWhere,
 } from "../../../shared-model/wire";
 import type { SignallingHandlers, SignallingLink } from "../conference/signalling";
-import { type PortError, portError, type Unsubscribe } from "../ports";
+import {
+  type AppStatePort,
+  type ConnectionState,
+  type NetworkPort,
+  type PortError,
+  portError,
+  type Unsubscribe,
+} from "../ports";
 import type { SessionAccess } from "./auth";
 import { type Backoff, backoffDelay } from "./backoff";
 import { messageText, SOCKET_OPEN, type SocketConstructor, type SocketLike } from "./socket";
 
-export type ConnectionState = "idle" | "connecting" | "live" | "reconnecting";
+export type { ConnectionState } from "../ports";
 
 export type SnapshotMessage = Extract<ServerMessage, { t: "snapshot" }>;
 export type ListenTarget = { doc: string } | { query: { collection: string; where: WireWhere[] } };
@@ -44,13 +55,44 @@ export interface ConnectionTiming {
   reconnect: Backoff;
   /** How long an unused socket stays open, so that a quick unsubscribe-resubscribe keeps it. */
   idleCloseMs: number;
+  /** How long the check on waking waits for an answer to its ping before it reconnects. */
+  checkMs: number;
+  /** In the background a lost socket is retried no sooner than this: no busy retry while asleep. */
+  backgroundRetryMs: number;
+  /** Failed attempts in a row, in the foreground, after which the connection is "failed". */
+  failAfterAttempts: number;
+  /** While "failed" after failed attempts, one more attempt this often (an unattended tablet heals). */
+  failedRetryMs: number;
 }
 
 export const DEFAULT_CONNECTION_TIMING: ConnectionTiming = {
   pingMs: 25_000,
   reconnect: { baseMs: 500, maxMs: 30_000 },
   idleCloseMs: 2_000,
+  checkMs: 1_500,
+  backgroundRetryMs: 30_000,
+  failAfterAttempts: 8,
+  failedRetryMs: 60_000,
 };
+
+/** Timers and a monotonic time: liveness must not jump with the wall clock; tests hand in their own. */
+export interface ConnectionClock {
+  monotonic(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const SYSTEM_CLOCK: ConnectionClock = {
+  monotonic: () => performance.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** What tells the connection that the device woke up. */
+export interface ConnectionLifecycle {
+  appState?: AppStatePort;
+  network?: NetworkPort;
+}
 
 /** Close code the backend uses when the socket's session ended (sign-out, password change). */
 const SESSION_ENDED = 4001;
@@ -64,7 +106,12 @@ export interface Connection {
   setPushEvents(events: PushEvents): void;
   /** A conference signalling link on this socket; the socket stays open while a link is. */
   openSignalling(handlers: SignallingHandlers): SignallingLink;
-  /** Skips the current backoff wait. */
+  /**
+   * Checks the socket now (ping, then a reconnect if unanswered); skips a backoff wait; from "failed"
+   * starts a fresh attempt at once.
+   */
+  retry(): void;
+  /** The same as retry(), under its former name. */
   retryNow(): void;
   /** Closes the socket for good; listeners end without a word, later ones fail with "cancelled". */
   close(): void;
@@ -76,6 +123,8 @@ export interface ConnectionDeps {
   session: SessionAccess;
   timing: ConnectionTiming;
   now?: () => number;
+  clock?: ConnectionClock;
+  lifecycle?: ConnectionLifecycle;
 }
 
 export function createConnection({
@@ -84,22 +133,32 @@ export function createConnection({
   session,
   timing,
   now = Date.now,
+  clock = SYSTEM_CLOCK,
+  lifecycle = {},
 }: ConnectionDeps): Connection {
   let state: ConnectionState = "idle";
   let socket: SocketLike | null = null;
   let authed = false;
   let socketUid: string | null = null;
   let sentToken: string | null = null;
+  /** Attempts in a row that did not reach live. */
   let attempt = 0;
+  /** Auth refusals in a row: the second comes right after a refresh the auth service accepted. */
+  let refusals = 0;
   let forceRefresh = false;
   let closedForGood = false;
+  let foreground = true;
+  /** Why the connection is "failed": a refused session is not retried on a timer. */
+  let failure: "refused" | "unreachable" | null = null;
   /** Bumped whenever a connection attempt is abandoned, so that its pending steps stop. */
   let epoch = 0;
-  /** Monotonic time of the last message: liveness must not jump with the wall clock. */
+  /** Monotonic time of the last message. */
   let lastHeard = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
-  let idleTimer: ReturnType<typeof setTimeout> | null = null;
-  let pingTimer: ReturnType<typeof setInterval> | null = null;
+  let retryTimer: unknown = null;
+  let idleTimer: unknown = null;
+  let pingTimer: unknown = null;
+  /** The wake-up check under way: a ping awaiting any answer before its deadline. */
+  let checkTimer: unknown = null;
   let nextId = 1;
   const listeners = new Map<number, ListenerEntry>();
   const stateListeners = new Set<(state: ConnectionState) => void>();
@@ -144,6 +203,9 @@ export function createConnection({
     }
   }
 
+  /** The state of a socket that works: live, unless the app is in the background. */
+  const settled = (): ConnectionState => (foreground ? "live" : "backgrounded");
+
   function send(message: ClientMessage): void {
     if (socket && socket.readyState === SOCKET_OPEN) socket.send(JSON.stringify(message));
   }
@@ -152,13 +214,15 @@ export function createConnection({
     return "doc" in target ? { t: "listen", id, doc: target.doc } : { t: "listen", id, query: target.query };
   }
 
-  function clearTimer(timer: ReturnType<typeof setTimeout> | null) {
-    if (timer) clearTimeout(timer);
+  function clearTimer(timer: unknown) {
+    if (timer !== null) clock.clearTimeout(timer);
   }
 
   function stopSocketTimers() {
-    if (pingTimer) clearInterval(pingTimer);
+    clearTimer(pingTimer);
+    clearTimer(checkTimer);
     pingTimer = null;
+    checkTimer = null;
   }
 
   /** Forgets the current socket without letting its close event count as a loss. */
@@ -182,15 +246,45 @@ export function createConnection({
     }
   }
 
-  function toIdle() {
+  /** Abandons whatever attempt, wait or socket there is. */
+  function dropEverything() {
     epoch++;
     clearTimer(retryTimer);
-    clearTimer(idleTimer);
     retryTimer = null;
-    idleTimer = null;
     detachSocket();
+  }
+
+  function toIdle() {
+    dropEverything();
+    clearTimer(idleTimer);
+    idleTimer = null;
     attempt = 0;
+    refusals = 0;
+    failure = null;
     setState("idle");
+  }
+
+  /** A fresh attempt right now, the count of failures started over (a wake-up, the caller's retry). */
+  function startOver(next: ConnectionState) {
+    dropEverything();
+    attempt = 0;
+    refusals = 0;
+    failure = null;
+    setState(next);
+    void connect();
+  }
+
+  function fail(why: "refused" | "unreachable") {
+    dropEverything();
+    failure = why;
+    setState("failed");
+    // A refused session would be refused again; an unreachable backend is tried now and then.
+    if (why === "unreachable") {
+      retryTimer = clock.setTimeout(() => {
+        retryTimer = null;
+        void connect();
+      }, timing.failedRetryMs);
+    }
   }
 
   function failEveryListener(error: PortError) {
@@ -199,8 +293,8 @@ export function createConnection({
     for (const entry of ended) {
       try {
         entry.onError(error);
-      } catch (failure) {
-        console.error("[realtime] a listener's error callback failed", failure);
+      } catch (problem) {
+        console.error("[realtime] a listener's error callback failed", problem);
       }
     }
     if (push) {
@@ -220,21 +314,29 @@ export function createConnection({
   }
 
   function maybeIdle() {
-    if (hasDemand() || state === "idle" || idleTimer) return;
-    idleTimer = setTimeout(() => {
+    if (hasDemand() || state === "idle" || idleTimer !== null) return;
+    idleTimer = clock.setTimeout(() => {
       idleTimer = null;
       if (!hasDemand()) toIdle();
     }, timing.idleCloseMs);
   }
 
   function scheduleRetry() {
-    setState("reconnecting");
+    // Background attempts do not count: a tablet asleep all night is not "failed" when it wakes.
+    if ((foreground || failure) && attempt >= timing.failAfterAttempts) {
+      fail(failure ?? "unreachable");
+      return;
+    }
+    if (failure === null) setState(foreground ? "reconnecting" : "backgrounded");
     clearTimer(retryTimer);
     const delay = backoffDelay(attempt++, timing.reconnect);
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      void connect();
-    }, delay);
+    retryTimer = clock.setTimeout(
+      () => {
+        retryTimer = null;
+        void connect();
+      },
+      foreground ? delay : Math.max(delay, timing.backgroundRetryMs),
+    );
   }
 
   function socketLost(code: number) {
@@ -248,11 +350,11 @@ export function createConnection({
     scheduleRetry();
   }
 
-  function startPinging() {
-    if (pingTimer) clearInterval(pingTimer);
-    pingTimer = setInterval(() => {
-      // Two missed answers: the socket is dead even if the browser has not noticed (a tablet waking up).
-      if (performance.now() - lastHeard > timing.pingMs * 2 + 5_000) {
+  function pingBeat() {
+    pingTimer = clock.setTimeout(() => {
+      pingTimer = null;
+      // Two missed answers: the socket is dead even if the runtime has not noticed (a tablet waking up).
+      if (clock.monotonic() - lastHeard > timing.pingMs * 2 + 5_000) {
         socketLost(1006);
         return;
       }
@@ -261,18 +363,57 @@ export function createConnection({
       // idToken() refreshes once past refreshAt; the session listener then re-authenticates this socket.
       const refreshAt = session.refreshAt();
       if (refreshAt !== null && now() >= refreshAt) void session.token().catch(() => {});
+      pingBeat();
     }, timing.pingMs);
+  }
+
+  /**
+   * On waking: whether the socket still carries anything. Any message before the deadline passes; a
+   * socket that the runtime still believes open may have died while the device slept.
+   */
+  function check() {
+    if (checkTimer !== null) return;
+    if (!socket || socket.readyState !== SOCKET_OPEN) {
+      startOver("reconnecting");
+      return;
+    }
+    send({ t: "ping" });
+    checkTimer = clock.setTimeout(() => {
+      checkTimer = null;
+      startOver("reconnecting");
+    }, timing.checkMs);
+  }
+
+  function heard() {
+    lastHeard = clock.monotonic();
+    if (checkTimer === null) return;
+    clearTimer(checkTimer);
+    checkTimer = null;
+    setState(settled());
+  }
+
+  /** The app came to the foreground or the network came back: find out at once whether it still works. */
+  function wake() {
+    if (closedForGood || state === "idle") return;
+    if (socket && authed) {
+      check();
+      return;
+    }
+    // No working socket: whatever attempt or backoff wait is under way gives way to a fresh attempt.
+    startOver(state === "failed" || state === "connecting" ? "connecting" : "reconnecting");
   }
 
   function becomeLive(uid: string) {
     authed = true;
     socketUid = uid;
     attempt = 0;
-    setState("live");
+    refusals = 0;
+    failure = null;
+    setState(settled());
     for (const [id, entry] of listeners) send(listenMessage(id, entry.target));
     if (push) send(push.token ? { t: "push.register", token: push.token } : { t: "push.register" });
     tellSignalling((handlers) => handlers.live());
-    startPinging();
+    pingBeat();
     const latest = session.peekToken();
     if (latest && latest !== sentToken) authenticate(latest);
   }
@@ -290,7 +431,17 @@ export function createConnection({
     switch (message.t) {
       case "auth":
         if (!message.ok) {
-          // A refused token: the next attempt refreshes first; a refused refresh then signs out.
+          // A busy backend or an account at its limits: not the token's fault, so tried again later.
+          if (message.code === "resource-exhausted") {
+            socketLost(1013);
+            return;
+          }
+          // A refused token: the next attempt refreshes first, and a refused refresh signs out. A token
+          // refused again right after a refresh the auth service accepted is refused for good.
+          if (++refusals >= 2) {
+            fail("refused");
+            return;
+          }
           forceRefresh = true;
           socketLost(1008);
         } else if (!authed) {
@@ -369,14 +520,14 @@ export function createConnection({
       return;
     }
     socket = ws;
-    lastHeard = performance.now();
+    lastHeard = clock.monotonic();
     ws.onopen = () => {
       if (socket !== ws) return;
       authenticate(session.peekToken() ?? token);
     };
     ws.onmessage = (event) => {
       if (socket !== ws) return;
-      lastHeard = performance.now();
+      heard();
       receive(event.data);
     };
     ws.onclose = (event) => {
@@ -398,6 +549,11 @@ export function createConnection({
       }
       return;
     }
+    // A new session or token may be accepted where the previous one was refused.
+    if (failure === "refused") {
+      startOver("connecting");
+      return;
+    }
     if (!socket || !authed) return;
     if (current.uid !== socketUid) {
       // Another account: start over so that nothing opened for the previous one carries on.
@@ -409,6 +565,27 @@ export function createConnection({
     }
     authenticate(current.token);
   });
+
+  const stopAppState = lifecycle.appState?.onChange(({ isActive }) => {
+    if (isActive === foreground) return;
+    foreground = isActive;
+    if (isActive) {
+      wake();
+      return;
+    }
+    if (state === "live" || state === "connecting" || state === "reconnecting") setState("backgrounded");
+  });
+  const stopNetwork = lifecycle.network?.onOnline(() => wake());
+
+  function retry() {
+    if (closedForGood || state === "idle") return;
+    if (state === "failed") {
+      startOver("connecting");
+      return;
+    }
+    if (socket && authed) check();
+    else if (retryTimer !== null) startOver(state === "backgrounded" ? "backgrounded" : "reconnecting");
+  }
 
   return {
     state: () => state,
@@ -463,12 +640,8 @@ export function createConnection({
         },
       };
     },
-    retryNow() {
-      if (state !== "reconnecting" || !retryTimer) return;
-      clearTimer(retryTimer);
-      retryTimer = null;
-      void connect();
-    },
+    retry,
+    retryNow: retry,
     close() {
       if (closedForGood) return;
       // Ended quietly, like a terminated client: nothing is waiting for an explanation any more.
@@ -476,6 +649,8 @@ export function createConnection({
       push = null;
       endSignalling();
       closedForGood = true;
+      stopAppState?.();
+      stopNetwork?.();
       toIdle();
     },
   };

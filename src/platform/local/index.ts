@@ -4,17 +4,18 @@
 import type { SignallingChannel } from "../conference/signalling";
 import type {
   AuthPort,
+  ConnectionPort,
   DocumentsPort,
   FilesPort,
   FunctionsPort,
   KeyValueStoragePort,
   PushPort,
-  Unsubscribe,
 } from "../ports";
 import { createLocalAuth } from "./auth";
 import type { Backoff } from "./backoff";
 import {
-  type ConnectionState,
+  type ConnectionClock,
+  type ConnectionLifecycle,
   type ConnectionTiming,
   createConnection,
   DEFAULT_CONNECTION_TIMING,
@@ -47,12 +48,14 @@ export interface LocalPlatformConfig {
   now?: () => number;
   /** Tests shorten these. */
   timing?: Partial<ConnectionTiming> & { transactionBackoff?: Backoff };
+  /** The realtime connection's timers; tests hand in a clock they move themselves. */
+  clock?: ConnectionClock;
+  /** The foreground and network signals on which the realtime connection checks itself at once. */
+  lifecycle?: ConnectionLifecycle;
 }
 
-export interface ConnectionControl {
-  state(): ConnectionState;
-  onStateChange(listener: (state: ConnectionState) => void): Unsubscribe;
-  /** Reconnects now instead of at the end of the backoff wait (the page came back online, say). */
+export interface ConnectionControl extends ConnectionPort {
+  /** The same as retry(), under its former name. */
   retryNow(): void;
 }
 
@@ -88,6 +91,8 @@ export function createLocalPlatform(config: LocalPlatformConfig): LocalPlatform 
     session: auth.session,
     timing: { ...DEFAULT_CONNECTION_TIMING, ...timing },
     now: config.now,
+    clock: config.clock,
+    lifecycle: config.lifecycle,
   });
 
   return {
@@ -105,6 +110,7 @@ export function createLocalPlatform(config: LocalPlatformConfig): LocalPlatform 
     connection: {
       state: connection.state,
       onStateChange: connection.onStateChange,
+      retry: connection.retry,
       retryNow: connection.retryNow,
     },
     signalling: { open: connection.openSignalling },
