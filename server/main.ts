@@ -42,7 +42,8 @@ const server = await createServer({
   mode,
   staticDir: path.resolve(values.static),
   // On this machine the app is opened at localhost (what we print below): links and files share its origin.
-  publicUrl: publicUrl ?? (values.host === "127.0.0.1" && port !== 0 ? `http://localhost:${port}` : undefined),
+  publicUrl:
+    publicUrl ?? (values.host === "127.0.0.1" && port !== 0 ? `http://localhost:${port}` : undefined),
   synchronous: values.synchronous === "FULL" ? "FULL" : "NORMAL",
 });
 const url = await server.listen(port, values.host);

@@ -16,4 +16,3 @@ export function requirePrincipal(request: FastifyRequest, backend: Backend): Pri
   if (!token) throw new ApiError(401, "unauthenticated", "This request needs a signed-in session.");
   return backend.auth.verifyIdToken(token);
 }
-
