@@ -6,6 +6,7 @@ import type { WebSocket } from "ws";
 import type { CollectionName, WireData, WireWhere, WireWrite } from "../shared-model/wire";
 import type { ServerOptions } from "./config";
 import type { Db } from "./db";
+import type { Circle } from "./rules/circle";
 
 /** The signed-in account behind a request or a socket. */
 export interface Principal {
@@ -106,6 +107,8 @@ export interface DocumentStore {
    * update of a missing document, "permission-denied" when a rule refuses, "invalid-argument" for bad data.
    */
   commit(actor: Actor, writes: WireWrite[], reads?: { path: string; version: number }[]): { version: number };
+  /** The relation facts the rules ask, read from this store (inside a commit: its starting state). */
+  circle: Circle;
   /** Number of the latest commit, 0 before the first. */
   version(): number;
   /** Listeners run synchronously after each commit, in commit order. */

@@ -6,7 +6,8 @@ import type { CollectionName, WireData, WireWhere, WireWrite } from "../../share
 import type { Actor, CommitChange, CommitEvent, DocumentStore, StoredDoc } from "../context";
 import { type Db, migrate } from "../db";
 import { ApiError, invalidArgument, notFound, permissionDenied } from "../errors";
-import { canRead, canWrite } from "../rules/documents";
+import { createCircle, partiesOf } from "../rules/circle";
+import { canWrite, readAccess, shownData } from "../rules/documents";
 import { matchesWhere } from "./match";
 import { prefilterOf } from "./query-sql";
 import { checkCollection, checkData, checkWhere, type DocPath, encodeData, parsePath } from "./values";
@@ -105,6 +106,21 @@ export function createDocumentStore(db: Db): DocumentStore {
   const queue: CommitEvent[] = [];
   let dispatching = false;
 
+  const selectRelations = db.prepare<[string], { data: string }>(
+    `SELECT data FROM documents WHERE collection = 'userRelationship'
+       AND EXISTS (SELECT 1 FROM json_each(data, '$.users') WHERE json_each.value = ?)`,
+  );
+  const selectRooms = db.prepare<[string], { id: string; data: string }>(
+    `SELECT id, data FROM documents WHERE collection = 'visioCalls'
+       AND EXISTS (SELECT 1 FROM json_each(data, '$.participantEmails') WHERE json_each.value = ?)`,
+  );
+  // Read on the store's own connection: inside a commit it sees the state the commit runs against.
+  const circle = createCircle({
+    relationsOf: (identity) => selectRelations.all(identity).map((row) => JSON.parse(row.data) as WireData),
+    roomsOf: (identity) =>
+      selectRooms.all(identity).map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData })),
+  });
+
   const toStored = (collection: CollectionName, row: Row): StoredDoc => ({
     collection,
     id: row.id,
@@ -142,21 +158,36 @@ export function createDocumentStore(db: Db): DocumentStore {
     const doc = get(path);
     if (actor === "system") return doc;
     const { collection, id } = parsePath(path);
-    if (!canRead(actor, collection, id, doc?.data ?? null)) throw permissionDenied();
-    return doc;
+    const access = readAccess(actor, collection, id, doc?.data ?? null, circle);
+    if (access === "none") throw permissionDenied();
+    return doc && { ...doc, data: shownData(collection, doc.data, access) };
   }
 
-  function queryAs(actor: Actor, collection: string, where: WireWhere[]): StoredDoc[] {
-    const docs = query(collection, where);
+  function queryAs(actor: Actor, collectionName: string, where: WireWhere[]): StoredDoc[] {
+    const docs = query(collectionName, where);
     if (actor === "system") return docs;
-    return docs.filter((doc) => canRead(actor, doc.collection, doc.id, doc.data));
+    const checked = checkWhere(where);
+    return docs.flatMap((doc) => {
+      const access = readAccess(actor, doc.collection, doc.id, doc.data, circle);
+      if (access === "none") return [];
+      if (access === "full") return [doc];
+      // Matched on what the reader may see, so that a private field never finds a stranger.
+      const data = shownData(doc.collection, doc.data, access);
+      return matchesWhere(data, checked) ? [{ ...doc, data }] : [];
+    });
   }
 
   const applyCommit = db.transaction(
     (actor: Actor, writes: CheckedWrite[], reads: { target: DocPath; version: number }[]): CommitEvent => {
       for (const { target, version } of reads) {
-        const stored = selectDoc.get(target.collection, target.id)?.version ?? 0;
-        if (stored !== version) throw aborted(`${target.path} changed since it was read.`);
+        const row = selectDoc.get(target.collection, target.id);
+        // A read the caller could not have made tells nothing, not even whether it moved.
+        if (actor !== "system") {
+          const data = row ? (JSON.parse(row.data) as WireData) : null;
+          if (readAccess(actor, target.collection, target.id, data, circle) === "none")
+            throw permissionDenied();
+        }
+        if ((row?.version ?? 0) !== version) throw aborted(`${target.path} changed since it was read.`);
       }
       const pending = new Map<string, Pending>();
       for (const write of writes) {
@@ -171,9 +202,14 @@ export function createDocumentStore(db: Db): DocumentStore {
         let next: WireData | null;
         if (write.op === "delete") next = null;
         else if (write.op === "set") next = write.data;
-        else if (!doc.current) throw notFound(`No document to update at ${target.path}.`);
-        else next = { ...doc.current, ...write.data };
-        if (actor !== "system" && !canWrite(actor, target.collection, target.id, doc.current, next)) {
+        else if (!doc.current) {
+          // Whether the document exists is not everyone's to know (someone else's mailbox).
+          if (actor !== "system" && !canWrite(actor, target.collection, target.id, null, null, circle)) {
+            throw permissionDenied();
+          }
+          throw notFound(`No document to update at ${target.path}.`);
+        } else next = { ...doc.current, ...write.data };
+        if (actor !== "system" && !canWrite(actor, target.collection, target.id, doc.current, next, circle)) {
           throw permissionDenied();
         }
         doc.json = next ? encodeData(next, target.path) : null;
@@ -220,6 +256,12 @@ export function createDocumentStore(db: Db): DocumentStore {
     const checkedWrites = checkWrites(writes);
     const checkedReads = checkReads(reads);
     const event = applyCommit(actor, checkedWrites, checkedReads);
+    // Before anyone is told, so that every later rule sees the new relations.
+    for (const change of event.changes) {
+      if (change.collection === "userRelationship") {
+        circle.forget([...partiesOf(change.before), ...partiesOf(change.after)]);
+      }
+    }
     if (event.changes.length > 0) dispatch(event);
     return { version: event.version };
   }
@@ -230,6 +272,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     readAs,
     queryAs,
     commit,
+    circle,
     version: () => selectVersion.get()?.version ?? 0,
     onCommit(listener) {
       listeners.add(listener);

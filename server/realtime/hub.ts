@@ -16,9 +16,10 @@ import type {
   RealtimeHub,
 } from "../context";
 import { matchesWhere } from "../documents/match";
-import { checkCollection, checkWhere, parsePath } from "../documents/values";
+import { checkCollection, checkWhere, parsePath, wireEquals } from "../documents/values";
 import { ApiError } from "../errors";
-import { canRead } from "../rules/documents";
+import { partiesOf } from "../rules/circle";
+import { publicUser, readAccess, shownData } from "../rules/documents";
 import { createDelivery, type Peer } from "./delivery";
 import { outgoing } from "./frames";
 import {
@@ -27,7 +28,15 @@ import {
   createListenerIndex,
 } from "./listeners";
 import { encode, type IncomingMessage, readMessage } from "./messages";
-import { commitSnapshots, gonePiece, presentPiece, snapshotOf, snapshotOfMany } from "./snapshots";
+import {
+  commitSnapshots,
+  gonePiece,
+  presentPiece,
+  restatedPiece,
+  sharedPiece,
+  snapshotOf,
+  snapshotOfMany,
+} from "./snapshots";
 
 export interface HubDeps {
   auth: AuthService;
@@ -105,19 +114,18 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       if ("doc" in message) {
         const target = parsePath(message.doc);
         const doc = store.get(target.path);
-        if (!canRead(principal, target.collection, target.id, doc?.data ?? null)) {
-          return refuse("permission-denied", "Missing or insufficient permissions.");
-        }
+        const access = readAccess(principal, target.collection, target.id, doc?.data ?? null, store.circle);
+        if (access === "none") return refuse("permission-denied", "Missing or insufficient permissions.");
         client.listeners.set(id, index.addDoc(client, id, target));
-        const change = { id: target.id, version: doc?.version ?? 0, data: doc?.data ?? null };
+        const data = doc ? shownData(target.collection, doc.data, access) : null;
+        const change = { id: target.id, version: doc?.version ?? 0, data };
         return send(client, { t: "snapshot", id, v, reset: true, changes: [change] });
       }
       const collection = checkCollection(message.query.collection);
       const where = checkWhere(message.query.where);
       const wireWhere = where.map(({ field, op, value }) => ({ field, op, value }));
-      const docs = store
-        .query(collection, wireWhere)
-        .filter((doc) => canRead(principal, collection, doc.id, doc.data));
+      // Each document in the form the reader may see, matched on that form.
+      const docs = store.queryAs(principal, collection, wireWhere);
       const listener = index.addQuery(client, id, collection, where);
       for (const doc of docs) listener.ids.add(doc.id);
       client.listeners.set(id, listener);
@@ -133,41 +141,137 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   /** Who gets what is settled here, with the commit's data; only the writing waits. */
   function onCommit(event: CommitEvent): void {
     const snapshots = commitSnapshots(event.version);
+    const { circle } = store;
     // A document listener gets at most one piece per commit (a commit changes each path once); a query
     // listener may get several, gathered here first.
     const perQuery = new Map<QueryListener, number[]>();
     const denied: Listener[] = [];
+    // Listeners given a piece of a user document in this commit, so that a relation change does not
+    // show it to them twice.
+    const shownUsers = new Map<string, Set<Listener>>();
+    const addPiece = (listener: QueryListener, piece: number) => {
+      const list = perQuery.get(listener);
+      if (list) list.push(piece);
+      else perQuery.set(listener, [piece]);
+    };
+    const markShown = (id: string, listener: Listener) => {
+      const set = shownUsers.get(id);
+      if (set) set.add(listener);
+      else shownUsers.set(id, new Set([listener]));
+    };
 
     event.changes.forEach((change, at) => {
-      const { collection, id, after } = change;
+      const { collection, id, before, after } = change;
+      const isUser = collection === "users";
+      // The stranger's form of a user document, built at most once per change.
+      let shared: WireData | undefined;
+      const sharedOf = (data: WireData) => {
+        shared ??= publicUser(data);
+        return shared;
+      };
+      // A change to private fields only shows a stranger nothing new, so it is not sent to them.
+      let sharedSame: boolean | undefined;
+      const sharedUnchanged = (data: WireData) => {
+        sharedSame ??= before !== null && wireEquals(publicUser(before), sharedOf(data));
+        return sharedSame;
+      };
+
       for (const listener of index.docListeners(change.path) ?? []) {
         const { principal } = listener.subscriber;
-        if (!principal || !canRead(principal, collection, id, after)) {
+        const access = principal ? readAccess(principal, collection, id, after, circle) : "none";
+        if (access === "none") {
           denied.push(listener);
-        } else {
-          const piece = after ? presentPiece(snapshots, at, change) : gonePiece(snapshots, at, change);
-          delivery.later(listener.subscriber, snapshotOf(snapshots, listener.id, piece));
+          continue;
         }
+        let piece: number;
+        if (!after) piece = gonePiece(snapshots, at, change);
+        else if (access === "full") piece = presentPiece(snapshots, at, change);
+        else if (sharedUnchanged(after)) continue;
+        else piece = sharedPiece(snapshots, at, change, sharedOf(after));
+        if (isUser) markShown(id, listener);
+        delivery.later(listener.subscriber, snapshotOf(snapshots, listener.id, piece));
       }
 
       for (const group of index.queryGroups(collection) ?? []) {
         const matches = after !== null && matchesWhere(after, group.where);
+        let matchesShared: boolean | undefined;
+        const sharedMatches = (data: WireData) => {
+          matchesShared ??= matchesWhere(sharedOf(data), group.where);
+          return matchesShared;
+        };
         for (const listener of group.listeners) {
           const { principal } = listener.subscriber;
           let piece = -1;
-          if (matches && principal && canRead(principal, collection, id, after as WireData)) {
+          const access = matches && principal ? readAccess(principal, collection, id, after, circle) : "none";
+          if (access === "full") {
             listener.ids.add(id);
             piece = presentPiece(snapshots, at, change);
+          } else if (access === "public" && after && sharedMatches(after)) {
+            const had = listener.ids.has(id);
+            listener.ids.add(id);
+            if (had && sharedUnchanged(after)) continue;
+            piece = sharedPiece(snapshots, at, change, sharedOf(after));
           } else if (listener.ids.delete(id)) {
             piece = gonePiece(snapshots, at, change);
           }
           if (piece < 0) continue;
-          const list = perQuery.get(listener);
-          if (list) list.push(piece);
-          else perQuery.set(listener, [piece]);
+          if (isUser) markShown(id, listener);
+          addPiece(listener, piece);
         }
       }
     });
+
+    // A relation made, accepted or ended changes how each party sees the other's user document, though
+    // no write touched it: their listeners get it again in its new form.
+    const restated = new Set<string>();
+    for (const change of event.changes) {
+      if (change.collection !== "userRelationship") continue;
+      const parties = new Set([...partiesOf(change.before), ...partiesOf(change.after)]);
+      for (const reader of parties) {
+        for (const other of parties) {
+          const pair = `${reader}\n${other}`;
+          if (reader === other || restated.has(pair)) continue;
+          restated.add(pair);
+          restateUser(reader, other);
+        }
+      }
+    }
+
+    function restateUser(reader: string, other: string): void {
+      let doc: ReturnType<DocumentStore["get"]>;
+      try {
+        doc = store.get(`users/${other}`);
+      } catch {
+        return; // an identity no user document can have
+      }
+      if (!doc) return;
+      const stored = doc;
+      const already = shownUsers.get(other);
+      const shown = (listener: Listener) => {
+        const { principal } = listener.subscriber;
+        if (!principal || principal.identity !== reader || already?.has(listener)) return null;
+        const access = readAccess(principal, "users", other, stored.data, circle);
+        return { access, data: shownData("users", stored.data, access) };
+      };
+      for (const listener of index.docListeners(stored.path) ?? []) {
+        const view = shown(listener);
+        if (!view || view.access === "none") continue;
+        const piece = restatedPiece(snapshots, view.access, { ...stored, data: view.data });
+        delivery.later(listener.subscriber, snapshotOf(snapshots, listener.id, piece));
+      }
+      for (const group of index.queryGroups("users") ?? []) {
+        for (const listener of group.listeners) {
+          const view = shown(listener);
+          if (!view) continue;
+          if (view.access !== "none" && matchesWhere(view.data, group.where)) {
+            listener.ids.add(other);
+            addPiece(listener, restatedPiece(snapshots, view.access, { ...stored, data: view.data }));
+          } else if (listener.ids.delete(other)) {
+            addPiece(listener, restatedPiece(snapshots, "gone", { ...stored, data: null }));
+          }
+        }
+      }
+    }
 
     for (const [listener, pieces] of perQuery) {
       delivery.later(listener.subscriber, snapshotOfMany(snapshots, listener.id, pieces));

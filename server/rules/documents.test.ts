@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CollectionName, type WireData, wireTimestamp } from "../../shared-model/wire";
 import { openSocket } from "../realtime/test-socket";
 import { RequestError, startTestServer, type TestServer } from "../testing/harness";
+import { circleOf } from "./circle";
 import { canRead, canWrite } from "./documents";
 
 const A = "alice@exemple.fr";
@@ -89,6 +90,8 @@ interface Case {
 }
 
 const rel = `${A}->${B}`;
+/** Alice and Bruno are contacts; Chloé knows nobody. */
+const circle = circleOf([relation(A, B, true)]);
 
 // biome-ignore format: one case per line reads as a table.
 const CASES: Case[] = [
@@ -156,7 +159,7 @@ const CASES: Case[] = [
   { what: "nobody learns whether another's mailbox exists", as: A, action: "read", collection: "mailbox", id: C, allowed: false, wire: true },
   { what: "the owner listens to a mailbox not made yet", as: B, action: "listen", collection: "mailbox", id: B, allowed: true },
   { what: "the owner creates the mailbox", as: B, action: "create", collection: "mailbox", id: B, after: box(), allowed: true },
-  { what: "anyone opens an empty mailbox for someone", as: A, action: "create", collection: "mailbox", id: C, after: { user: C, items: [] }, allowed: true, wire: true },
+  { what: "nobody opens another's mailbox, even empty", as: A, action: "create", collection: "mailbox", id: C, after: { user: C, items: [] }, allowed: false, wire: true },
   { what: "nobody opens another's mailbox with content", as: A, action: "create", collection: "mailbox", id: C, after: { user: C, items: [itemFrom(A)] }, allowed: false, wire: true },
   { what: "the owner empties the mailbox", as: B, action: "change", collection: "mailbox", id: B, before: box(), after: box([]), allowed: true },
   { what: "the owner keeps user as the id", as: B, action: "change", collection: "mailbox", id: B, before: box(), after: { ...box(), user: A }, allowed: false },
@@ -207,8 +210,8 @@ describe("document rules", () => {
     const { before, after } = documentsOf(row);
     const verdict =
       row.action === "read" || row.action === "listen"
-        ? canRead(me, row.collection, row.id, before)
-        : canWrite(me, row.collection, row.id, before, after);
+        ? canRead(me, row.collection, row.id, before, circle)
+        : canWrite(me, row.collection, row.id, before, after, circle);
     expect(verdict).toBe(row.allowed);
   });
 });
@@ -220,6 +223,9 @@ describe("document rules through the server", () => {
   beforeAll(async () => {
     server = await startTestServer();
     for (const email of [A, B, C]) tokens.set(email, (await server.signUp(email)).idToken);
+    server.server.backend.store.commit("system", [
+      { op: "set", path: `userRelationship/${B}->${A}`, data: relation(B, A, true) },
+    ]);
   });
   afterAll(() => server.close());
 
