@@ -160,7 +160,7 @@ const ROWS: Row[] = [
   },
   {
     what: "finds Olga by telephone",
-    run: (r) => found(query(r, "users", [{ field: "telephone", op: "==", value: "0641234567" }])),
+    run: (r) => found(query(r, "users", [{ field: "telephone", op: "==", value: "0611111111" }])),
     expect: everyone("found", { stranger: "none" }),
   },
   {

@@ -49,6 +49,14 @@ export const relation = (from: string, to: string, accepted: boolean): WireData 
   dateCreate: "2024-05-01T10:00:00.000Z",
 });
 
+const TELEPHONES: Record<string, string> = {
+  [OLGA]: "0611111111",
+  [CLAIRE]: "0622222222",
+  [PAUL]: "0633333333",
+  [RITA]: "0644444444",
+  [SIMON]: "0655555555",
+};
+
 /** A user document with every field the app stores. */
 export function fullUser(identity: string, uid: string): WireData {
   const first = identity.split("@")[0] ?? "";
@@ -58,7 +66,7 @@ export function fullUser(identity: string, uid: string): WireData {
     firstName: first,
     lastName: "Martin",
     picture: `https://images.exemple.fr/${first}.png`,
-    telephone: `06${first.length}1234567`,
+    telephone: TELEPHONES[identity] ?? "0600000000",
     pushToken: `jeton-${first}`,
     pushTokenLastUpdate: "2024-05-01T10:00:00.000Z",
     config: { emergencyContacts: [CLAIRE], soundEnabled: true },
