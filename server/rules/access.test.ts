@@ -69,6 +69,7 @@ const album = (creator: string, users: string[]): WireData => ({
 
 const set = (path: string, data: WireData): WireWrite => ({ op: "set", path, data });
 const OLGA_BOX = `mailbox/${OLGA}`;
+const CLAIRE_OLGA = `userRelationship/${CLAIRE}->${OLGA}`;
 
 // ------------------------------------------------------------------------------------ operations
 
@@ -202,6 +203,31 @@ const ROWS: Row[] = [
     run: (r) =>
       code(commit(r, [{ op: "update", path: `users/${me(r)}`, data: { isHelpedProfil: r !== "owner" } }])),
     expect: everyone("permission-denied"),
+  },
+
+  {
+    what: "deletes Olga's user document",
+    watch: () => [`users/${OLGA}`],
+    run: (r) => code(commit(r, [{ op: "delete", path: `users/${OLGA}` }])),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+
+  // userRelationship: Claire's with Olga
+  {
+    what: "reads Claire's relation with Olga",
+    run: (r) => form(get(r, CLAIRE_OLGA)),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "listens to Claire's relation with Olga",
+    run: (r) => listen(r, { doc: CLAIRE_OLGA }),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "ends Claire's relation with Olga",
+    watch: () => [CLAIRE_OLGA],
+    run: (r) => code(commit(r, [{ op: "delete", path: CLAIRE_OLGA }])),
+    expect: circleOnly("ok"),
   },
 
   // visioCalls: ringing
@@ -399,6 +425,11 @@ const ROWS: Row[] = [
     what: "uploads a video into Olga's mailbox folder",
     run: (r) => upload(r, `private/mailbox/${circle.member.owner.uid}/${r}.mp4`),
     expect: circleOnly("ok", "storage/unauthorized"),
+  },
+  {
+    what: "uploads a picture into Olga's profile folder",
+    run: (r) => upload(r, `public/user/${circle.member.owner.uid}.jpg`),
+    expect: everyone("storage/unauthorized", { owner: "ok" }),
   },
   {
     what: "links a photo of Olga and Claire's album",
