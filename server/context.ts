@@ -98,9 +98,9 @@ export interface DocumentStore {
   get(path: string): StoredDoc | null;
   /** Raw query, no access check; results in document id order. */
   query(collection: string, where: WireWhere[]): StoredDoc[];
-  /** Read as an actor: throws permission-denied when the rules refuse. */
+  /** Read as an actor: throws permission-denied when the rules refuse; data in the form the actor may see. */
   readAs(actor: Actor, path: string): StoredDoc | null;
-  /** Query as an actor: only the documents the actor may read. */
+  /** Query as an actor: only the documents the actor may read, matched and given in the form it may see. */
   queryAs(actor: Actor, collection: string, where: WireWhere[]): StoredDoc[];
   /**
    * Applies the writes atomically. Throws "aborted" when a read version moved, "not-found" for an

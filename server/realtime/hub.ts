@@ -1,7 +1,8 @@
 // The realtime hub: every socket of /api/ws, its session, listeners and push token. A commit is turned
-// into snapshots right away: each changed document is serialized once, each distinct query matched
-// once, and only the read rule is asked per subscriber (snapshots.ts). The snapshots are then written
-// to the sockets just after the commit returns (delivery.ts), each socket's in commit order.
+// into snapshots right away: each changed document is serialized once (a user document also once in the
+// public form strangers get), each distinct query matched once, and only the read rule is asked per
+// subscriber (snapshots.ts). The snapshots are then written to the sockets just after the commit returns
+// (delivery.ts), each socket's in commit order.
 
 import type { RawData } from "ws";
 import type { WireData } from "../../shared-model/wire";
