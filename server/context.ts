@@ -76,6 +76,8 @@ export interface StoredDoc {
   path: string;
   /** Commit number of the last write of this document. */
   version: number;
+  /** Commit number of the last write that changed what strangers see of it (a user document's public fields). */
+  sharedVersion: number;
   /** Fields in wire form: timestamps are tagged objects. */
   data: WireData;
 }

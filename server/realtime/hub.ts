@@ -119,7 +119,8 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         if (access === "none") return refuse("permission-denied", "Missing or insufficient permissions.");
         client.listeners.set(id, index.addDoc(client, id, target));
         const data = doc ? shownData(target.collection, doc.data, access) : null;
-        const change = { id: target.id, version: doc?.version ?? 0, data };
+        const version = doc ? (access === "public" ? doc.sharedVersion : doc.version) : 0;
+        const change = { id: target.id, version, data };
         return send(client, { t: "snapshot", id, v, reset: true, changes: [change] });
       }
       const collection = checkCollection(message.query.collection);
@@ -176,6 +177,14 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         sharedSame ??= before !== null && wireEquals(publicUser(before), sharedOf(data));
         return sharedSame;
       };
+      // Only for a stranger who had not seen it yet (a query it now enters) when its public part did
+      // not move: then its shown version is an earlier commit's.
+      const sharedPieceOf = (data: WireData) => {
+        const version = sharedUnchanged(data)
+          ? (store.get(change.path)?.sharedVersion ?? event.version)
+          : event.version;
+        return sharedPiece(snapshots, at, change, sharedOf(data), version);
+      };
 
       for (const listener of index.docListeners(change.path) ?? []) {
         const { principal } = listener.subscriber;
@@ -188,7 +197,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         if (!after) piece = gonePiece(snapshots, at, change);
         else if (access === "full") piece = presentPiece(snapshots, at, change);
         else if (sharedUnchanged(after)) continue;
-        else piece = sharedPiece(snapshots, at, change, sharedOf(after));
+        else piece = sharedPieceOf(after);
         if (isUser) markShown(id, listener);
         delivery.later(listener.subscriber, snapshotOf(snapshots, listener.id, piece));
       }
@@ -211,7 +220,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
             const had = listener.ids.has(id);
             listener.ids.add(id);
             if (had && sharedUnchanged(after)) continue;
-            piece = sharedPiece(snapshots, at, change, sharedOf(after));
+            piece = sharedPieceOf(after);
           } else if (listener.ids.delete(id)) {
             piece = gonePiece(snapshots, at, change);
           }
@@ -252,21 +261,22 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         const { principal } = listener.subscriber;
         if (!principal || principal.identity !== reader || already?.has(listener)) return null;
         const access = readAccess(principal, "users", other, stored.data, circle);
-        return { access, data: shownData("users", stored.data, access) };
+        const version = access === "public" ? stored.sharedVersion : stored.version;
+        return { access, doc: { ...stored, version, data: shownData("users", stored.data, access) } };
       };
       for (const listener of index.docListeners(stored.path) ?? []) {
         const view = shown(listener);
         if (!view || view.access === "none") continue;
-        const piece = restatedPiece(snapshots, view.access, { ...stored, data: view.data });
+        const piece = restatedPiece(snapshots, view.access, view.doc);
         delivery.later(listener.subscriber, snapshotOf(snapshots, listener.id, piece));
       }
       for (const group of index.queryGroups("users") ?? []) {
         for (const listener of group.listeners) {
           const view = shown(listener);
           if (!view) continue;
-          if (view.access !== "none" && matchesWhere(view.data, group.where)) {
+          if (view.access !== "none" && matchesWhere(view.doc.data, group.where)) {
             listener.ids.add(other);
-            addPiece(listener, restatedPiece(snapshots, view.access, { ...stored, data: view.data }));
+            addPiece(listener, restatedPiece(snapshots, view.access, view.doc));
           } else if (listener.ids.delete(other)) {
             addPiece(listener, restatedPiece(snapshots, "gone", { ...stored, data: null }));
           }

@@ -44,11 +44,20 @@ export function presentPiece(s: CommitSnapshots, index: number, change: CommitCh
   return piece;
 }
 
-/** The change's document as a stranger sees it (`data`, built by the caller from the change). */
-export function sharedPiece(s: CommitSnapshots, index: number, change: CommitChange, data: WireData): number {
+/**
+ * The change's document as a stranger sees it (`data`, built by the caller from the change), with the
+ * version of what it shows: this commit's, unless the commit changed none of it.
+ */
+export function sharedPiece(
+  s: CommitSnapshots,
+  index: number,
+  change: CommitChange,
+  data: WireData,
+  version: number,
+): number {
   let piece = s.shared[index] ?? -1;
   if (piece < 0) {
-    piece = s.pieces.push(JSON.stringify({ id: change.id, version: s.version, data })) - 1;
+    piece = s.pieces.push(JSON.stringify({ id: change.id, version, data })) - 1;
     s.shared[index] = piece;
   }
   return piece;

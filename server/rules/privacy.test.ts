@@ -138,6 +138,21 @@ describe("a listener's view follows the relation", () => {
     });
     expect((await claire.take("snapshot")).changes[0]?.data).toMatchObject(activity);
     expect(await simon.drain()).toEqual([]);
+    // Not even the version moves for him, and a transaction that read it stands.
+    const seenBySimon = await circle.post<WireDoc>("stranger", "/api/docs/get", { path: OLGA_DOC });
+    const seenByClaire = await circle.post<WireDoc>("contact", "/api/docs/get", { path: OLGA_DOC });
+    expect(seenBySimon.version).toBeLessThan(seenByClaire.version);
+    const ownWrite = [{ op: "update", path: `users/${SIMON}`, data: { lastName: "Y" } }];
+    await expect(
+      circle.post("stranger", "/api/docs/commit", {
+        writes: ownWrite,
+        reads: [{ path: OLGA_DOC, version: seenByClaire.version }],
+      }),
+    ).rejects.toMatchObject({ code: "aborted" });
+    await circle.post("stranger", "/api/docs/commit", {
+      writes: ownWrite,
+      reads: [{ path: OLGA_DOC, version: seenBySimon.version }],
+    });
 
     await circle.post("owner", "/api/docs/commit", {
       writes: [{ op: "update", path: OLGA_DOC, data: { lastName: "Durand" } }],
@@ -146,7 +161,10 @@ describe("a listener's view follows the relation", () => {
       simon.take("snapshot", (m) => m.id === 1),
       simon.take("snapshot", (m) => m.id === 2),
     ]);
+    const renamed = await circle.post<WireDoc>("stranger", "/api/docs/get", { path: OLGA_DOC });
+    expect(renamed.version).toBeGreaterThan(seenByClaire.version);
     for (const snapshot of [doc, query]) {
+      expect(snapshot.changes[0]?.version).toBe(renamed.version);
       expect(snapshot.changes[0]?.data).toEqual({
         email: OLGA,
         firstName: "olga",
