@@ -20,7 +20,7 @@ import { matchesWhere } from "../documents/match";
 import { checkCollection, checkWhere, parsePath, wireEquals } from "../documents/values";
 import { ApiError } from "../errors";
 import { partiesOf } from "../rules/circle";
-import { publicUser, readAccess, shownData } from "../rules/documents";
+import { type Access, publicUser, readAccess, shownData } from "../rules/documents";
 import { createDelivery, type Peer } from "./delivery";
 import { outgoing } from "./frames";
 import {
@@ -148,8 +148,9 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     // listener may get several, gathered here first.
     const perQuery = new Map<QueryListener, number[]>();
     const denied: Listener[] = [];
-    // Listeners given a piece of a user document in this commit, so that a relation change does not
-    // show it to them twice.
+    // Listeners given a piece of a user document in this commit, so that a relation change in it does
+    // not show it to them twice (kept only when the commit changes a relation).
+    const relationChanged = event.changes.some((change) => change.collection === "userRelationship");
     const shownUsers = new Map<string, Set<Listener>>();
     const addPiece = (listener: QueryListener, piece: number) => {
       const list = perQuery.get(listener);
@@ -164,7 +165,18 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
 
     event.changes.forEach((change, at) => {
       const { collection, id, before, after } = change;
-      const isUser = collection === "users";
+      const marking = relationChanged && collection === "users";
+      // The rules depend on the reader's identity only: asked once per identity, not per socket.
+      const accessByIdentity = new Map<string, Access>();
+      const accessOf = (principal: Principal | null): Access => {
+        if (!principal) return "none";
+        let access = accessByIdentity.get(principal.identity);
+        if (access === undefined) {
+          access = readAccess(principal, collection, id, after, circle);
+          accessByIdentity.set(principal.identity, access);
+        }
+        return access;
+      };
       // The stranger's form of a user document, built at most once per change.
       let shared: WireData | undefined;
       const sharedOf = (data: WireData) => {
@@ -187,8 +199,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       };
 
       for (const listener of index.docListeners(change.path) ?? []) {
-        const { principal } = listener.subscriber;
-        const access = principal ? readAccess(principal, collection, id, after, circle) : "none";
+        const access = accessOf(listener.subscriber.principal);
         if (access === "none") {
           denied.push(listener);
           continue;
@@ -198,7 +209,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         else if (access === "full") piece = presentPiece(snapshots, at, change);
         else if (sharedUnchanged(after)) continue;
         else piece = sharedPieceOf(after);
-        if (isUser) markShown(id, listener);
+        if (marking) markShown(id, listener);
         delivery.later(listener.subscriber, snapshotOf(snapshots, listener.id, piece));
       }
 
@@ -210,9 +221,8 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
           return matchesShared;
         };
         for (const listener of group.listeners) {
-          const { principal } = listener.subscriber;
           let piece = -1;
-          const access = matches && principal ? readAccess(principal, collection, id, after, circle) : "none";
+          const access = matches ? accessOf(listener.subscriber.principal) : "none";
           if (access === "full") {
             listener.ids.add(id);
             piece = presentPiece(snapshots, at, change);
@@ -225,7 +235,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
             piece = gonePiece(snapshots, at, change);
           }
           if (piece < 0) continue;
-          if (isUser) markShown(id, listener);
+          if (marking) markShown(id, listener);
           addPiece(listener, piece);
         }
       }
@@ -234,7 +244,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     // A relation made, accepted or ended changes how each party sees the other's user document, though
     // no write touched it: their listeners get it again in its new form.
     const restated = new Set<string>();
-    for (const change of event.changes) {
+    for (const change of relationChanged ? event.changes : []) {
       if (change.collection !== "userRelationship") continue;
       const parties = new Set([...partiesOf(change.before), ...partiesOf(change.after)]);
       for (const reader of parties) {
