@@ -432,6 +432,12 @@ const ROWS: Row[] = [
     expect: everyone("storage/unauthorized", { owner: "ok" }),
   },
   {
+    what: "uploads a photo into Olga and Claire's album",
+    given: () => [set("sharedFolder/album-1", album(OLGA, [OLGA, CLAIRE]))],
+    run: (r) => upload(r, `private/folder/album-1/${r}.jpg`),
+    expect: circleOnly("ok", "storage/unauthorized"),
+  },
+  {
     what: "links a photo of Olga and Claire's album",
     given: () => [set("sharedFolder/album-1", album(OLGA, [OLGA, CLAIRE]))],
     run: async (r) => {
