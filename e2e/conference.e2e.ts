@@ -4,7 +4,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { openConference, type ConferenceWindow as TestWindow, uniqueSuffix } from "./helpers";
+import { makeContacts, openConference, type ConferenceWindow as TestWindow, uniqueSuffix } from "./helpers";
 
 async function signUp(page: Page, email: string): Promise<void> {
   await page.evaluate(async (address) => {
@@ -39,6 +39,8 @@ test("two people of a call see each other; a stranger is refused the room", asyn
   ];
   const [a, b, c] = [await openPerson(), await openPerson(), await openPerson()];
   await Promise.all([signUp(a.page, alice), signUp(b.page, bob), signUp(c.page, claire)]);
+  // Only a contact can be called.
+  await makeContacts({ page: a.page, email: alice }, { page: b.page, email: bob });
 
   const roomName = `alice_bob_le_12_03_2021_a_14_05_${suffix}`;
   const roomPassword = `mdp-${suffix}`;

@@ -6,6 +6,7 @@ import type { WebSocket } from "ws";
 import type { CollectionName, WireData, WireWhere, WireWrite } from "../shared-model/wire";
 import type { ServerOptions } from "./config";
 import type { Db } from "./db";
+import type { Circle } from "./rules/circle";
 
 /** The signed-in account behind a request or a socket. */
 export interface Principal {
@@ -75,6 +76,8 @@ export interface StoredDoc {
   path: string;
   /** Commit number of the last write of this document. */
   version: number;
+  /** Commit number of the last write that changed what strangers see of it (a user document's public fields). */
+  sharedVersion: number;
   /** Fields in wire form: timestamps are tagged objects. */
   data: WireData;
 }
@@ -97,15 +100,17 @@ export interface DocumentStore {
   get(path: string): StoredDoc | null;
   /** Raw query, no access check; results in document id order. */
   query(collection: string, where: WireWhere[]): StoredDoc[];
-  /** Read as an actor: throws permission-denied when the rules refuse. */
+  /** Read as an actor: throws permission-denied when the rules refuse; data in the form the actor may see. */
   readAs(actor: Actor, path: string): StoredDoc | null;
-  /** Query as an actor: only the documents the actor may read. */
+  /** Query as an actor: only the documents the actor may read, matched and given in the form it may see. */
   queryAs(actor: Actor, collection: string, where: WireWhere[]): StoredDoc[];
   /**
    * Applies the writes atomically. Throws "aborted" when a read version moved, "not-found" for an
    * update of a missing document, "permission-denied" when a rule refuses, "invalid-argument" for bad data.
    */
   commit(actor: Actor, writes: WireWrite[], reads?: { path: string; version: number }[]): { version: number };
+  /** The relation facts the rules ask, read from this store (inside a commit: its starting state). */
+  circle: Circle;
   /** Number of the latest commit, 0 before the first. */
   version(): number;
   /** Listeners run synchronously after each commit, in commit order. */

@@ -3,7 +3,7 @@
 // the wall time just before it was sent, `sentAt`, which the listeners subtract from the time of receipt.
 
 import crypto from "node:crypto";
-import { type BenchAccount, jsonClient, signUpAccounts } from "./http";
+import { type BenchAccount, befriendAll, jsonClient, signUpAccounts } from "./http";
 import { type PoolResults, startListenerPool } from "./listener-pool";
 import type { Breakdown } from "./profile";
 import { progress, sleep, waitUntil, wallNow } from "./report";
@@ -53,6 +53,8 @@ async function measure(plan: BroadcastPlan, server: BenchServer): Promise<Omit<B
     const accounts: BenchAccount[] = await signUpAccounts(client, plan.label, plan.accounts, password);
     const writer = accounts[0];
     if (!writer) throw new Error("no account to write with");
+    // The listeners are the writer's family: strangers would see only its names.
+    await befriendAll(client, writer, accounts.slice(1));
     const doc = `users/${writer.email}`;
     const token = writer.session.idToken;
     const commit = (seq: number, sentAt: number) =>

@@ -23,8 +23,8 @@ export async function crash(sizes: Sizes["crash"]): Promise<ScenarioReport> {
   const client = jsonClient(server.url, 4);
   const password = crypto.randomBytes(12).toString("base64url");
   const accounts = await signUpAccounts(client, "panne", sizes.concurrency, password);
-  const token = accounts[0]?.session.idToken ?? "";
   const slots = accounts.map((account) => ({ email: account.email, token: account.session.idToken }));
+  const tokenOf = (email: string) => slots.find((slot) => slot.email === email)?.token ?? "";
   const pool = await startWriterPool(server.url, slots, sizes.processes);
 
   let lost = 0;
@@ -32,7 +32,7 @@ export async function crash(sizes: Sizes["crash"]): Promise<ScenarioReport> {
   const restartMs: number[] = [];
   let counterBehind = 0;
   const verify = async (states: SlotState[]) => {
-    const slotCheck = await checkSlots(client, token, states);
+    const slotCheck = await checkSlots(client, tokenOf, states);
     lost += slotCheck.lost;
     report.problems.push(...slotCheck.problems.slice(0, 5));
     const file = checkFile(dataDir);

@@ -15,11 +15,16 @@ export interface SlotCheck {
 }
 
 /** Reads every users document through the API and compares it with what the writers were told. */
-export async function checkSlots(client: JsonClient, token: string, slots: SlotState[]): Promise<SlotCheck> {
-  const { docs } = await client.post<{ docs: WireDoc[] }>(
-    "/api/docs/query",
-    { collection: "users", where: [] },
-    token,
+/** Each slot's document read back by its own account (a stranger sees names only, not `seq`). */
+export async function checkSlots(
+  client: JsonClient,
+  tokenOf: (email: string) => string,
+  slots: SlotState[],
+): Promise<SlotCheck> {
+  const docs = await Promise.all(
+    slots.map((slot) =>
+      client.post<WireDoc>("/api/docs/get", { path: `users/${slot.email}` }, tokenOf(slot.email)),
+    ),
   );
   const stored = new Map(docs.map((doc) => [doc.id, doc]));
   let lost = 0;

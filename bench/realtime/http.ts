@@ -87,3 +87,23 @@ export async function signUpAccounts(
   await Promise.all(Array.from({ length: Math.min(8, total) }, worker));
   return accounts;
 }
+
+/** Each other account asks `to` to be a contact and `to` accepts: they then read its whole user document. */
+export async function befriendAll(
+  client: JsonClient,
+  to: BenchAccount,
+  others: BenchAccount[],
+): Promise<void> {
+  for (const other of others) {
+    const path = `userRelationship/${other.email}->${to.email}`;
+    const data = {
+      emailFrom: other.email,
+      emailTo: to.email,
+      users: [other.email, to.email],
+      accepted: false,
+    };
+    await client.post("/api/docs/commit", { writes: [{ op: "set", path, data }] }, other.session.idToken);
+    const accept = { op: "update", path, data: { accepted: true } };
+    await client.post("/api/docs/commit", { writes: [accept] }, to.session.idToken);
+  }
+}

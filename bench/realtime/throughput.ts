@@ -76,8 +76,8 @@ export async function throughput(sizes: Sizes["throughput"]): Promise<ScenarioRe
               `${synchronous} ×${concurrency}: ${summary.errors} commits failed (${JSON.stringify(summary.errorKinds)})`,
             );
           }
-          const token = accounts[0]?.session.idToken ?? "";
-          const check = await checkSlots(client, token, summary.slots);
+          const tokens = new Map(accounts.map((account) => [account.email, account.session.idToken]));
+          const check = await checkSlots(client, (email) => tokens.get(email) ?? "", summary.slots);
           report.problems.push(...check.problems.slice(0, 5));
         } finally {
           await pool.close();

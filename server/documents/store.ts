@@ -6,10 +6,19 @@ import type { CollectionName, WireData, WireWhere, WireWrite } from "../../share
 import type { Actor, CommitChange, CommitEvent, DocumentStore, StoredDoc } from "../context";
 import { type Db, migrate } from "../db";
 import { ApiError, invalidArgument, notFound, permissionDenied } from "../errors";
-import { canRead, canWrite } from "../rules/documents";
+import { createCircle, partiesOf } from "../rules/circle";
+import { type Access, canWrite, publicUser, readAccess, shownData } from "../rules/documents";
 import { matchesWhere } from "./match";
 import { prefilterOf } from "./query-sql";
-import { checkCollection, checkData, checkWhere, type DocPath, encodeData, parsePath } from "./values";
+import {
+  checkCollection,
+  checkData,
+  checkWhere,
+  type DocPath,
+  encodeData,
+  parsePath,
+  wireEquals,
+} from "./values";
 
 const MAX_WRITES = 500;
 const MAX_READS = 500;
@@ -32,6 +41,8 @@ const SCHEMA = `
 interface Row {
   id: string;
   version: number;
+  /** Commit that last changed what strangers see of a user document; null: the same as version. */
+  shared_version: number | null;
   data: string;
 }
 
@@ -45,6 +56,8 @@ interface CheckedWrite {
 interface Pending {
   target: DocPath;
   before: WireData | null;
+  /** The stored shared version, 0 when the document is missing. */
+  sharedBefore: number;
   current: WireData | null;
   json: string | null;
 }
@@ -84,9 +97,10 @@ function checkReads(reads: unknown): { target: DocPath; version: number }[] {
 
 export function createDocumentStore(db: Db): DocumentStore {
   migrate(db, "documents-1", SCHEMA);
+  migrate(db, "documents-2", "ALTER TABLE documents ADD COLUMN shared_version INTEGER");
 
   const selectDoc = db.prepare<[string, string], Row>(
-    "SELECT id, version, data FROM documents WHERE collection = ? AND id = ?",
+    "SELECT id, version, shared_version, data FROM documents WHERE collection = ? AND id = ?",
   );
   const selectVersion = db.prepare<[], { version: number }>(
     "SELECT version FROM document_commits WHERE singleton = 1",
@@ -94,9 +108,10 @@ export function createDocumentStore(db: Db): DocumentStore {
   const bumpVersion = db.prepare<[], { version: number }>(
     "UPDATE document_commits SET version = version + 1 WHERE singleton = 1 RETURNING version",
   );
-  const upsertDoc = db.prepare<[string, string, number, string]>(
-    `INSERT INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)
-     ON CONFLICT (collection, id) DO UPDATE SET version = excluded.version, data = excluded.data`,
+  const upsertDoc = db.prepare<[string, string, number, number | null, string]>(
+    `INSERT INTO documents (collection, id, version, shared_version, data) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (collection, id) DO UPDATE
+       SET version = excluded.version, shared_version = excluded.shared_version, data = excluded.data`,
   );
   const deleteDoc = db.prepare<[string, string]>("DELETE FROM documents WHERE collection = ? AND id = ?");
   const queryStatements = new Map<string, ReturnType<typeof db.prepare<unknown[], Row>>>();
@@ -105,13 +120,35 @@ export function createDocumentStore(db: Db): DocumentStore {
   const queue: CommitEvent[] = [];
   let dispatching = false;
 
+  const selectRelations = db.prepare<[string], { data: string }>(
+    `SELECT data FROM documents WHERE collection = 'userRelationship'
+       AND EXISTS (SELECT 1 FROM json_each(data, '$.users') WHERE json_each.value = ?)`,
+  );
+  const selectRooms = db.prepare<[string], { id: string; data: string }>(
+    `SELECT id, data FROM documents WHERE collection = 'visioCalls'
+       AND EXISTS (SELECT 1 FROM json_each(data, '$.participantEmails') WHERE json_each.value = ?)`,
+  );
+  // Read on the store's own connection: inside a commit it sees the state the commit runs against.
+  const circle = createCircle({
+    relationsOf: (identity) => selectRelations.all(identity).map((row) => JSON.parse(row.data) as WireData),
+    roomsOf: (identity) =>
+      selectRooms.all(identity).map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData })),
+  });
+
   const toStored = (collection: CollectionName, row: Row): StoredDoc => ({
     collection,
     id: row.id,
     path: `${collection}/${row.id}`,
     version: row.version,
+    sharedVersion: row.shared_version ?? row.version,
     data: JSON.parse(row.data) as WireData,
   });
+
+  /** The document as a reader with this access gets it: its fields, and the version of those fields. */
+  const shown = (doc: StoredDoc, access: Access): StoredDoc =>
+    access === "public"
+      ? { ...doc, version: doc.sharedVersion, data: shownData(doc.collection, doc.data, access) }
+      : doc;
 
   function get(path: string): StoredDoc | null {
     const { collection, id } = parsePath(path);
@@ -126,7 +163,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     let statement = queryStatements.get(prefilter.sql);
     if (!statement) {
       statement = db.prepare<unknown[], Row>(
-        `SELECT id, version, data FROM documents WHERE collection = ?${prefilter.sql} ORDER BY id`,
+        `SELECT id, version, shared_version, data FROM documents WHERE collection = ?${prefilter.sql} ORDER BY id`,
       );
       queryStatements.set(prefilter.sql, statement);
     }
@@ -142,20 +179,38 @@ export function createDocumentStore(db: Db): DocumentStore {
     const doc = get(path);
     if (actor === "system") return doc;
     const { collection, id } = parsePath(path);
-    if (!canRead(actor, collection, id, doc?.data ?? null)) throw permissionDenied();
-    return doc;
+    const access = readAccess(actor, collection, id, doc?.data ?? null, circle);
+    if (access === "none") throw permissionDenied();
+    return doc && shown(doc, access);
   }
 
-  function queryAs(actor: Actor, collection: string, where: WireWhere[]): StoredDoc[] {
-    const docs = query(collection, where);
+  function queryAs(actor: Actor, collectionName: string, where: WireWhere[]): StoredDoc[] {
+    const docs = query(collectionName, where);
     if (actor === "system") return docs;
-    return docs.filter((doc) => canRead(actor, doc.collection, doc.id, doc.data));
+    const checked = checkWhere(where);
+    return docs.flatMap((doc) => {
+      const access = readAccess(actor, doc.collection, doc.id, doc.data, circle);
+      if (access === "none") return [];
+      if (access === "full") return [doc];
+      // Matched on what the reader may see, so that a private field never finds a stranger.
+      const seen = shown(doc, access);
+      return matchesWhere(seen.data, checked) ? [seen] : [];
+    });
   }
 
   const applyCommit = db.transaction(
     (actor: Actor, writes: CheckedWrite[], reads: { target: DocPath; version: number }[]): CommitEvent => {
       for (const { target, version } of reads) {
-        const stored = selectDoc.get(target.collection, target.id)?.version ?? 0;
+        const row = selectDoc.get(target.collection, target.id);
+        let stored = row?.version ?? 0;
+        // A read the caller could not have made tells nothing, not even whether it moved; a stranger's
+        // read of a user document moves only with what it was shown.
+        if (actor !== "system") {
+          const data = row ? (JSON.parse(row.data) as WireData) : null;
+          const access = readAccess(actor, target.collection, target.id, data, circle);
+          if (access === "none") throw permissionDenied();
+          if (row && access === "public") stored = row.shared_version ?? row.version;
+        }
         if (stored !== version) throw aborted(`${target.path} changed since it was read.`);
       }
       const pending = new Map<string, Pending>();
@@ -165,15 +220,21 @@ export function createDocumentStore(db: Db): DocumentStore {
         if (!doc) {
           const row = selectDoc.get(target.collection, target.id);
           const before = row ? (JSON.parse(row.data) as WireData) : null;
-          doc = { target, before, current: before, json: row?.data ?? null };
+          const sharedBefore = row ? (row.shared_version ?? row.version) : 0;
+          doc = { target, before, sharedBefore, current: before, json: row?.data ?? null };
           pending.set(target.path, doc);
         }
         let next: WireData | null;
         if (write.op === "delete") next = null;
         else if (write.op === "set") next = write.data;
-        else if (!doc.current) throw notFound(`No document to update at ${target.path}.`);
-        else next = { ...doc.current, ...write.data };
-        if (actor !== "system" && !canWrite(actor, target.collection, target.id, doc.current, next)) {
+        else if (!doc.current) {
+          // Whether the document exists is not everyone's to know (someone else's mailbox).
+          if (actor !== "system" && !canWrite(actor, target.collection, target.id, null, null, circle)) {
+            throw permissionDenied();
+          }
+          throw notFound(`No document to update at ${target.path}.`);
+        } else next = { ...doc.current, ...write.data };
+        if (actor !== "system" && !canWrite(actor, target.collection, target.id, doc.current, next, circle)) {
           throw permissionDenied();
         }
         doc.json = next ? encodeData(next, target.path) : null;
@@ -184,13 +245,20 @@ export function createDocumentStore(db: Db): DocumentStore {
       for (const doc of pending.values()) {
         const { collection, id, path } = doc.target;
         if (!doc.before && !doc.current) continue;
-        if (doc.current && doc.json !== null) upsertDoc.run(collection, id, version, doc.json);
-        else deleteDoc.run(collection, id);
+        if (doc.current && doc.json !== null) {
+          upsertDoc.run(collection, id, version, sharedVersionOf(doc), doc.json);
+        } else deleteDoc.run(collection, id);
         changes.push({ collection, id, path, before: doc.before, after: doc.current });
       }
       return { version, changes };
     },
   );
+
+  /** A user document keeps its shared version while what strangers see of it stays the same. */
+  function sharedVersionOf(doc: Pending): number | null {
+    if (doc.target.collection !== "users" || !doc.before || !doc.current) return null;
+    return wireEquals(publicUser(doc.before), publicUser(doc.current)) ? doc.sharedBefore : null;
+  }
 
   function dispatch(event: CommitEvent): void {
     queue.push(event);
@@ -220,6 +288,12 @@ export function createDocumentStore(db: Db): DocumentStore {
     const checkedWrites = checkWrites(writes);
     const checkedReads = checkReads(reads);
     const event = applyCommit(actor, checkedWrites, checkedReads);
+    // Before anyone is told, so that every later rule sees the new relations.
+    for (const change of event.changes) {
+      if (change.collection === "userRelationship") {
+        circle.forget([...partiesOf(change.before), ...partiesOf(change.after)]);
+      }
+    }
     if (event.changes.length > 0) dispatch(event);
     return { version: event.version };
   }
@@ -230,6 +304,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     readAs,
     queryAs,
     commit,
+    circle,
     version: () => selectVersion.get()?.version ?? 0,
     onCommit(listener) {
       listeners.add(listener);

@@ -49,6 +49,16 @@ beforeAll(async () => {
   test.server.backend.store.commit("system", [
     {
       op: "set",
+      path: "userRelationship/alice@example.org->bob@example.org",
+      data: {
+        emailFrom: "alice@example.org",
+        emailTo: "bob@example.org",
+        users: ["alice@example.org", "bob@example.org"],
+        accepted: true,
+      },
+    },
+    {
+      op: "set",
       path: `visioCalls/${ROOM}`,
       data: {
         c_active: true,
@@ -129,7 +139,8 @@ describe("Mailbox-sendMessageToMailbox", () => {
         data: { user: "alice@example.org", items: [], note: "mine" },
       },
     ]);
-    await call("Mailbox-sendMessageToMailbox", { userTo: "alice@example.org", message: missedCall() }, bob);
+    const message = missedCall({ fromUser: "bob@example.org" });
+    await call("Mailbox-sendMessageToMailbox", { userTo: "alice@example.org", message }, bob);
     expect(mailboxOf("alice@example.org")).toMatchObject({ note: "mine", items: [{ type: "MissingCall" }] });
   });
 

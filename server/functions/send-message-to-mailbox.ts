@@ -1,7 +1,8 @@
-// "Mailbox-sendMessageToMailbox": adds an item to another user's mailbox. The people of a call room may do
-// this to each other in the name of someone in that room (missed calls); a contact may leave its own video
-// message, which takes the place of its missed call of the room it answers. Senders never read the mailbox:
-// its messages are its owner's alone, so the backend places the item.
+// "Mailbox-sendMessageToMailbox": adds an item to another user's mailbox, under the same rule as a direct
+// write (rules/documents.ts): an item in the caller's own name, or a missed call in the name of the creator
+// of a room where the caller and the recipient both are; the recipient is a contact of the item's sender.
+// A video message takes the place of the caller's missed call of the room it answers. Senders never read
+// the mailbox: its messages are its owner's alone, so the backend places the item.
 
 import {
   isWireTimestamp,
@@ -14,7 +15,7 @@ import {
 import type { DocumentStore, Principal } from "../context";
 import { ApiError } from "../errors";
 import { hasControlCharacter } from "../files/paths";
-import { areContacts } from "../rules/files";
+import { mayDeliverItem } from "../rules/documents";
 import { type CallableFunction, objectWith } from "./callable";
 import { asFunctionsError, functionsError, functionsInvalidArgument } from "./errors";
 
@@ -99,29 +100,6 @@ function isDocumentId(value: unknown): value is string {
   );
 }
 
-/** Everyone who shares a call room with both the caller and the recipient. */
-function sharedRoomPeople(store: DocumentStore, caller: string, userTo: string): Set<string> {
-  const people = new Set<string>();
-  const rooms = store.query("visioCalls", [
-    { field: "participantEmails", op: "array-contains", value: caller },
-  ]);
-  for (const room of rooms) {
-    const participants = room.data.participantEmails;
-    if (!Array.isArray(participants) || !participants.includes(userTo)) continue;
-    for (const person of participants) if (typeof person === "string") people.add(person);
-  }
-  return people;
-}
-
-/** A video message in the caller's own name to one of its contacts. */
-function isOwnMessageToContact(store: DocumentStore, caller: Principal, userTo: string, item: WireData) {
-  return (
-    item.type === "MessageVideo" &&
-    item.fromUser === caller.identity &&
-    areContacts(store, caller.identity, userTo)
-  );
-}
-
 /** The call a video message answers, and who answers it. */
 export interface Answering {
   room: string;
@@ -178,14 +156,12 @@ export function sendMessageToMailbox(store: DocumentStore, caller: Principal, da
     throw functionsInvalidArgument("idVisoCall must be a call room's id.");
   }
   const item = mailboxItemOf(message, nowMs);
-  if (!isOwnMessageToContact(store, caller, userTo, item)) {
-    const people = sharedRoomPeople(store, caller.identity, userTo);
-    if (people.size === 0) {
-      throw functionsError(403, "permission-denied", "You share no call with this user.");
-    }
-    if (!people.has(item.fromUser as string)) {
-      throw functionsError(403, "permission-denied", "The message must come from someone of the call.");
-    }
+  if (!mayDeliverItem(caller.identity, userTo, item, store.circle)) {
+    throw functionsError(
+      403,
+      "permission-denied",
+      "Only your own message, or a missed call of a room you share, reaches a contact of its sender.",
+    );
   }
   const answering = idVisoCall === undefined ? undefined : { room: idVisoCall, caller: caller.identity };
   appendToMailbox(store, userTo, item, answering);

@@ -1,7 +1,8 @@
 // The realtime hub: every socket of /api/ws, its session, listeners and push token. A commit is turned
-// into snapshots right away: each changed document is serialized once, each distinct query matched
-// once, and only the read rule is asked per subscriber (snapshots.ts). The snapshots are then written
-// to the sockets just after the commit returns (delivery.ts), each socket's in commit order.
+// into snapshots right away: each changed document is serialized once (a user document also once in the
+// public form strangers get), each distinct query matched once, and only the read rule is asked per
+// subscriber (snapshots.ts). The snapshots are then written to the sockets just after the commit returns
+// (delivery.ts), each socket's in commit order.
 
 import type { RawData } from "ws";
 import type { WireData } from "../../shared-model/wire";
@@ -16,9 +17,10 @@ import type {
   RealtimeHub,
 } from "../context";
 import { matchesWhere } from "../documents/match";
-import { checkCollection, checkWhere, parsePath } from "../documents/values";
+import { checkCollection, checkWhere, parsePath, wireEquals } from "../documents/values";
 import { ApiError } from "../errors";
-import { canRead } from "../rules/documents";
+import { partiesOf } from "../rules/circle";
+import { type Access, publicUser, readAccess, shownData } from "../rules/documents";
 import { createDelivery, type Peer } from "./delivery";
 import { outgoing } from "./frames";
 import {
@@ -27,7 +29,15 @@ import {
   createListenerIndex,
 } from "./listeners";
 import { encode, type IncomingMessage, readMessage } from "./messages";
-import { commitSnapshots, gonePiece, presentPiece, snapshotOf, snapshotOfMany } from "./snapshots";
+import {
+  commitSnapshots,
+  gonePiece,
+  presentPiece,
+  restatedPiece,
+  sharedPiece,
+  snapshotOf,
+  snapshotOfMany,
+} from "./snapshots";
 
 export interface HubDeps {
   auth: AuthService;
@@ -105,19 +115,19 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       if ("doc" in message) {
         const target = parsePath(message.doc);
         const doc = store.get(target.path);
-        if (!canRead(principal, target.collection, target.id, doc?.data ?? null)) {
-          return refuse("permission-denied", "Missing or insufficient permissions.");
-        }
+        const access = readAccess(principal, target.collection, target.id, doc?.data ?? null, store.circle);
+        if (access === "none") return refuse("permission-denied", "Missing or insufficient permissions.");
         client.listeners.set(id, index.addDoc(client, id, target));
-        const change = { id: target.id, version: doc?.version ?? 0, data: doc?.data ?? null };
+        const data = doc ? shownData(target.collection, doc.data, access) : null;
+        const version = doc ? (access === "public" ? doc.sharedVersion : doc.version) : 0;
+        const change = { id: target.id, version, data };
         return send(client, { t: "snapshot", id, v, reset: true, changes: [change] });
       }
       const collection = checkCollection(message.query.collection);
       const where = checkWhere(message.query.where);
       const wireWhere = where.map(({ field, op, value }) => ({ field, op, value }));
-      const docs = store
-        .query(collection, wireWhere)
-        .filter((doc) => canRead(principal, collection, doc.id, doc.data));
+      // Each document in the form the reader may see, matched on that form.
+      const docs = store.queryAs(principal, collection, wireWhere);
       const listener = index.addQuery(client, id, collection, where);
       for (const doc of docs) listener.ids.add(doc.id);
       client.listeners.set(id, listener);
@@ -133,41 +143,156 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   /** Who gets what is settled here, with the commit's data; only the writing waits. */
   function onCommit(event: CommitEvent): void {
     const snapshots = commitSnapshots(event.version);
+    const { circle } = store;
     // A document listener gets at most one piece per commit (a commit changes each path once); a query
     // listener may get several, gathered here first.
     const perQuery = new Map<QueryListener, number[]>();
     const denied: Listener[] = [];
+    // Listeners given a piece of a user document in this commit, so that a relation change in it does
+    // not show it to them twice (kept only when the commit changes a relation).
+    const relationChanged = event.changes.some((change) => change.collection === "userRelationship");
+    const shownUsers = new Map<string, Set<Listener>>();
+    const addPiece = (listener: QueryListener, piece: number) => {
+      const list = perQuery.get(listener);
+      if (list) list.push(piece);
+      else perQuery.set(listener, [piece]);
+    };
+    const markShown = (id: string, listener: Listener) => {
+      const set = shownUsers.get(id);
+      if (set) set.add(listener);
+      else shownUsers.set(id, new Set([listener]));
+    };
 
     event.changes.forEach((change, at) => {
-      const { collection, id, after } = change;
-      for (const listener of index.docListeners(change.path) ?? []) {
-        const { principal } = listener.subscriber;
-        if (!principal || !canRead(principal, collection, id, after)) {
-          denied.push(listener);
-        } else {
-          const piece = after ? presentPiece(snapshots, at, change) : gonePiece(snapshots, at, change);
-          delivery.later(listener.subscriber, snapshotOf(snapshots, listener.id, piece));
+      const { collection, id, before, after } = change;
+      const marking = relationChanged && collection === "users";
+      // The rules depend on the reader's identity only: asked once per identity, not per socket.
+      const accessByIdentity = new Map<string, Access>();
+      const accessOf = (principal: Principal | null): Access => {
+        if (!principal) return "none";
+        let access = accessByIdentity.get(principal.identity);
+        if (access === undefined) {
+          access = readAccess(principal, collection, id, after, circle);
+          accessByIdentity.set(principal.identity, access);
         }
+        return access;
+      };
+      // The stranger's form of a user document, built at most once per change.
+      let shared: WireData | undefined;
+      const sharedOf = (data: WireData) => {
+        shared ??= publicUser(data);
+        return shared;
+      };
+      // A change to private fields only shows a stranger nothing new, so it is not sent to them.
+      let sharedSame: boolean | undefined;
+      const sharedUnchanged = (data: WireData) => {
+        sharedSame ??= before !== null && wireEquals(publicUser(before), sharedOf(data));
+        return sharedSame;
+      };
+      // Only for a stranger who had not seen it yet (a query it now enters) when its public part did
+      // not move: then its shown version is an earlier commit's.
+      const sharedPieceOf = (data: WireData) => {
+        const version = sharedUnchanged(data)
+          ? (store.get(change.path)?.sharedVersion ?? event.version)
+          : event.version;
+        return sharedPiece(snapshots, at, change, sharedOf(data), version);
+      };
+
+      for (const listener of index.docListeners(change.path) ?? []) {
+        const access = accessOf(listener.subscriber.principal);
+        if (access === "none") {
+          denied.push(listener);
+          continue;
+        }
+        let piece: number;
+        if (!after) piece = gonePiece(snapshots, at, change);
+        else if (access === "full") piece = presentPiece(snapshots, at, change);
+        else if (sharedUnchanged(after)) continue;
+        else piece = sharedPieceOf(after);
+        if (marking) markShown(id, listener);
+        delivery.later(listener.subscriber, snapshotOf(snapshots, listener.id, piece));
       }
 
       for (const group of index.queryGroups(collection) ?? []) {
         const matches = after !== null && matchesWhere(after, group.where);
+        let matchesShared: boolean | undefined;
+        const sharedMatches = (data: WireData) => {
+          matchesShared ??= matchesWhere(sharedOf(data), group.where);
+          return matchesShared;
+        };
         for (const listener of group.listeners) {
-          const { principal } = listener.subscriber;
           let piece = -1;
-          if (matches && principal && canRead(principal, collection, id, after as WireData)) {
+          const access = matches ? accessOf(listener.subscriber.principal) : "none";
+          if (access === "full") {
             listener.ids.add(id);
             piece = presentPiece(snapshots, at, change);
+          } else if (access === "public" && after && sharedMatches(after)) {
+            const had = listener.ids.has(id);
+            listener.ids.add(id);
+            if (had && sharedUnchanged(after)) continue;
+            piece = sharedPieceOf(after);
           } else if (listener.ids.delete(id)) {
             piece = gonePiece(snapshots, at, change);
           }
           if (piece < 0) continue;
-          const list = perQuery.get(listener);
-          if (list) list.push(piece);
-          else perQuery.set(listener, [piece]);
+          if (marking) markShown(id, listener);
+          addPiece(listener, piece);
         }
       }
     });
+
+    // A relation made, accepted or ended changes how each party sees the other's user document, though
+    // no write touched it: their listeners get it again in its new form.
+    const restated = new Set<string>();
+    for (const change of relationChanged ? event.changes : []) {
+      if (change.collection !== "userRelationship") continue;
+      const parties = new Set([...partiesOf(change.before), ...partiesOf(change.after)]);
+      for (const reader of parties) {
+        for (const other of parties) {
+          const pair = `${reader}\n${other}`;
+          if (reader === other || restated.has(pair)) continue;
+          restated.add(pair);
+          restateUser(reader, other);
+        }
+      }
+    }
+
+    function restateUser(reader: string, other: string): void {
+      let doc: ReturnType<DocumentStore["get"]>;
+      try {
+        doc = store.get(`users/${other}`);
+      } catch {
+        return; // an identity no user document can have
+      }
+      if (!doc) return;
+      const stored = doc;
+      const already = shownUsers.get(other);
+      const shown = (listener: Listener) => {
+        const { principal } = listener.subscriber;
+        if (!principal || principal.identity !== reader || already?.has(listener)) return null;
+        const access = readAccess(principal, "users", other, stored.data, circle);
+        const version = access === "public" ? stored.sharedVersion : stored.version;
+        return { access, doc: { ...stored, version, data: shownData("users", stored.data, access) } };
+      };
+      for (const listener of index.docListeners(stored.path) ?? []) {
+        const view = shown(listener);
+        if (!view || view.access === "none") continue;
+        const piece = restatedPiece(snapshots, view.access, view.doc);
+        delivery.later(listener.subscriber, snapshotOf(snapshots, listener.id, piece));
+      }
+      for (const group of index.queryGroups("users") ?? []) {
+        for (const listener of group.listeners) {
+          const view = shown(listener);
+          if (!view) continue;
+          if (view.access !== "none" && matchesWhere(view.doc.data, group.where)) {
+            listener.ids.add(other);
+            addPiece(listener, restatedPiece(snapshots, view.access, view.doc));
+          } else if (listener.ids.delete(other)) {
+            addPiece(listener, restatedPiece(snapshots, "gone", { ...stored, data: null }));
+          }
+        }
+      }
+    }
 
     for (const [listener, pieces] of perQuery) {
       delivery.later(listener.subscriber, snapshotOfMany(snapshots, listener.id, pieces));

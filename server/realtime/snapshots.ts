@@ -1,8 +1,9 @@
-// The snapshot messages of one commit. Each changed document is serialized once (present, or gone) as a
-// piece; a listener's snapshot is the list of pieces it gets, spliced after its id, and each distinct
-// (listener id, pieces) message is built once and shared by every socket that gets it — the usual case
-// for many clients on one document. Plain functions over one record: this runs once per listener.
+// The snapshot messages of one commit. Each changed document is serialized once per form (present,
+// present as strangers see it, or gone) as a piece; a listener's snapshot is the list of pieces it gets,
+// spliced after its id, and each distinct (listener id, pieces) message is built once and shared by every
+// socket that gets it — the usual case for many clients on one document. Plain functions over one record: this runs once per listener.
 
+import type { WireData } from "../../shared-model/wire";
 import type { CommitChange } from "../context";
 import { type Outgoing, outgoing } from "./frames";
 
@@ -12,7 +13,11 @@ export interface CommitSnapshots {
   pieces: string[];
   /** Piece of each change (by its index in the commit) with its document present, -1 until built. */
   present: number[];
+  /** Piece of each changed user document in its public form (what strangers see), -1 until built. */
+  shared: number[];
   gone: number[];
+  /** Pieces of documents no change touched, shown again because their reader's view of them changed. */
+  restated: Map<string, number>;
   /** Messages of a single piece, by piece and then listener id. */
   single: Map<number, Outgoing>[];
   several: Map<string, Outgoing>;
@@ -23,7 +28,9 @@ export const commitSnapshots = (version: number): CommitSnapshots => ({
   version,
   pieces: [],
   present: [],
+  shared: [],
   gone: [],
+  restated: new Map(),
   single: [],
   several: new Map(),
 });
@@ -33,6 +40,41 @@ export function presentPiece(s: CommitSnapshots, index: number, change: CommitCh
   if (piece < 0) {
     piece = s.pieces.push(JSON.stringify({ id: change.id, version: s.version, data: change.after })) - 1;
     s.present[index] = piece;
+  }
+  return piece;
+}
+
+/**
+ * The change's document as a stranger sees it (`data`, built by the caller from the change), with the
+ * version of what it shows: this commit's, unless the commit changed none of it.
+ */
+export function sharedPiece(
+  s: CommitSnapshots,
+  index: number,
+  change: CommitChange,
+  data: WireData,
+  version: number,
+): number {
+  let piece = s.shared[index] ?? -1;
+  if (piece < 0) {
+    piece = s.pieces.push(JSON.stringify({ id: change.id, version, data })) - 1;
+    s.shared[index] = piece;
+  }
+  return piece;
+}
+
+/** A document untouched by the commit, in one of its forms (`form` names it; null data: gone). */
+export function restatedPiece(
+  s: CommitSnapshots,
+  form: string,
+  doc: { id: string; path: string; version: number; data: WireData | null },
+): number {
+  const key = `${form}|${doc.path}`;
+  let piece = s.restated.get(key) ?? -1;
+  if (piece < 0) {
+    const version = doc.data ? doc.version : 0;
+    piece = s.pieces.push(JSON.stringify({ id: doc.id, version, data: doc.data })) - 1;
+    s.restated.set(key, piece);
   }
   return piece;
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CollectionName, type WireData, wireTimestamp } from "../../shared-model/wire";
 import { openSocket } from "../realtime/test-socket";
 import { RequestError, startTestServer, type TestServer } from "../testing/harness";
+import { circleOf } from "./circle";
 import { canRead, canWrite } from "./documents";
 
 const A = "alice@exemple.fr";
@@ -89,13 +90,17 @@ interface Case {
 }
 
 const rel = `${A}->${B}`;
+/** Alice and Bruno are contacts; Chloé knows nobody. */
+const circle = circleOf([relation(A, B, true)]);
 
 // biome-ignore format: one case per line reads as a table.
 const CASES: Case[] = [
   // users
-  { what: "anyone signed in reads a user", as: C, action: "read", collection: "users", id: A, before: user(A), allowed: true, wire: true },
+  { what: "anyone signed in reads a user (a stranger its public fields)", as: C, action: "read", collection: "users", id: A, before: user(A), allowed: true, wire: true },
   { what: "anyone signed in listens to a user", as: C, action: "listen", collection: "users", id: A, before: user(A), allowed: true, wire: true },
   { what: "one creates one's own user", as: A, action: "create", collection: "users", id: A, after: user(A), allowed: true, wire: true },
+  { what: "nobody creates one's own user as a helped profile", as: A, action: "create", collection: "users", id: A, after: { ...user(A), isHelpedProfil: true }, allowed: false },
+  { what: "a user may be created without isHelpedProfil", as: A, action: "create", collection: "users", id: A, after: { email: A }, allowed: true },
   { what: "nobody creates another's user", as: A, action: "create", collection: "users", id: B, after: user(B), allowed: false, wire: true },
   { what: "a user's email is its id", as: A, action: "create", collection: "users", id: A, after: user(B), allowed: false },
   { what: "one changes one's own user", as: A, action: "change", collection: "users", id: A, before: user(A), after: { ...user(A), name: "Alix" }, allowed: true },
@@ -133,6 +138,8 @@ const CASES: Case[] = [
   { what: "an outsider does not read the room", as: C, action: "read", collection: "visioCalls", id: "call-1", before: call(), allowed: false, wire: true },
   { what: "an outsider does not listen to the room", as: C, action: "listen", collection: "visioCalls", id: "call-1", before: call(), allowed: false, wire: true },
   { what: "the caller opens a room", as: A, action: "create", collection: "visioCalls", id: "call-1", after: call(), allowed: true, wire: true },
+  { what: "nobody rings a stranger", as: A, action: "create", collection: "visioCalls", id: "call-1", after: call({ participantEmails: [A, C], participantStates: [{ email: A, state: "Accepted" }, { email: C, state: "Waiting" }] }), allowed: false },
+  { what: "nobody rings a stranger in an emergency", as: C, action: "create", collection: "visioCalls", id: "call-1", after: call({ creator: C, participantEmails: [C, A], participantStates: [{ email: C, state: "Accepted" }, { email: A, state: "Waiting" }], isEmergencyCall: true }), allowed: false },
   { what: "nobody opens a room in another's name", as: B, action: "create", collection: "visioCalls", id: "call-1", after: call(), allowed: false },
   { what: "the caller comes first", as: A, action: "create", collection: "visioCalls", id: "call-1", after: call({ participantEmails: [B, A] }), allowed: false },
   { what: "states follow the participants' order", as: A, action: "create", collection: "visioCalls", id: "call-1", after: call({ participantStates: [{ email: B, state: "Waiting" }, { email: A, state: "Accepted" }] }), allowed: false },
@@ -156,11 +163,12 @@ const CASES: Case[] = [
   { what: "nobody learns whether another's mailbox exists", as: A, action: "read", collection: "mailbox", id: C, allowed: false, wire: true },
   { what: "the owner listens to a mailbox not made yet", as: B, action: "listen", collection: "mailbox", id: B, allowed: true },
   { what: "the owner creates the mailbox", as: B, action: "create", collection: "mailbox", id: B, after: box(), allowed: true },
-  { what: "anyone opens an empty mailbox for someone", as: A, action: "create", collection: "mailbox", id: C, after: { user: C, items: [] }, allowed: true, wire: true },
+  { what: "nobody opens another's mailbox, even empty", as: A, action: "create", collection: "mailbox", id: C, after: { user: C, items: [] }, allowed: false, wire: true },
   { what: "nobody opens another's mailbox with content", as: A, action: "create", collection: "mailbox", id: C, after: { user: C, items: [itemFrom(A)] }, allowed: false, wire: true },
   { what: "the owner empties the mailbox", as: B, action: "change", collection: "mailbox", id: B, before: box(), after: box([]), allowed: true },
   { what: "the owner keeps user as the id", as: B, action: "change", collection: "mailbox", id: B, before: box(), after: { ...box(), user: A }, allowed: false },
   { what: "another adds an own message", as: A, action: "change", collection: "mailbox", id: B, before: box(), after: box([videoFromC, missedFromA, itemFrom(A)]), allowed: true, wire: true },
+  { what: "a stranger does not add its own message", as: C, action: "change", collection: "mailbox", id: B, before: box(), after: box([videoFromC, missedFromA, itemFrom(C)]), allowed: false },
   { what: "nobody adds a message from someone else", as: A, action: "change", collection: "mailbox", id: B, before: box(), after: box([videoFromC, missedFromA, itemFrom(C)]), allowed: false, wire: true },
   { what: "one message at a time", as: A, action: "change", collection: "mailbox", id: B, before: box(), after: box([videoFromC, missedFromA, itemFrom(A), itemFrom(A)]), allowed: false },
   { what: "others' messages stay", as: A, action: "change", collection: "mailbox", id: B, before: box(), after: box([missedFromA, itemFrom(A)]), allowed: false },
@@ -179,6 +187,9 @@ const CASES: Case[] = [
   { what: "an outsider does not listen to the album", as: C, action: "listen", collection: "sharedFolder", id: "album-1", before: album(), allowed: false },
   { what: "a member listens to the album", as: B, action: "listen", collection: "sharedFolder", id: "album-1", before: album(), allowed: true },
   { what: "the creator makes an album", as: A, action: "create", collection: "sharedFolder", id: "album-1", after: album(), allowed: true, wire: true },
+  { what: "nobody shares an album with a stranger", as: A, action: "create", collection: "sharedFolder", id: "album-1", after: album({ users: [A, B, C] }), allowed: false },
+  { what: "the creator adds no stranger", as: A, action: "change", collection: "sharedFolder", id: "album-1", before: album(), after: album({ users: [A, B, C] }), allowed: false },
+  { what: "the creator removes a member who is no contact any more", as: A, action: "change", collection: "sharedFolder", id: "album-1", before: album({ users: [A, B, C] }), after: album(), allowed: true },
   { what: "nobody makes an album in another's name", as: B, action: "create", collection: "sharedFolder", id: "album-1", after: album(), allowed: false },
   { what: "the creator is a member", as: A, action: "create", collection: "sharedFolder", id: "album-1", after: album({ users: [B] }), allowed: false },
   { what: "the album's id field is its id", as: A, action: "create", collection: "sharedFolder", id: "album-2", after: album(), allowed: false },
@@ -207,8 +218,8 @@ describe("document rules", () => {
     const { before, after } = documentsOf(row);
     const verdict =
       row.action === "read" || row.action === "listen"
-        ? canRead(me, row.collection, row.id, before)
-        : canWrite(me, row.collection, row.id, before, after);
+        ? canRead(me, row.collection, row.id, before, circle)
+        : canWrite(me, row.collection, row.id, before, after, circle);
     expect(verdict).toBe(row.allowed);
   });
 });
@@ -220,6 +231,9 @@ describe("document rules through the server", () => {
   beforeAll(async () => {
     server = await startTestServer();
     for (const email of [A, B, C]) tokens.set(email, (await server.signUp(email)).idToken);
+    server.server.backend.store.commit("system", [
+      { op: "set", path: `userRelationship/${B}->${A}`, data: relation(B, A, true) },
+    ]);
   });
   afterAll(() => server.close());
 

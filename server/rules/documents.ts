@@ -1,21 +1,26 @@
 // Who may read and write which document. One block per collection, read like a rules file: `me` is the
 // signed-in identity (lower-cased e-mail or national phone number), `before` and `after` the stored
-// document around a write. Pure functions: the store asks on every read and write, the realtime hub on
-// every snapshot. The backend itself ("system") never comes here.
+// document around a write, `circle` the relation facts (who is whose contact), asked only when needed.
+// The store asks on every read and write, the realtime hub on every snapshot. The backend itself
+// ("system") never comes here.
 
 import type { CollectionName, WireData, WireValue } from "../../shared-model/wire";
 import { wireEquals } from "../documents/values";
+import type { Circle } from "./circle";
 
 export interface Reader {
   identity: string;
 }
 
+/** What a reader gets of a document: all of it, its public fields only, or nothing. */
+export type Access = "full" | "public" | "none";
+
 interface CollectionRules {
-  read(me: string, id: string, data: WireData): boolean;
+  read(me: string, id: string, data: WireData, circle: Circle): Access | boolean;
   /** Reading (or deleting) a document that does not exist; allowed unless it tells something. */
   missing(me: string, id: string): boolean;
-  create(me: string, id: string, after: WireData): boolean;
-  change(me: string, id: string, before: WireData, after: WireData): boolean;
+  create(me: string, id: string, after: WireData, circle: Circle): boolean;
+  change(me: string, id: string, before: WireData, after: WireData, circle: Circle): boolean;
   remove(me: string, id: string, before: WireData): boolean;
 }
 
@@ -45,12 +50,26 @@ const allowed = () => true;
 
 // -------------------------------------------------------------------------------------------- users
 
+/** What anyone signed in sees of a user: enough to find someone and ask them to be a contact. */
+export const PUBLIC_USER_FIELDS: readonly string[] = ["email", "firstName", "lastName", "picture"];
+
+/** The user document as a stranger sees it. */
+export function publicUser(data: WireData): WireData {
+  const shown: WireData = {};
+  for (const field of PUBLIC_USER_FIELDS) if (field in data) shown[field] = data[field] as WireValue;
+  return shown;
+}
+
+/** Owner, accepted contact, or party to a request either way: they see the whole document. */
+const isInCircleOf = (me: string, id: string, circle: Circle) =>
+  id === me || circle.areContacts(me, id) || circle.hasPendingRequest(me, id);
+
 const users: CollectionRules = {
-  // The directory search reads the whole collection.
-  read: allowed,
+  // The directory search reads the whole collection, but only the names and picture of strangers.
+  read: (me, id, _data, circle) => (isInCircleOf(me, id, circle) ? "full" : "public"),
   missing: allowed,
-  create: (me, id, after) => id === me && after.email === id,
-  // isHelpedProfil is set by the admin CLI only.
+  // isHelpedProfil is set by the admin CLI only: never on by the account itself, not even at creation.
+  create: (me, id, after) => id === me && after.email === id && (after.isHelpedProfil ?? false) === false,
   change: (me, id, before, after) => id === me && after.email === id && kept(before, after, "isHelpedProfil"),
   remove: (me, id) => id === me,
 };
@@ -115,14 +134,16 @@ function validStates(participants: string[], states: WireValue | undefined): boo
 const visioCalls: CollectionRules = {
   read: (me, _id, data) => listHas(data.participantEmails, me),
   missing: allowed,
-  create: (me, _id, after) => {
+  // The caller rings only its accepted contacts, in an emergency too.
+  create: (me, _id, after, circle) => {
     const participants = textList(after.participantEmails);
     return (
       after.creator === me &&
       participants !== null &&
       participants[0] === me &&
       validStates(participants, after.participantStates) &&
-      after.c_active === true
+      after.c_active === true &&
+      participants.slice(1).every((invited) => circle.areContacts(me, invited))
     );
   },
   // Any participant may change any state: one of them closes the room for the others.
@@ -136,19 +157,38 @@ const visioCalls: CollectionRules = {
 
 // ---------------------------------------------------------------------------------------- mailbox
 
-/** Someone else's message appended at the end, all the rest untouched. */
-function appendsOwnItem(me: string, before: WireValue[], after: WireValue[]): boolean {
+/**
+ * Whether `me` may put this item into the mailbox of `owner`: an item in its own name, or a missed call
+ * in the name of the creator of a room where both `me` and the owner are participants; either way the
+ * owner is an accepted contact of the item's sender.
+ */
+export function mayDeliverItem(me: string, owner: string, item: WireData, circle: Circle): boolean {
+  const { fromUser, type, idVisoCall } = item;
+  if (!isText(fromUser) || !circle.areContacts(fromUser, owner)) return false;
+  if (fromUser === me) return true;
+  const room = isText(idVisoCall) ? idVisoCall : undefined;
+  return type === "MissingCall" && circle.openedRoomWith(fromUser, me, owner, room);
+}
+
+/** One item appended at the end, all the rest untouched; the item's sender may deliver it. */
+function appendsItem(me: string, owner: string, before: WireValue[], after: WireValue[], circle: Circle) {
   const added = after[before.length];
   return (
     after.length === before.length + 1 &&
     before.every((item, i) => wireEquals(item, after[i])) &&
     isMap(added) &&
-    added.fromUser === me
+    mayDeliverItem(me, owner, added, circle)
   );
 }
 
 /** My missed call turned into the video message I left instead, keeping its date and flags. */
-function turnsMissedCallIntoMessage(me: string, before: WireValue[], after: WireValue[]): boolean {
+function turnsMissedCallIntoMessage(
+  me: string,
+  owner: string,
+  before: WireValue[],
+  after: WireValue[],
+  circle: Circle,
+): boolean {
   if (after.length !== before.length) return false;
   const differing = before.flatMap((item, i) => (wireEquals(item, after[i]) ? [] : [i]));
   if (differing.length !== 1) return false;
@@ -161,7 +201,8 @@ function turnsMissedCallIntoMessage(me: string, before: WireValue[], after: Wire
     was.type === "MissingCall" &&
     was.fromUser === me &&
     now.type === "MessageVideo" &&
-    kept(was, now, "date", "fromUser", "viewed", "needToastNotification")
+    kept(was, now, "date", "fromUser", "viewed", "needToastNotification") &&
+    circle.areContacts(me, owner)
   );
 }
 
@@ -169,37 +210,60 @@ const mailbox: CollectionRules = {
   read: (me, id) => id === me,
   // Even whether someone else's mailbox exists is theirs.
   missing: (me, id) => id === me,
-  // Anyone may open an empty mailbox for someone, so as to drop a message in it.
-  create: (me, id, after) => id === me || wireEquals(after, { user: id, items: [] }),
-  change: (me, id, before, after) => {
+  // Only the owner opens its mailbox; the backend's function opens it for a first message.
+  create: (me, id) => id === me,
+  change: (me, id, before, after, circle) => {
     if (id === me) return after.user === id;
     const others = changedFields(before, after);
     if (others.some((field) => field !== "items")) return false;
     const { items: was } = before;
     const { items: now } = after;
     if (!Array.isArray(was) || !Array.isArray(now)) return false;
-    return appendsOwnItem(me, was, now) || turnsMissedCallIntoMessage(me, was, now);
+    return appendsItem(me, id, was, now, circle) || turnsMissedCallIntoMessage(me, id, was, now, circle);
   },
   remove: (me, id) => id === me,
 };
 
 // ----------------------------------------------------------------------------------- sharedFolder
 
+/**
+ * Every member the album gains is the creator's contact. Only additions are asked: a removal reaches
+ * nobody new, and when two people part the app takes each out of the other's albums after the relation
+ * is gone, which a contact check would refuse.
+ */
+function addsOnlyContacts(
+  me: string,
+  before: WireValue | undefined,
+  after: WireValue | undefined,
+  circle: Circle,
+) {
+  const was = textList(before) ?? [];
+  const now = textList(after);
+  const reachable = (member: string) =>
+    member === me || was.includes(member) || circle.areContacts(me, member);
+  return now?.every(reachable) ?? false;
+}
+
 const sharedFolder: CollectionRules = {
   read: (me, _id, data) => listHas(data.users, me),
   missing: allowed,
-  create: (me, id, after) => after.creator === me && listHas(after.users, me) && after.id === id,
+  create: (me, id, after, circle) =>
+    after.creator === me &&
+    listHas(after.users, me) &&
+    after.id === id &&
+    addsOnlyContacts(me, [], after.users, circle),
   // Members change the files (uploads, views, comments); the album itself belongs to its creator.
-  change: (me, _id, before, after) => {
+  change: (me, _id, before, after, circle) => {
     const members = textList(before.users);
     if (!members?.includes(me) || !kept(before, after, "creator", "id")) return false;
     const isCreator = before.creator === me;
-    if (!isCreator && !kept(before, after, "name", "creatorName", "dateCreate")) return false;
+    if (isCreator) return addsOnlyContacts(me, before.users, after.users, circle);
+    if (!kept(before, after, "name", "creatorName", "dateCreate")) return false;
     const leaving = wireEquals(
       after.users,
       members.filter((member) => member !== me),
     );
-    return isCreator || kept(before, after, "users") || leaving;
+    return kept(before, after, "users") || leaving;
   },
   remove: (me, _id, before) => before.creator === me,
 };
@@ -214,15 +278,34 @@ const RULES: Record<CollectionName, CollectionRules> = {
   sharedFolder,
 };
 
+/** How much of a stored document (null: missing) the reader gets. */
+export function readAccess(
+  reader: Reader,
+  collection: CollectionName,
+  id: string,
+  data: WireData | null,
+  circle: Circle,
+): Access {
+  const rules = RULES[collection];
+  if (!rules) return "none";
+  const verdict = data ? rules.read(reader.identity, id, data, circle) : rules.missing(reader.identity, id);
+  if (verdict === true) return "full";
+  return verdict === false ? "none" : verdict;
+}
+
 export function canRead(
   reader: Reader,
   collection: CollectionName,
   id: string,
   data: WireData | null,
+  circle: Circle,
 ): boolean {
-  const rules = RULES[collection];
-  if (!rules) return false;
-  return data ? rules.read(reader.identity, id, data) : rules.missing(reader.identity, id);
+  return readAccess(reader, collection, id, data, circle) !== "none";
+}
+
+/** The document as a reader with this access sees it. */
+export function shownData(collection: CollectionName, data: WireData, access: Access): WireData {
+  return access === "public" && collection === "users" ? publicUser(data) : data;
 }
 
 /** after null: a delete. A write that leaves a missing document missing is judged like reading it. */
@@ -232,12 +315,13 @@ export function canWrite(
   id: string,
   before: WireData | null,
   after: WireData | null,
+  circle: Circle,
 ): boolean {
   const rules = RULES[collection];
   if (!rules) return false;
   const me = writer.identity;
-  if (before && after) return rules.change(me, id, before, after);
-  if (after) return rules.create(me, id, after);
+  if (before && after) return rules.change(me, id, before, after, circle);
+  if (after) return rules.create(me, id, after, circle);
   if (before) return rules.remove(me, id, before);
   return rules.missing(me, id);
 }

@@ -46,15 +46,7 @@ export function fileAllowed(caller: Principal, request: FileRequest, relations: 
 
 /** Two identities are contacts when an accepted relation lists both. */
 export function areContacts(store: DocumentStore, identity: string, other: string): boolean {
-  const relations = store.query("userRelationship", [
-    { field: "users", op: "array-contains", value: identity },
-  ]);
-  return relations.some(
-    (relation) =>
-      relation.data.accepted === true &&
-      Array.isArray(relation.data.users) &&
-      relation.data.users.includes(other),
-  );
+  return store.circle.areContacts(identity, other);
 }
 
 export function fileRelationsOf(caller: Principal, store: DocumentStore, auth: AuthService): FileRelations {

@@ -10,6 +10,7 @@ import { initialState } from "../core/store/state";
 import type { Action, Thunk } from "../core/store/types";
 import { installPlatform } from "../platform";
 import { type Platform, Timestamp } from "../platform/ports";
+import { befriend } from "../testing/family";
 import { signedInPerson, type TestPerson } from "../testing/nodePlatform";
 import {
   addComment,
@@ -67,7 +68,9 @@ async function stored(reader: TestPerson, id: string): Promise<Album | undefined
   return (await reader.platform.documents.get<Album>(`sharedFolder/${id}`)).data;
 }
 
+/** An album of the creator shared with its contacts `members` (made contacts first). */
 async function newAlbum(creator: TestPerson, members: TestPerson[]): Promise<Album> {
+  for (const member of members) await befriend(member, creator);
   const album = await as(creator, () =>
     createFolderRequest(
       creator.email,
@@ -114,6 +117,8 @@ describe("creating an album", () => {
   ])("by a creator %s shares it with the chosen contacts, the creator last", async (_c, hasDoc, name) => {
     const anne = hasDoc ? await person("Anne", "Dupont") : await person();
     const [bob, carla] = [await person(), await person()];
+    await befriend(bob, anne);
+    await befriend(anne, carla);
     const chosen = [bob.email, carla.email];
 
     const album = await as(anne, () => createFolderRequest(anne.email, " Été à Nice ", chosen));
@@ -130,6 +135,15 @@ describe("creating an album", () => {
     expect(chosen).toEqual([bob.email, carla.email, anne.email]);
     expect(await stored(bob, (album as Album).id)).toEqual(album);
     expect(anne.alerts).toEqual([]);
+  });
+
+  it("with someone who is not a contact is refused with the alert and false", async () => {
+    const [anne, bob, carla] = [await person("Anne", "Dupont"), await person(), await person()];
+    await befriend(bob, anne);
+    expect(await as(anne, () => createFolderRequest(anne.email, "Tous", [bob.email, carla.email]))).toBe(
+      false,
+    );
+    expect(anne.alerts).toEqual([expect.stringMatching(/^Erreur createFolderRequest: .*permission-denied/)]);
   });
 
   it("in someone else's name is refused with the alert and false", async () => {

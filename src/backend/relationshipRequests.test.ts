@@ -82,6 +82,8 @@ describe("removing a contact", () => {
   it("works with one direction only, and takes each user out of the other's albums but not a third's", async () => {
     const [alice, bruno, carla] = [await person(), await person(), await person()];
     await makeContacts(bruno, alice);
+    await makeContacts(carla, alice);
+    await makeContacts(carla, bruno);
     await albumOf(alice, "album-alice", [bruno, carla]);
     await albumOf(bruno, "album-bruno", [alice, alice]);
     await albumOf(bruno, "album-bruno-seul", []);

@@ -99,6 +99,8 @@ describe("a call's life cycle (Jeanne calls Paul and Lucie)", () => {
   ])("%s", async (_case, steps, finalStates, [missedByPaul, missedByLucie]) => {
     const party = [await named("Jeanne"), await named("Paul"), await named("Lucie")];
     const [jeanne, paul, lucie] = party as [TestPerson, TestPerson, TestPerson];
+    await makeContacts(jeanne, paul);
+    await makeContacts(jeanne, lucie);
     const roomId = await call(jeanne, [paul, lucie]);
     const path = roomPath(roomId);
 
@@ -139,6 +141,8 @@ describe("a call's life cycle (Jeanne calls Paul and Lucie)", () => {
 
   it("keeps both answers when two callees answer at the same moment", async () => {
     const [jeanne, paul, lucie] = [await named("Jeanne"), await named("Paul"), await named("Lucie")];
+    await makeContacts(jeanne, paul);
+    await makeContacts(jeanne, lucie);
     const roomId = await call(jeanne, [paul, lucie]);
     const watch = watchDocument<StoredRoom>(jeanne, roomPath(roomId));
     await watch.until(() => true);
@@ -161,6 +165,7 @@ describe("a call's life cycle (Jeanne calls Paul and Lucie)", () => {
     await acceptOrRefuseCallFirestore("aucune-salle", jeanne.email, Completed, true);
     expect((await jeanne.platform.documents.get(roomPath("aucune-salle"))).exists).toBe(false);
 
+    await makeContacts(jeanne, paul);
     const roomId = await call(jeanne, [paul]);
     await paul.platform.auth.signOut();
     act(paul);

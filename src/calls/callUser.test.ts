@@ -5,7 +5,7 @@ import { bindActions } from "../core/store/bind";
 import { createStore } from "../core/store/store";
 import { updateLastActivity } from "../core/store/thunks";
 import { Timestamp } from "../platform/ports";
-import { personNamed } from "../testing/family";
+import { makeContacts, personNamed } from "../testing/family";
 import { act, type TestPerson } from "../testing/nodePlatform";
 import { startCall } from "./callActions";
 import { CALL_PAGE, callUser } from "./callUser";
@@ -18,6 +18,7 @@ beforeAll(async () => {
   server = await startTestServer();
   jeanne = await personNamed(server, "Jeanne");
   paul = await personNamed(server, "Paul");
+  await makeContacts(jeanne, paul);
 });
 afterAll(async () => {
   jeanne.close();

@@ -145,7 +145,7 @@ describe("a video message", () => {
   });
 
   it.each([
-    ["someone who is not a contact", false, "storage/unauthorized"],
+    ["someone who is not a contact", false, "permission-denied"],
     ["a user without a user document", true, "not-found"],
   ])("to %s is refused with an alert and changes nothing", async (_case, contacts, code) => {
     const [jeanne, marc] = [await named("Jeanne"), await named("Marc")];

@@ -103,8 +103,12 @@ export async function uploadVideoMessageRequest(
   if (!user) return false;
   const recipientUser = await getUserRequest(recipient);
   try {
-    if (!recipientUser || !isSegment(recipientUser.id)) {
+    if (!recipientUser) {
       throw portError("not-found", `${recipient} has no user document to send a message to.`);
+    }
+    // A stranger's user document shows only names and picture: no account id, no mailbox folder.
+    if (typeof recipientUser.id !== "string" || !isSegment(recipientUser.id)) {
+      throw portError("permission-denied", `${recipient} is not one of your contacts.`);
     }
     const blob = file instanceof Blob ? file : file.blob;
     const id = generateId();

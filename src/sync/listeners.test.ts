@@ -10,6 +10,7 @@ import { bindActions } from "../core/store/bind";
 import { type AppState, initialState } from "../core/store/state";
 import { createStore, type Store } from "../core/store/store";
 import { type DocData, Timestamp } from "../platform/ports";
+import { befriend } from "../testing/family";
 import { act, signedInPerson, type TestPerson } from "../testing/nodePlatform";
 import { listenerActionTable, openListeners } from "./listeners";
 
@@ -148,6 +149,7 @@ describe("contact requests and the directory", () => {
 describe("the current call room", () => {
   it("follows the user's own state and stops following once cancelled", async () => {
     const [me, anne] = [await person("Moi"), await person("Anne")];
+    await befriend(me, anne);
     const room = (id: string, mine: string) => ({
       c_active: true,
       creator: anne.email,
@@ -225,7 +227,10 @@ describe("the new-message notice", () => {
 describe("the new-files notice", () => {
   it("counts only unopened files, takes the user off every list, and announces a later file once", async () => {
     const [me, anne] = [await person("Moi"), await person("Anne")];
-    const carol = "carol@exemple.fr";
+    const carolPerson = await person("Carol");
+    const carol = carolPerson.email;
+    await befriend(me, anne);
+    await befriend(carolPerson, anne);
     const album = (id: string, files: AlbumFile[]) =>
       asDoc({
         creator: anne.email,

@@ -7,6 +7,7 @@ import type { Album, AlbumFile, Mailbox, MailboxItem } from "../core/documents";
 import { createStore } from "../core/store/store";
 import { installPlatform } from "../platform";
 import { type DocData, type Platform, Timestamp, type Transaction } from "../platform/ports";
+import { befriend } from "../testing/family";
 import { signedInPerson, type TestPerson } from "../testing/nodePlatform";
 import { setFolderNotificationShownByUser, setMessageNotificationShownByUser } from "./noticeWriteBacks";
 
@@ -88,6 +89,7 @@ describe("notice write-backs", () => {
 
   it("take the user off an album's lists and keep a file another member added meanwhile", async () => {
     const [me, anne] = [await person(), await person()];
+    await befriend(me, anne);
     const path = "sharedFolder/album1";
     const album = (files: AlbumFile[]) =>
       asDoc({

@@ -57,6 +57,23 @@ export async function makeContacts(a: TestPerson, b: TestPerson): Promise<void> 
   await acceptRelationshipRequest(`${a.email}->${b.email}`);
 }
 
+/**
+ * `a` asks `b`, `b` accepts, each through its own platform: for tests whose requests find their platform
+ * some other way than the installed one. Leaves the installed platform as it was.
+ */
+export async function befriend(a: TestPerson, b: TestPerson): Promise<void> {
+  const id = `${a.email}->${b.email}`;
+  await a.platform.documents.set(`userRelationship/${id}`, {
+    emailFrom: a.email,
+    emailTo: b.email,
+    users: [a.email, b.email],
+    accepted: false,
+    group: "Famille",
+    dateCreate: new Date().toISOString(),
+  });
+  await b.platform.documents.update(`userRelationship/${id}`, { accepted: true });
+}
+
 export interface DocumentWatch<T> {
   /** Every snapshot's data so far, in delivery order (undefined: no document). */
   seen: (T | undefined)[];

@@ -31,10 +31,18 @@ async function signedIn(): Promise<{ p: LocalPlatform; me: string }> {
   return { p, me };
 }
 
-/** Another account writing its own user document straight through the HTTP API. */
-async function otherAccount(): Promise<{ session: WireSession; me: string }> {
+/**
+ * Another account writing its own user document straight through the HTTP API. With `knownTo`, it has
+ * asked that account to be a contact, so that its whole user document is theirs to read.
+ */
+async function otherAccount(knownTo?: string): Promise<{ session: WireSession; me: string }> {
   const me = `autre${++counter}@exemple.fr`;
-  return { session: await server.signUp(me), me };
+  const session = await server.signUp(me);
+  if (knownTo) {
+    const request = { emailFrom: me, emailTo: knownTo, users: [me, knownTo], accepted: false };
+    await writeAs(session, `userRelationship/${me}->${knownTo}`, request);
+  }
+  return { session, me };
 }
 
 function writeAs(session: WireSession, path: string, data: Record<string, unknown>) {
@@ -159,8 +167,8 @@ describe("local adapter: listeners", () => {
   });
 
   it("matches `==` and `array-contains` exactly and hands the whole result in id order", async () => {
-    const { p } = await signedIn();
-    const [a, b, c] = [await otherAccount(), await otherAccount(), await otherAccount()];
+    const { p, me } = await signedIn();
+    const [a, b, c] = [await otherAccount(me), await otherAccount(me), await otherAccount(me)];
     const tag = `t${counter}`;
     const equal = recorder<QueryDoc[]>();
     const contains = recorder<QueryDoc[]>();
@@ -248,7 +256,7 @@ describe("local adapter: listeners", () => {
 
   it("after a server restart, reconnects and gives fresh snapshots holding everything acknowledged", async () => {
     const { p, me } = await signedIn();
-    const other = await otherAccount();
+    const other = await otherAccount(me);
     const tag = `r${counter}`;
     const states: string[] = [];
     p.connection.onStateChange((s) => states.push(s));
@@ -285,7 +293,7 @@ describe("local adapter: listeners", () => {
 describe("local adapter: onQuery deltas", () => {
   it("keeps unchanged documents between deltas", async () => {
     const { p, me } = await signedIn();
-    const other = await otherAccount();
+    const other = await otherAccount(me);
     const tag = `d${counter}`;
     await p.documents.set(`users/${me}`, { email: me, group: tag, v: 1 });
     const rec = recorder<QueryDoc<DocData>[]>();

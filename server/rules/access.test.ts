@@ -1,0 +1,501 @@
+// Who reaches the owner (Olga), as a table: every way in (documents over HTTP, listeners over the socket,
+// files, the mailbox function, the push relay) tried by the owner, her contact, one who asked her, one
+// she asked, a stranger and someone signed out, against a real backend. A refusal changes nothing.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WireData, WireDoc, WireWrite } from "../../shared-model/wire";
+import type { TestSocket } from "../realtime/test-socket";
+import {
+  type Circle,
+  CLAIRE,
+  OLGA,
+  PUBLIC_FIELDS,
+  ROLE_NAMES,
+  ROLES,
+  type Role,
+  startCircle,
+} from "../testing/circle";
+
+let circle: Circle;
+let olgaDevice: string;
+
+beforeAll(async () => {
+  circle = await startCircle();
+  const device = await circle.socket("owner");
+  device.send({ t: "push.register" });
+  olgaDevice = (await device.take("push.registration")).value;
+});
+afterAll(() => circle.close());
+
+const me = (role: Role) => circle.member[role].identity;
+/** Whom a role reaches out to: the owner, or for the owner herself her contact. */
+const target = (role: Role) => (role === "owner" ? CLAIRE : OLGA);
+
+const monday = { $timestamp: { seconds: 1_700_000_000, nanoseconds: 0 } };
+
+const room = (creator: string, participants: string[], fields: WireData = {}): WireData => ({
+  creator,
+  participantEmails: participants,
+  participantStates: participants.map((email, i) => ({ email, state: i === 0 ? "Accepted" : "Waiting" })),
+  roomName: "salle",
+  roomPassword: "secret",
+  dateCreate: monday,
+  isEmergencyCall: false,
+  c_active: true,
+  ...fields,
+});
+
+const item = (fromUser: string, type = "MessageVideo", fields: WireData = {}): WireData => ({
+  date: monday,
+  fromUser,
+  urlFile: "",
+  viewed: false,
+  id: `item-${fromUser}`,
+  sizeKo: 0,
+  needToastNotification: true,
+  type,
+  ...fields,
+});
+
+const album = (creator: string, users: string[]): WireData => ({
+  id: "album-1",
+  creator,
+  creatorName: "Album",
+  name: "Vacances",
+  dateCreate: monday,
+  users,
+  files: [],
+});
+
+const set = (path: string, data: WireData): WireWrite => ({ op: "set", path, data });
+const OLGA_BOX = `mailbox/${OLGA}`;
+const CLAIRE_OLGA = `userRelationship/${CLAIRE}->${OLGA}`;
+
+// ------------------------------------------------------------------------------------ operations
+
+const get = (role: Role, path: string) => circle.post<WireDoc>(role, "/api/docs/get", { path });
+const query = (role: Role, collection: string, where: unknown[]) =>
+  circle.post<{ docs: WireDoc[] }>(role, "/api/docs/query", { collection, where });
+const commit = (role: Role, writes: WireWrite[], reads?: { path: string; version: number }[]) =>
+  circle.post(role, "/api/docs/commit", reads ? { writes, reads } : { writes });
+const callFunction = (role: Role, data: unknown) =>
+  circle.post(role, "/api/functions/Mailbox-sendMessageToMailbox", { data });
+
+/** What a listener's first answer says: the form of the document, or the refusal. */
+async function listen(role: Role, request: { doc: string } | { query: unknown }): Promise<string> {
+  const socket: TestSocket = await circle.socket(role);
+  socket.send({ t: "listen", id: 1, ...request });
+  const [answer] = await socket.drain();
+  socket.close();
+  if (answer?.t === "listen.error") return answer.code;
+  if (answer?.t !== "snapshot") return `unexpected ${answer?.t}`;
+  if ("query" in request) return answer.changes.length > 0 ? "found" : "none";
+  return formOf(answer.changes[0]?.data ?? null);
+}
+
+/** "full" or "public" for a user document, "ok" for any other. */
+function formOf(data: WireData | null): string {
+  if (data === null || !("email" in data)) return "ok";
+  return Object.keys(data).every((field) => PUBLIC_FIELDS.includes(field)) ? "public" : "full";
+}
+
+async function upload(role: Role, path: string): Promise<string> {
+  const { token } = circle.member[role];
+  const headers: Record<string, string> = { "content-type": "video/mp4" };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const url = `${circle.test.url}/api/files/upload?path=${encodeURIComponent(path)}`;
+  const response = await fetch(url, { method: "POST", headers, body: Buffer.from("vidéo") });
+  const body = (await response.json()) as { error?: { code: string } };
+  return response.ok ? "ok" : (body.error?.code ?? String(response.status));
+}
+
+// ------------------------------------------------------------------------------------------ table
+
+type Expected = Partial<Record<Role, string>>;
+
+interface Row {
+  what: string;
+  /** Documents written by the backend before the try. */
+  given?: () => WireWrite[];
+  /** Documents that a refusal must leave as they were. */
+  watch?: (role: Role) => string[];
+  run(role: Role): Promise<string>;
+  /** By role; a role left out does not apply. */
+  expect: Expected;
+}
+
+const code = async (promise: Promise<unknown>) => (await circle.outcome(promise)).code;
+const form = async (promise: Promise<WireDoc>) => {
+  const { code, answer } = await circle.outcome(promise);
+  return code === "ok" ? formOf(answer?.data ?? null) : code;
+};
+const found = async (promise: Promise<{ docs: WireDoc[] }>) => {
+  const { code, answer } = await circle.outcome(promise);
+  return code === "ok" ? (answer?.docs.length ? "found" : "none") : code;
+};
+
+const everyone = (value: string, others: Expected = {}): Expected => ({
+  owner: value,
+  contact: value,
+  sent: value,
+  received: value,
+  stranger: value,
+  signedOut: "unauthenticated",
+  ...others,
+});
+/** The owner and her contact get `value`; pending parties and strangers are refused. */
+const circleOnly = (value: string, refusal = "permission-denied", signedOut = "unauthenticated") =>
+  everyone(refusal, { owner: value, contact: value, signedOut });
+
+const ROWS: Row[] = [
+  // users: the directory
+  {
+    what: "reads Olga's user document",
+    run: (r) => form(get(r, `users/${OLGA}`)),
+    expect: everyone("full", { stranger: "public" }),
+  },
+  {
+    what: "listens to Olga's user document",
+    run: (r) => listen(r, { doc: `users/${OLGA}` }),
+    expect: everyone("full", { stranger: "public" }),
+  },
+  {
+    what: "finds Olga by telephone",
+    run: (r) => found(query(r, "users", [{ field: "telephone", op: "==", value: "0611111111" }])),
+    expect: everyone("found", { stranger: "none" }),
+  },
+  {
+    what: "listens to a query of Olga's push token",
+    run: (r) =>
+      listen(r, {
+        query: { collection: "users", where: [{ field: "pushToken", op: "==", value: "jeton-olga" }] },
+      }),
+    expect: everyone("found", { stranger: "none" }),
+  },
+  {
+    what: "finds Olga by first name",
+    run: (r) => found(query(r, "users", [{ field: "firstName", op: "==", value: "olga" }])),
+    expect: everyone("found"),
+  },
+  {
+    what: "changes Olga's user document",
+    watch: () => [`users/${OLGA}`],
+    run: (r) => code(commit(r, [{ op: "update", path: `users/${OLGA}`, data: { firstName: "X" } }])),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  {
+    what: "creates its own user document as a helped profile",
+    given: () => [{ op: "delete", path: `users/${SIMON_OR_SELF}` }],
+    watch: (r) => [`users/${me(r)}`],
+    run: (r) => code(commit(r, [set(`users/${me(r)}`, { email: me(r), isHelpedProfil: true })])),
+    expect: everyone("permission-denied"),
+  },
+  {
+    what: "creates its own user document, not helped",
+    given: () => [{ op: "delete", path: `users/${SIMON_OR_SELF}` }],
+    run: (r) => code(commit(r, [set(`users/${me(r)}`, { email: me(r), isHelpedProfil: false })])),
+    expect: everyone("ok"),
+  },
+  {
+    what: "flips its own helped-profile flag",
+    watch: (r) => [`users/${me(r)}`],
+    // Olga is a helped profile; the others are not.
+    run: (r) =>
+      code(commit(r, [{ op: "update", path: `users/${me(r)}`, data: { isHelpedProfil: r !== "owner" } }])),
+    expect: everyone("permission-denied"),
+  },
+
+  {
+    what: "deletes Olga's user document",
+    watch: () => [`users/${OLGA}`],
+    run: (r) => code(commit(r, [{ op: "delete", path: `users/${OLGA}` }])),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+
+  // userRelationship: Claire's with Olga
+  {
+    what: "reads Claire's relation with Olga",
+    run: (r) => form(get(r, CLAIRE_OLGA)),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "listens to Claire's relation with Olga",
+    run: (r) => listen(r, { doc: CLAIRE_OLGA }),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "ends Claire's relation with Olga",
+    watch: () => [CLAIRE_OLGA],
+    run: (r) => code(commit(r, [{ op: "delete", path: CLAIRE_OLGA }])),
+    expect: circleOnly("ok"),
+  },
+
+  // visioCalls: ringing
+  {
+    what: "rings Olga",
+    watch: () => ["visioCalls/r1"],
+    run: (r) => code(commit(r, [set("visioCalls/r1", room(me(r), [me(r), target(r)]))])),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "rings Olga in an emergency",
+    watch: () => ["visioCalls/r1"],
+    run: (r) =>
+      code(commit(r, [set("visioCalls/r1", room(me(r), [me(r), target(r)], { isEmergencyCall: true }))])),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "rings Olga and a stranger together",
+    watch: () => ["visioCalls/r1"],
+    run: (r) => code(commit(r, [set("visioCalls/r1", room(me(r), [me(r), target(r), "simon@exemple.fr"]))])),
+    expect: everyone("permission-denied"),
+  },
+  {
+    what: "opens a room in Olga's name",
+    watch: () => ["visioCalls/r1"],
+    run: (r) => code(commit(r, [set("visioCalls/r1", room(OLGA, [OLGA, CLAIRE]))])),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  {
+    what: "reads Olga and Claire's room",
+    given: () => [set("visioCalls/r1", room(OLGA, [OLGA, CLAIRE]))],
+    run: (r) => form(get(r, "visioCalls/r1")),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "listens to Olga and Claire's room",
+    given: () => [set("visioCalls/r1", room(OLGA, [OLGA, CLAIRE]))],
+    run: (r) => listen(r, { doc: "visioCalls/r1" }),
+    expect: circleOnly("ok"),
+  },
+
+  // mailbox: Olga's
+  {
+    what: "reads Olga's mailbox",
+    given: () => [set(OLGA_BOX, { user: OLGA, items: [] })],
+    run: (r) => form(get(r, OLGA_BOX)),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  {
+    what: "reads Olga's missing mailbox",
+    run: (r) => form(get(r, OLGA_BOX)),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  {
+    what: "listens to Olga's mailbox",
+    given: () => [set(OLGA_BOX, { user: OLGA, items: [] })],
+    run: (r) => listen(r, { doc: OLGA_BOX }),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  {
+    what: "opens Olga's mailbox",
+    watch: () => [OLGA_BOX],
+    run: (r) => code(commit(r, [set(OLGA_BOX, { user: OLGA, items: [] })])),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  {
+    what: "adds its own message to Olga's mailbox",
+    given: () => [set(OLGA_BOX, { user: OLGA, items: [] })],
+    watch: () => [OLGA_BOX],
+    run: (r) => code(commit(r, [set(OLGA_BOX, { user: OLGA, items: [item(me(r))] })])),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "adds a message in Claire's name to Olga's mailbox",
+    given: () => [set(OLGA_BOX, { user: OLGA, items: [] })],
+    watch: () => [OLGA_BOX],
+    run: (r) => code(commit(r, [set(OLGA_BOX, { user: OLGA, items: [item(CLAIRE)] })])),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "updates Olga's missing mailbox",
+    run: (r) => code(commit(r, [{ op: "update", path: OLGA_BOX, data: { items: [] } }])),
+    expect: everyone("permission-denied", { owner: "not-found" }),
+  },
+
+  // read preconditions: whether Olga's mailbox exists or moved is hers to know
+  ...[
+    ["at its version", 0],
+    ["at another version", 1],
+  ].map(
+    ([how, off]): Row => ({
+      what: `commits having read Olga's mailbox ${how}`,
+      given: () => [set(OLGA_BOX, { user: OLGA, items: [] })],
+      watch: (r) => [`users/${me(r)}`],
+      run: (r) => {
+        const version = (circle.test.server.backend.store.get(OLGA_BOX)?.version ?? 0) + Number(off);
+        return code(
+          commit(
+            r,
+            [{ op: "update", path: `users/${me(r)}`, data: { lastName: "Y" } }],
+            [{ path: OLGA_BOX, version }],
+          ),
+        );
+      },
+      expect: everyone("permission-denied", { owner: off ? "aborted" : "ok" }),
+    }),
+  ),
+  {
+    what: "commits having read Olga's missing mailbox",
+    watch: (r) => [`users/${me(r)}`],
+    run: (r) =>
+      code(
+        commit(
+          r,
+          [{ op: "update", path: `users/${me(r)}`, data: { lastName: "Y" } }],
+          [{ path: OLGA_BOX, version: 0 }],
+        ),
+      ),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+
+  // the mailbox function
+  {
+    what: "leaves Olga a video message through the function",
+    watch: () => [OLGA_BOX],
+    run: (r) => code(callFunction(r, { userTo: OLGA, message: item(me(r)) })),
+    expect: {
+      ...circleOnly("ok", "functions/permission-denied", "functions/unauthenticated"),
+      owner: undefined,
+    },
+  },
+  {
+    what: "leaves Olga a missed call in Claire's name, for a room of its own",
+    given: () => [set("visioCalls/r1", room(SIMON_OR_SELF, [SIMON_OR_SELF, OLGA]))],
+    watch: () => [OLGA_BOX],
+    run: (r) =>
+      code(callFunction(r, { userTo: OLGA, message: item(CLAIRE, "MissingCall", { idVisoCall: "r1" }) })),
+    expect: {
+      ...circleOnly("ok", "functions/permission-denied", "functions/unauthenticated"),
+      owner: undefined,
+    },
+  },
+  {
+    what: "leaves Olga a missed call of Claire's group call it was in",
+    given: () => [
+      set(
+        "visioCalls/r1",
+        room(CLAIRE, [CLAIRE, OLGA, "paul@exemple.fr", "rita@exemple.fr", "simon@exemple.fr"]),
+      ),
+    ],
+    watch: () => [OLGA_BOX],
+    run: (r) => code(callFunction(r, { userTo: OLGA, message: item(CLAIRE, "MissingCall") })),
+    expect: everyone("ok", { owner: undefined, signedOut: "functions/unauthenticated" }),
+  },
+  {
+    what: "leaves Olga a missed call in Claire's name, of a room Olga opened",
+    given: () => [
+      set(
+        "visioCalls/r1",
+        room(OLGA, [OLGA, CLAIRE, "paul@exemple.fr", "rita@exemple.fr", "simon@exemple.fr"]),
+      ),
+    ],
+    watch: () => [OLGA_BOX],
+    run: (r) => code(callFunction(r, { userTo: OLGA, message: item(CLAIRE, "MissingCall") })),
+    expect: everyone("functions/permission-denied", {
+      owner: undefined,
+      contact: "ok",
+      signedOut: "functions/unauthenticated",
+    }),
+  },
+
+  // sharedFolder: albums
+  {
+    what: "shares a new album with Olga",
+    watch: () => ["sharedFolder/album-1"],
+    run: (r) => code(commit(r, [set("sharedFolder/album-1", album(me(r), [me(r), target(r)]))])),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "adds Olga to its album",
+    given: () => [set("sharedFolder/album-1", album(SIMON_OR_SELF, [SIMON_OR_SELF]))],
+    watch: () => ["sharedFolder/album-1"],
+    run: (r) => code(commit(r, [set("sharedFolder/album-1", album(me(r), [me(r), target(r)]))])),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "takes Olga out of its album",
+    given: () => [set("sharedFolder/album-1", album(SIMON_OR_SELF, [SIMON_OR_SELF, "olga@exemple.fr"]))],
+    run: (r) => code(commit(r, [set("sharedFolder/album-1", album(me(r), [me(r)]))])),
+    expect: everyone("ok"),
+  },
+
+  // files
+  {
+    what: "uploads a video into Olga's mailbox folder",
+    run: (r) => upload(r, `private/mailbox/${circle.member.owner.uid}/${r}.mp4`),
+    expect: circleOnly("ok", "storage/unauthorized"),
+  },
+  {
+    what: "uploads a picture into Olga's profile folder",
+    run: (r) => upload(r, `public/user/${circle.member.owner.uid}.jpg`),
+    expect: everyone("storage/unauthorized", { owner: "ok" }),
+  },
+  {
+    what: "uploads a photo into Olga and Claire's album",
+    given: () => [set("sharedFolder/album-1", album(OLGA, [OLGA, CLAIRE]))],
+    run: (r) => upload(r, `private/folder/album-1/${r}.jpg`),
+    expect: circleOnly("ok", "storage/unauthorized"),
+  },
+  {
+    what: "links a photo of Olga and Claire's album",
+    given: () => [set("sharedFolder/album-1", album(OLGA, [OLGA, CLAIRE]))],
+    run: async (r) => {
+      await circle.test.server.backend.files.put(
+        "system",
+        "private/folder/album-1/p.jpg",
+        Buffer.from("jpeg"),
+        "image/jpeg",
+      );
+      return code(circle.post(r, "/api/files/url", { path: "private/folder/album-1/p.jpg" }));
+    },
+    expect: circleOnly("ok", "storage/unauthorized"),
+  },
+
+  // the push relay
+  {
+    what: "rings Olga's device through the push relay",
+    run: (r) =>
+      code(
+        circle.post(r, "/fcm/send", { data: { name: "Appel", image: "" }, to: olgaDevice, priority: "high" }),
+      ),
+    expect: {
+      contact: "ok",
+      sent: "messaging/permission-denied",
+      received: "messaging/permission-denied",
+      stranger: "messaging/permission-denied",
+      signedOut: "unauthenticated",
+    },
+  },
+];
+
+/** Rows that need "the actor's own" document use this placeholder, replaced per role below. */
+const SIMON_OR_SELF = "\u0000self";
+
+function forRole(writes: WireWrite[], role: Role): WireWrite[] {
+  return JSON.parse(JSON.stringify(writes).replaceAll(JSON.stringify(SIMON_OR_SELF).slice(1, -1), me(role)));
+}
+
+const CASES = ROWS.flatMap((row) =>
+  ROLES.flatMap((role) => {
+    const expected = row.expect[role];
+    return expected === undefined
+      ? []
+      : [{ name: `${ROLE_NAMES[role]} ${row.what}: ${expected}`, row, role, expected }];
+  }),
+);
+
+describe("the circle", () => {
+  it.each(CASES)("$name", async ({ row, role, expected }) => {
+    circle.reset();
+    const given = forRole(row.given?.() ?? [], role);
+    if (given.length > 0) circle.system(given);
+    const { store } = circle.test.server.backend;
+    const watched = row.watch?.(role) ?? [];
+    const before = watched.map((path) => store.get(path));
+    expect(await row.run(role)).toBe(expected);
+    if (!["ok", "full", "public", "found", "none"].includes(expected)) {
+      expect(watched.map((path) => store.get(path))).toEqual(before);
+    }
+  });
+});

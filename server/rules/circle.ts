@@ -1,0 +1,95 @@
+// The relation facts the rules ask about: who is whose accepted contact, who has a request pending with
+// whom, who opened a call room with whom. Asked lazily, only when a rule needs the answer, and answered
+// from the document store itself, so that inside a commit (one synchronous SQLite transaction) they
+// describe the state the commit runs against. Relations are cached per identity because every snapshot
+// of a user document asks them for each subscriber; the store drops an identity's entry whenever a
+// commit touches one of its relations.
+
+import type { WireData, WireValue } from "../../shared-model/wire";
+
+export interface Circle {
+  /** An accepted relation lists both. */
+  areContacts(a: string, b: string): boolean;
+  /** A request not accepted yet, in either direction. */
+  hasPendingRequest(a: string, b: string): boolean;
+  /** A call room opened by `creator` lists both `a` and `b` as participants (optionally: this room). */
+  openedRoomWith(creator: string, a: string, b: string, roomId?: string): boolean;
+}
+
+/** The raw reads a circle is built from; the store gives them without any access check. */
+export interface CircleSource {
+  relationsOf(identity: string): WireData[];
+  roomsOf(identity: string): { id: string; data: WireData }[];
+}
+
+interface Relations {
+  contacts: Set<string>;
+  pending: Set<string>;
+}
+
+/** Identities whose relations are kept at most; beyond, the oldest entries are dropped. */
+const MAX_CACHED = 20_000;
+
+const textList = (value: WireValue | undefined): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+
+export interface CachedCircle extends Circle {
+  /** Forgets what is known of these identities' relations. */
+  forget(identities: Iterable<string>): void;
+}
+
+export function createCircle(source: CircleSource): CachedCircle {
+  const cache = new Map<string, Relations>();
+
+  function relationsOf(identity: string): Relations {
+    let known = cache.get(identity);
+    if (known) return known;
+    known = { contacts: new Set(), pending: new Set() };
+    for (const relation of source.relationsOf(identity)) {
+      const users = textList(relation.users);
+      if (!users.includes(identity)) continue;
+      const into = relation.accepted === true ? known.contacts : known.pending;
+      for (const other of users) if (other !== identity) into.add(other);
+    }
+    if (cache.size >= MAX_CACHED) {
+      const oldest = cache.keys().next().value;
+      if (oldest !== undefined) cache.delete(oldest);
+    }
+    cache.set(identity, known);
+    return known;
+  }
+
+  return {
+    areContacts: (a, b) => a !== b && relationsOf(a).contacts.has(b),
+    hasPendingRequest: (a, b) => a !== b && relationsOf(a).pending.has(b),
+    openedRoomWith(creator, a, b, roomId) {
+      return source.roomsOf(a).some((room) => {
+        if (roomId !== undefined && room.id !== roomId) return false;
+        const participants = textList(room.data.participantEmails);
+        return room.data.creator === creator && participants.includes(a) && participants.includes(b);
+      });
+    },
+    forget(identities) {
+      for (const identity of identities) cache.delete(identity);
+    },
+  };
+}
+
+/** The parties of a relation document, for invalidation. */
+export function partiesOf(relation: WireData | null): string[] {
+  if (!relation) return [];
+  const parties = textList(relation.users);
+  for (const field of ["emailFrom", "emailTo"]) {
+    const value = relation[field];
+    if (typeof value === "string") parties.push(value);
+  }
+  return parties;
+}
+
+/** A circle over a fixed list of documents, for the pure rule tables. */
+export function circleOf(relations: WireData[], rooms: { id: string; data: WireData }[] = []): Circle {
+  return createCircle({
+    relationsOf: (identity) => relations.filter((relation) => textList(relation.users).includes(identity)),
+    roomsOf: (identity) => rooms.filter((room) => textList(room.data.participantEmails).includes(identity)),
+  });
+}
