@@ -152,17 +152,17 @@ const ROWS: Row[] = [
   {
     what: "reads Olga's user document",
     run: (r) => form(get(r, `users/${OLGA}`)),
-    expect: everyone("full", { stranger: "public" }),
+    expect: everyone("full", { sent: "public", stranger: "public" }),
   },
   {
     what: "listens to Olga's user document",
     run: (r) => listen(r, { doc: `users/${OLGA}` }),
-    expect: everyone("full", { stranger: "public" }),
+    expect: everyone("full", { sent: "public", stranger: "public" }),
   },
   {
     what: "finds Olga by telephone",
     run: (r) => found(query(r, "users", [{ field: "telephone", op: "==", value: "0611111111" }])),
-    expect: everyone("found", { stranger: "none" }),
+    expect: everyone("found", { sent: "none", stranger: "none" }),
   },
   {
     what: "listens to a query of Olga's push token",
@@ -170,7 +170,7 @@ const ROWS: Row[] = [
       listen(r, {
         query: { collection: "users", where: [{ field: "pushToken", op: "==", value: "jeton-olga" }] },
       }),
-    expect: everyone("found", { stranger: "none" }),
+    expect: everyone("found", { sent: "none", stranger: "none" }),
   },
   {
     what: "finds Olga by first name",

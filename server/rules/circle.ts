@@ -10,8 +10,8 @@ import type { WireData, WireValue } from "../../shared-model/wire";
 export interface Circle {
   /** An accepted relation lists both. */
   areContacts(a: string, b: string): boolean;
-  /** A request not accepted yet, in either direction. */
-  hasPendingRequest(a: string, b: string): boolean;
+  /** `asker` sent `asked` a request that is not accepted yet. */
+  hasAsked(asker: string, asked: string): boolean;
   /** A call room opened by `creator` lists both `a` and `b` as participants (optionally: this room). */
   openedRoomWith(creator: string, a: string, b: string, roomId?: string): boolean;
 }
@@ -24,7 +24,8 @@ export interface CircleSource {
 
 interface Relations {
   contacts: Set<string>;
-  pending: Set<string>;
+  /** Who sent this identity a request not accepted yet. */
+  askedBy: Set<string>;
 }
 
 /** Identities whose relations are kept at most; beyond, the oldest entries are dropped. */
@@ -44,12 +45,15 @@ export function createCircle(source: CircleSource): CachedCircle {
   function relationsOf(identity: string): Relations {
     let known = cache.get(identity);
     if (known) return known;
-    known = { contacts: new Set(), pending: new Set() };
+    known = { contacts: new Set(), askedBy: new Set() };
     for (const relation of source.relationsOf(identity)) {
       const users = textList(relation.users);
       if (!users.includes(identity)) continue;
-      const into = relation.accepted === true ? known.contacts : known.pending;
-      for (const other of users) if (other !== identity) into.add(other);
+      if (relation.accepted === true) {
+        for (const other of users) if (other !== identity) known.contacts.add(other);
+      } else if (relation.emailTo === identity && typeof relation.emailFrom === "string") {
+        known.askedBy.add(relation.emailFrom);
+      }
     }
     if (cache.size >= MAX_CACHED) {
       const oldest = cache.keys().next().value;
@@ -61,7 +65,7 @@ export function createCircle(source: CircleSource): CachedCircle {
 
   return {
     areContacts: (a, b) => a !== b && relationsOf(a).contacts.has(b),
-    hasPendingRequest: (a, b) => a !== b && relationsOf(a).pending.has(b),
+    hasAsked: (asker, asked) => asker !== asked && relationsOf(asked).askedBy.has(asker),
     openedRoomWith(creator, a, b, roomId) {
       return source.roomsOf(a).some((room) => {
         if (roomId !== undefined && room.id !== roomId) return false;

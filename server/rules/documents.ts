@@ -61,8 +61,10 @@ export function publicUser(data: WireData): WireData {
 }
 
 /** Owner, accepted contact, or party to a request either way: they see the whole document. */
+// Someone who asks me to be their contact shows me who they are; asking someone shows the asker nothing
+// more than the directory does, or any stranger could read anyone's telephone by sending a request.
 const isInCircleOf = (me: string, id: string, circle: Circle) =>
-  id === me || circle.areContacts(me, id) || circle.hasPendingRequest(me, id);
+  id === me || circle.areContacts(me, id) || circle.hasAsked(id, me);
 
 const users: CollectionRules = {
   // The directory search reads the whole collection, but only the names and picture of strangers.

@@ -64,7 +64,7 @@ describe("what each role sees of a user document", () => {
         name: `${ROLE_NAMES[role]} through the ${channel}`,
         role,
         channel,
-        fields: role === "stranger" ? "public" : "every",
+        fields: role === "stranger" || role === "sent" ? "public" : "every",
       })),
     ),
   )("$name: $fields field", async ({ role, channel, fields }) => {
@@ -79,7 +79,7 @@ describe("what each role sees of a user document", () => {
         collection: "users",
         where: byPhone,
       });
-      expect(docs.map((doc) => doc.id)).toEqual(role === "stranger" ? [] : [OLGA]);
+      expect(docs.map((doc) => doc.id)).toEqual(role === "stranger" || role === "sent" ? [] : [OLGA]);
     },
   );
 });
@@ -100,15 +100,14 @@ describe("a listener's view follows the relation", () => {
     );
     await listenTo(olga, 3, { doc: `users/${SIMON}` });
 
-    // Simon asks: each sees the other whole, and the query by telephone now finds Olga.
+    // Simon asks: Olga sees who asks her, whole; Simon still sees no more of Olga than the directory shows.
     await circle.post("stranger", "/api/docs/commit", {
       writes: [{ op: "set", path: REQUEST, data: relation(SIMON, OLGA, false) }],
     });
-    expect(await docOf(simon, 1)).toEqual([allFields]);
-    expect(await docOf(simon, 2)).toEqual([allFields]);
+    expect(await docOf(simon, 1)).toEqual([[...PUBLIC_FIELDS].sort()]);
     expect(await docOf(olga, 3)).toEqual([allFields]);
 
-    // Olga accepts: still whole.
+    // Olga accepts: each sees the other whole, and the query by telephone now finds Olga.
     await circle.post("owner", "/api/docs/commit", {
       writes: [{ op: "update", path: REQUEST, data: { accepted: true } }],
     });
