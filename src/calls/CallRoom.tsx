@@ -16,34 +16,13 @@ import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
-import { conferenceOptions, platform } from "../platform";
-import type { Conference } from "../platform/ports";
 import { acceptOrRefuseCall, setVisioCallData } from "./callActions";
-import {
-  conferenceSteps,
-  type MissingDevice,
-  missingDeviceText,
-  summaryContacts,
-  summaryText,
-  WAITING_TIMEOUT_MS,
-} from "./callRoomRules";
+import { missingDeviceText, summaryContacts, summaryText, WAITING_TIMEOUT_MS } from "./callRoomRules";
+import { useConference } from "./useConference";
 import { WholeScreen } from "./WholeScreen";
 import "./CallRoom.css";
 
 const actions = { setVisioCallData, acceptOrRefuseCall, setAudioData, setToastNotification };
-
-const CONFERENCE_EVENTS = [
-  "audioMuteStatusChanged",
-  "videoMuteStatusChanged",
-  "videoConferenceJoined",
-  "participantJoined",
-  "participantRoleChanged",
-  "passwordRequired",
-  "participantLeft",
-  "videoConferenceLeft",
-  "cameraError",
-  "micError",
-] as const;
 
 export interface CallRoomProps {
   /** The current room; the call page shows this screen only while there is one. */
@@ -63,15 +42,9 @@ function CallRoomView(props: CallRoomViewProps) {
   const latest = useRef(props);
   latest.current = props;
   const container = useRef<HTMLDivElement>(null);
-  const conference = useRef<Conference | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const waitingNow = useRef(true);
-  const left = useRef(false);
   const [waiting, setWaiting] = useState(true);
-  const [audioMuted, setAudioMuted] = useState(false);
-  const [videoMuted, setVideoMuted] = useState(false);
-  /** Devices reported missing in this tick: one toast tells of both. */
-  const missing = useRef(new Set<MissingDevice>());
 
   const cancelTimer = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -83,24 +56,35 @@ function CallRoomView(props: CallRoomViewProps) {
     setWaiting(false);
   };
 
-  const endWaiting = () => {
-    if (!waitingNow.current) return;
-    void latest.current.setAudioData(AudioType.OutcomingCall, false);
-    cancelTimer();
-    stopWaiting();
-  };
+  // The outgoing ring plays from the start until the waiting ends or the screen goes (the waiting timer's
+  // own effect cancels it then).
+  useEffect(() => {
+    void latest.current.setAudioData(AudioType.OutcomingCall, true);
+    return () => void latest.current.setAudioData(AudioType.OutcomingCall, false);
+  }, []);
+
+  const conference = useConference(container, room, username, {
+    onEndWaiting: () => {
+      if (!waitingNow.current) return;
+      void latest.current.setAudioData(AudioType.OutcomingCall, false);
+      cancelTimer();
+      stopWaiting();
+    },
+    onAlone: () => leave(true),
+    onDevicesMissing: (devices) => {
+      void latest.current.setToastNotification({ message: missingDeviceText(devices), color: "warning" });
+    },
+    // The room stays usable for leaving; the ring goes on until the user leaves.
+    onUnavailable: () => {
+      cancelTimer();
+      stopWaiting();
+    },
+  });
 
   const leave = (navigate: boolean, closeOthers = false) => {
     // Once: the last participant leaving after "Quitter" must not write the answer a second time.
-    if (left.current) return;
-    left.current = true;
+    if (!conference.leave()) return;
     const current = latest.current;
-    const open = conference.current;
-    conference.current = undefined;
-    if (open) {
-      open.executeCommand("hangup");
-      open.dispose();
-    }
     current.onLeave(navigate);
     void current.setVisioCallData(undefined);
     cancelTimer();
@@ -110,72 +94,6 @@ function CallRoomView(props: CallRoomViewProps) {
         .catch((error: unknown) => console.error("leave error", error));
     }
   };
-
-  const tellMissing = (device: MissingDevice) => {
-    if (missing.current.size === 0) {
-      queueMicrotask(() => {
-        const message = missingDeviceText(missing.current);
-        missing.current = new Set();
-        void latest.current.setToastNotification({ message, color: "warning" });
-      });
-    }
-    missing.current.add(device);
-  };
-
-  const onConferenceEvent = (event: string, payload: Record<string, unknown>) => {
-    const open = conference.current;
-    if (!open) return;
-    const { room: current, username: me } = latest.current;
-    const facts = { isCreator: current.creator === me, participantCount: open.getParticipantsInfo().length };
-    for (const step of conferenceSteps(event, payload, facts)) {
-      if (step.kind === "deviceMissing") tellMissing(step.device);
-      else if (step.kind === "audioMuted") setAudioMuted(step.muted);
-      else if (step.kind === "videoMuted") setVideoMuted(step.muted);
-      else if (step.kind === "sendPassword") open.executeCommand("password", current.roomPassword);
-      else if (step.kind === "endWaiting") endWaiting();
-      else leave(true);
-    }
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the conference lives as long as the room screen.
-  useEffect(() => {
-    const parentNode = container.current;
-    void latest.current.setAudioData(AudioType.OutcomingCall, true);
-    let created: Conference | undefined;
-    try {
-      const port = platform().conference;
-      if (!port || !parentNode) throw new Error("no conference service");
-      const { room: current, username: me } = latest.current;
-      created = port.create(
-        deploymentSettings().VIDEO_CONFERENCE_DOMAIN,
-        conferenceOptions({
-          roomName: current.roomName,
-          callId: current.id,
-          parentNode,
-          username: me ?? "",
-        }),
-      );
-      conference.current = created;
-      for (const event of CONFERENCE_EVENTS) {
-        created.addEventListener(event, (payload) => onConferenceEvent(event, payload));
-      }
-    } catch (error) {
-      // The room stays usable for leaving; the ring goes on until the user leaves.
-      console.error("... Failed to load Jitsi API", error);
-      cancelTimer();
-      stopWaiting();
-    }
-    return () => {
-      void latest.current.setAudioData(AudioType.OutcomingCall, false);
-      cancelTimer();
-      // A room taken away from under the screen (refused, closed by another) still frees the camera.
-      if (created && conference.current === created) {
-        conference.current = undefined;
-        created.executeCommand("hangup");
-        created.dispose();
-      }
-    };
-  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one timer per waiting phase.
   useEffect(() => {
@@ -201,7 +119,6 @@ function CallRoomView(props: CallRoomViewProps) {
       />
     </div>
   ) : undefined;
-  const command = (name: "toggleVideo" | "toggleAudio") => () => conference.current?.executeCommand(name);
 
   return (
     <>
@@ -221,16 +138,16 @@ function CallRoomView(props: CallRoomViewProps) {
           <div className="call-room-toolbar" slot="fixed">
             <FullWidthButton
               text="Caméra"
-              color={videoMuted ? "dark" : "success"}
-              icon={videoMuted ? videocamOff : videocam}
-              onClick={command("toggleVideo")}
+              color={conference.videoMuted ? "dark" : "success"}
+              icon={conference.videoMuted ? videocamOff : videocam}
+              onClick={conference.toggleVideo}
             />
             <FullWidthButton
               text="Micro"
-              color={audioMuted ? "dark" : "success"}
+              color={conference.audioMuted ? "dark" : "success"}
               svg="microphone-white"
-              secondSvg={audioMuted ? "diagonale_white" : undefined}
-              onClick={command("toggleAudio")}
+              secondSvg={conference.audioMuted ? "diagonale_white" : undefined}
+              onClick={conference.toggleAudio}
             />
             <FullWidthButton text="Quitter" color="danger" svg="cross-white" onClick={() => leave(true)} />
           </div>
