@@ -5,8 +5,10 @@
 
 import type { RawData } from "ws";
 import type { WireData } from "../../shared-model/wire";
+import { createRateLimiter } from "../auth/ratelimit";
 import { createConferenceHandler } from "../conference/handler";
 import { conferenceMessageOf } from "../conference/messages";
+import { DEFAULT_LIMITS, type Limits } from "../config";
 import type {
   AuthService,
   CommitEvent,
@@ -36,11 +38,17 @@ export interface HubDeps {
   log: (line: string) => void;
   /** Sockets silent for longer are closed; clients ping every 25 s. */
   idleMs?: number;
+  /** Per-account limits; the defaults of config.ts for those not given. */
+  limits?: Partial<Limits>;
+  /** The clock of the listen budget; tests move it forward. Default Date.now. */
+  now?: () => number;
 }
 
 const DEFAULT_IDLE_MS = 60_000;
 const MAX_LISTENERS_PER_SOCKET = 2000;
 const CLOSE_SESSION_ENDED = 4001;
+/** The account already holds as many authenticated sockets as it may. */
+const CLOSE_TOO_MANY_SOCKETS = 4029;
 
 interface Client extends Peer {
   principal: Principal | null;
@@ -58,12 +66,26 @@ const messageOf = (error: unknown) => (error instanceof ApiError ? error.message
 export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   const { auth, store, pushDevices, log } = deps;
   const idleMs = deps.idleMs ?? DEFAULT_IDLE_MS;
+  const limits = { ...DEFAULT_LIMITS, ...deps.limits };
+  const now = deps.now ?? Date.now;
   const clients = new Set<Client>();
   const byUid = new Map<string, Set<Client>>();
   const byPushToken = new Map<string, Set<Client>>();
   const index = createListenerIndex<Client>();
   const conference = createConferenceHandler<Client>({ store, log, send: (client, m) => send(client, m) });
-  const delivery = createDelivery(log);
+  const delivery = createDelivery(log, {
+    maxBufferedBytes: limits.socketBufferBytes,
+    onOverflow: (peer) => forget(peer as Client),
+  });
+  /** Open listeners per account, over all its sockets. */
+  const listenersOf = new Map<string, number>();
+  const listenBudget = createRateLimiter(limits.listensPerMinute, 60_000, now);
+
+  const countListeners = (uid: string, delta: number) => {
+    const n = (listenersOf.get(uid) ?? 0) + delta;
+    if (n > 0) listenersOf.set(uid, n);
+    else listenersOf.delete(uid);
+  };
 
   // ------------------------------------------------------------------------------------ sending
 
@@ -86,7 +108,15 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
 
   function stopListener(client: Client, listener: Listener): void {
     index.remove(listener);
-    if (client.listeners.get(listener.id) === listener) client.listeners.delete(listener.id);
+    if (client.listeners.get(listener.id) !== listener) return;
+    client.listeners.delete(listener.id);
+    if (client.principal) countListeners(client.principal.uid, -1);
+  }
+
+  /** Adds a listener of an authenticated client, counted against its account. */
+  function keepListener(client: Client, principal: Principal, listener: Listener): void {
+    client.listeners.set(listener.id, listener);
+    countListeners(principal.uid, 1);
   }
 
   function listen(client: Client, message: Extract<IncomingMessage, { t: "listen" }>) {
@@ -100,6 +130,19 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     if (client.listeners.size >= MAX_LISTENERS_PER_SOCKET) {
       return refuse("resource-exhausted", "Too many listeners on this socket.");
     }
+    if ((listenersOf.get(principal.uid) ?? 0) >= limits.listenersPerAccount) {
+      return refuse(
+        "resource-exhausted",
+        "This account has as many listeners open as it may; stop one first.",
+      );
+    }
+    // Each listen builds a first snapshot, which may read a whole collection: the budget bounds that work.
+    if (!listenBudget.take(principal.uid)) {
+      return refuse(
+        "resource-exhausted",
+        "This account opened too many listeners this minute; try again later.",
+      );
+    }
     try {
       const v = store.version();
       if ("doc" in message) {
@@ -108,7 +151,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         if (!canRead(principal, target.collection, target.id, doc?.data ?? null)) {
           return refuse("permission-denied", "Missing or insufficient permissions.");
         }
-        client.listeners.set(id, index.addDoc(client, id, target));
+        keepListener(client, principal, index.addDoc(client, id, target));
         const change = { id: target.id, version: doc?.version ?? 0, data: doc?.data ?? null };
         return send(client, { t: "snapshot", id, v, reset: true, changes: [change] });
       }
@@ -120,7 +163,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         .filter((doc) => canRead(principal, collection, doc.id, doc.data));
       const listener = index.addQuery(client, id, collection, where);
       for (const doc of docs) listener.ids.add(doc.id);
-      client.listeners.set(id, listener);
+      keepListener(client, principal, listener);
       const changes = docs.map((doc) => ({ id: doc.id, version: doc.version, data: doc.data }));
       send(client, { t: "snapshot", id, v, reset: true, changes });
     } catch (error) {
@@ -200,6 +243,13 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       const message = "This socket belongs to another account; open a new one.";
       return send(client, { t: "auth", ok: false, code: "auth/user-mismatch", message });
     }
+    if (!current && (byUid.get(principal.uid)?.size ?? 0) >= limits.socketsPerAccount) {
+      const message = "This account has as many sockets open as it may; close one first.";
+      send(client, { t: "auth", ok: false, code: "resource-exhausted", message });
+      delivery.flush(client);
+      client.socket.close(CLOSE_TOO_MANY_SOCKETS, "too many sockets");
+      return forget(client);
+    }
     if (current) removeFromSet(byUid, current.uid, client);
     client.principal = principal;
     addToSet(byUid, principal.uid, client);
@@ -271,6 +321,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     conference.closed(client);
     delivery.forget(client);
     for (const listener of client.listeners.values()) index.remove(listener);
+    if (client.principal) countListeners(client.principal.uid, -client.listeners.size);
     client.listeners.clear();
     if (client.principal) removeFromSet(byUid, client.principal.uid, client);
     setPushToken(client, null);
@@ -288,18 +339,27 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       }
     }
   });
-  const idleTimer = setInterval(
-    () => {
-      const cutoff = Date.now() - idleMs;
+  // A client's pings can only be read when the event loop gets to them: after a stall, the sweep runs
+  // once the waiting input has been read (setImmediate comes after the poll phase) and forgives the
+  // stall itself, so that a busy server never takes its own slowness for silent clients.
+  const sweepEvery = Math.max(50, Math.min(10_000, Math.floor(idleMs / 4)));
+  let lastTick = Date.now();
+  let stalled = 0;
+  const idleTimer = setInterval(() => {
+    const tick = Date.now();
+    stalled += Math.max(0, tick - lastTick - sweepEvery);
+    lastTick = tick;
+    setImmediate(() => {
+      const cutoff = Date.now() - idleMs - stalled;
+      stalled = 0;
       for (const client of [...clients]) {
         if (client.lastSeen < cutoff) {
           client.socket.terminate();
           forget(client);
         }
       }
-    },
-    Math.max(50, Math.min(10_000, Math.floor(idleMs / 4))),
-  );
+    });
+  }, sweepEvery);
   idleTimer.unref();
 
   return {
@@ -307,6 +367,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       const client: Client = {
         socket,
         outbox: [],
+        outboxBytes: 0,
         waiting: false,
         principal: null,
         listeners: new Map(),

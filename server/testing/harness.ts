@@ -44,8 +44,14 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const serverOptions: ServerOptions = {
     mode: "test",
     quiet: true,
-    limits: { smsPerNumberPerHour: 1000, authRequestsPerMinute: 100000, passwordFailures: 1000 },
     ...options,
+    // A test that sets some limits keeps the raised sign-in limits for the others.
+    limits: {
+      smsPerNumberPerHour: 1000,
+      authRequestsPerMinute: 100000,
+      passwordFailures: 1000,
+      ...options.limits,
+    },
     dataDir,
   };
   let server = await createServer(serverOptions);
