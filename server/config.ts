@@ -37,8 +37,11 @@ export interface Limits {
   socketsPerAccount: number;
   /** Open listeners of one account, over all its sockets. */
   listenersPerAccount: number;
-  /** Listens (each one a first snapshot to build) one account may open per minute. */
-  listensPerMinute: number;
+  /**
+   * Documents the first snapshots of one account's listens may read per minute (a document listener
+   * counts one, a query the documents it read).
+   */
+  listenDocumentsPerMinute: number;
   /** Bytes written to a socket and not yet taken by its client beyond which the socket is closed. */
   socketBufferBytes: number;
   /** Bytes of the files one account uploaded and the store still keeps. */
@@ -56,7 +59,7 @@ export const DEFAULT_LIMITS: Limits = {
   // every device re-opens them all.
   socketsPerAccount: 20,
   listenersPerAccount: 500,
-  listensPerMinute: 1000,
+  listenDocumentsPerMinute: 100_000,
   socketBufferBytes: 8 * 1024 * 1024,
   storageBytesPerAccount: 2 * 1024 * 1024 * 1024,
   callPushesPerMinute: 30,

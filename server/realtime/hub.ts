@@ -5,7 +5,6 @@
 
 import type { RawData } from "ws";
 import type { WireData } from "../../shared-model/wire";
-import { createRateLimiter } from "../auth/ratelimit";
 import { createConferenceHandler } from "../conference/handler";
 import { conferenceMessageOf } from "../conference/messages";
 import { DEFAULT_LIMITS, type Limits } from "../config";
@@ -21,6 +20,7 @@ import { matchesWhere } from "../documents/match";
 import { checkCollection, checkWhere, parsePath } from "../documents/values";
 import { ApiError } from "../errors";
 import { canRead } from "../rules/documents";
+import { createWorkBudget } from "./budget";
 import { createDelivery, type Peer } from "./delivery";
 import { outgoing } from "./frames";
 import {
@@ -49,12 +49,16 @@ const MAX_LISTENERS_PER_SOCKET = 2000;
 const CLOSE_SESSION_ENDED = 4001;
 /** The account already holds as many authenticated sockets as it may. */
 const CLOSE_TOO_MANY_SOCKETS = 4029;
+/** Longest stretch of handling input in one turn of the event loop before the rest waits. */
+const INPUT_SLICE_MS = 5;
 
 interface Client extends Peer {
   principal: Principal | null;
   listeners: Map<number, Listener>;
   pushToken: string | null;
   lastSeen: number;
+  /** Messages received and not handled yet (null: a binary one), oldest first. */
+  input: (string | null)[];
 }
 
 type Listener = AnyListener<Client>;
@@ -79,7 +83,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   });
   /** Open listeners per account, over all its sockets. */
   const listenersOf = new Map<string, number>();
-  const listenBudget = createRateLimiter(limits.listensPerMinute, 60_000, now);
+  const listenBudget = createWorkBudget(limits.listenDocumentsPerMinute, 60_000, now);
 
   const countListeners = (uid: string, delta: number) => {
     const n = (listenersOf.get(uid) ?? 0) + delta;
@@ -136,11 +140,11 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         "This account has as many listeners open as it may; stop one first.",
       );
     }
-    // Each listen builds a first snapshot, which may read a whole collection: the budget bounds that work.
-    if (!listenBudget.take(principal.uid)) {
+    // A first snapshot may read a whole collection: what an account's listens read is bounded.
+    if (!listenBudget.left(principal.uid)) {
       return refuse(
         "resource-exhausted",
-        "This account opened too many listeners this minute; try again later.",
+        "This account's listeners read too many documents this minute; try again later.",
       );
     }
     try {
@@ -148,6 +152,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       if ("doc" in message) {
         const target = parsePath(message.doc);
         const doc = store.get(target.path);
+        listenBudget.spend(principal.uid, 1);
         if (!canRead(principal, target.collection, target.id, doc?.data ?? null)) {
           return refuse("permission-denied", "Missing or insufficient permissions.");
         }
@@ -158,9 +163,9 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       const collection = checkCollection(message.query.collection);
       const where = checkWhere(message.query.where);
       const wireWhere = where.map(({ field, op, value }) => ({ field, op, value }));
-      const docs = store
-        .query(collection, wireWhere)
-        .filter((doc) => canRead(principal, collection, doc.id, doc.data));
+      const read = store.query(collection, wireWhere);
+      listenBudget.spend(principal.uid, Math.max(1, read.length));
+      const docs = read.filter((doc) => canRead(principal, collection, doc.id, doc.data));
       const listener = index.addQuery(client, id, collection, where);
       for (const doc of docs) listener.ids.add(doc.id);
       keepListener(client, principal, listener);
@@ -288,16 +293,74 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     }
   }
 
+  // ------------------------------------------------------------------------------------- input
+
+  // A socket's messages are handled in order. Once one turn of the event loop has spent its slice on
+  // input, what comes after waits for the next turn, served one message per socket in turn, and those
+  // sockets are not read meanwhile: one busy client (say, listens that each read a whole collection)
+  // cannot hold up the others' pings, commits and snapshots.
+  let sliceOpen = false;
+  let sliceEnds = 0;
+  const closeSlice = () => {
+    sliceOpen = false;
+  };
+  let waiting: Client[] = [];
+  let serving: NodeJS.Immediate | null = null;
+
+  function withinSlice(): boolean {
+    const time = performance.now();
+    if (!sliceOpen) {
+      sliceOpen = true;
+      sliceEnds = time + INPUT_SLICE_MS;
+      setImmediate(closeSlice);
+    }
+    return time < sliceEnds;
+  }
+
   function onMessage(client: Client, raw: RawData, isBinary: boolean) {
     client.lastSeen = Date.now();
-    if (isBinary) {
+    const text = isBinary
+      ? null
+      : Array.isArray(raw)
+        ? Buffer.concat(raw).toString("utf8")
+        : Buffer.isBuffer(raw)
+          ? raw.toString("utf8")
+          : Buffer.from(new Uint8Array(raw)).toString("utf8");
+    if (client.input.length === 0 && withinSlice()) return run(client, text);
+    if (client.input.push(text) === 1) {
+      waiting.push(client);
+      client.socket.pause();
+    }
+    serving ??= setImmediate(serveWaiting);
+  }
+
+  function serveWaiting(): void {
+    serving = null;
+    const until = performance.now() + INPUT_SLICE_MS;
+    let turn = waiting;
+    waiting = [];
+    while (turn.length > 0 && performance.now() < until) {
+      const next: Client[] = [];
+      for (const client of turn) {
+        if (!clients.has(client) || client.input.length === 0) continue;
+        if (performance.now() >= until) {
+          next.push(client);
+          continue;
+        }
+        run(client, client.input.shift() as string | null);
+        if (client.input.length > 0) next.push(client);
+        else client.socket.resume();
+      }
+      turn = next;
+    }
+    waiting = [...turn, ...waiting];
+    if (waiting.length > 0) serving = setImmediate(serveWaiting);
+  }
+
+  function run(client: Client, text: string | null) {
+    if (text === null) {
       return send(client, { t: "error", code: "invalid-argument", message: "Messages are JSON text." });
     }
-    const text = Array.isArray(raw)
-      ? Buffer.concat(raw).toString("utf8")
-      : Buffer.isBuffer(raw)
-        ? raw.toString("utf8")
-        : Buffer.from(new Uint8Array(raw)).toString("utf8");
     const conferenceMessage = conferenceMessageOf(text);
     if (conferenceMessage) return conference.handle(client, conferenceMessage);
     const message = readMessage(text);
@@ -318,6 +381,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
 
   function forget(client: Client): void {
     if (!clients.delete(client)) return;
+    client.input = [];
     conference.closed(client);
     delivery.forget(client);
     for (const listener of client.listeners.values()) index.remove(listener);
@@ -373,6 +437,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         listeners: new Map(),
         pushToken: null,
         lastSeen: Date.now(),
+        input: [],
       };
       clients.add(client);
       socket.on("message", (raw, isBinary) => onMessage(client, raw, isBinary));
@@ -397,6 +462,9 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     connectionCount: () => clients.size,
     close() {
       clearInterval(idleTimer);
+      if (serving) clearImmediate(serving);
+      serving = null;
+      waiting = [];
       stopCommits();
       stopSessions();
       for (const client of [...clients]) {

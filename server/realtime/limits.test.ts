@@ -3,14 +3,14 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import type { WireSession } from "../../shared-model/wire";
+import type { ServerMessage, WireSession } from "../../shared-model/wire";
 import { startTestServer, type TestServer } from "../testing/harness";
 import { openSocket, type TestSocket } from "./test-socket";
 
 const LIMITS = {
   socketsPerAccount: 3,
   listenersPerAccount: 4,
-  listensPerMinute: 6,
+  listenDocumentsPerMinute: 6,
   storageBytesPerAccount: 64 * 1024,
   callPushesPerMinute: 3,
   socketBufferBytes: 256 * 1024,
@@ -56,6 +56,9 @@ async function listenCode(socket: TestSocket, id: number, doc: string): Promise<
   if (!answer) throw new Error(`no answer to listen ${id}`);
   return answer.t === "listen.error" ? answer.code : null;
 }
+
+const snapshotsOf = (messages: ServerMessage[]) =>
+  messages.flatMap((m) => (m.t === "snapshot" ? [{ id: m.id, count: m.changes.length }] : []));
 
 async function uploadCode(session: WireSession, name: string, size: number) {
   const response = await fetch(
@@ -169,7 +172,7 @@ const rows: [string, string, (accounts: WireSession[]) => Promise<Row>][] = [
     },
   ],
   [
-    "listens per minute",
+    "documents read by listens per minute",
     "resource-exhausted",
     async () => {
       const probes = new Map<string, TestSocket>();
@@ -187,7 +190,9 @@ const rows: [string, string, (accounts: WireSession[]) => Promise<Row>][] = [
       };
       return {
         async fill(session) {
-          for (let n = 0; n < LIMITS.listensPerMinute; n++) expect(await listenAndStop(session)).toBeNull();
+          for (let n = 0; n < LIMITS.listenDocumentsPerMinute; n++) {
+            expect(await listenAndStop(session)).toBeNull();
+          }
           return async () => {
             clock += 60_000;
           };
@@ -278,6 +283,30 @@ async function listeningSocket(session: WireSession, doc: string, ids: number[])
   return ws;
 }
 
+describe("the listen budget", () => {
+  it("counts the documents a query's first snapshot read, readable or not", async () => {
+    const session = await newAccount();
+    const batch = `lot-${accounts}`;
+    server.server.backend.store.commit(
+      "system",
+      [1, 2, 3, 4, 5].map((n) => ({
+        op: "set" as const,
+        path: `sharedFolder/${batch}-${n}`,
+        data: { id: `${batch}-${n}`, batch, users: [], creator: "quelqu-un@exemple.fr", name: "Album" },
+      })),
+    );
+    const socket = await connect(session);
+    socket.send({
+      t: "listen",
+      id: 1,
+      query: { collection: "sharedFolder", where: [{ field: "batch", op: "==", value: batch }] },
+    });
+    expect(snapshotsOf(await socket.drain())).toEqual([{ id: 1, count: 0 }]);
+    expect(await listenCode(socket, 2, `users/${session.email}`)).toBeNull();
+    expect(await listenCode(socket, 3, `users/${session.email}`)).toBe("resource-exhausted");
+  });
+});
+
 describe("a client that does not read", () => {
   it("is closed past its buffer bound, and no other client misses a commit", async () => {
     const [slow, other] = [await newAccount(), await newAccount()];
@@ -314,5 +343,54 @@ describe("a client that does not read", () => {
     again.send({ t: "listen", id: 1, doc });
     const fresh = await again.take("snapshot");
     expect(fresh).toMatchObject({ reset: true, changes: [{ data: { seq: seqs.length } }] });
+  });
+});
+
+describe("a client with much to ask", () => {
+  it("does not hold up another socket's answers behind its own", async () => {
+    const busy = await startTestServer();
+    try {
+      const filler = "x".repeat(500);
+      const writes = Array.from({ length: 3000 }, (_, n) => ({
+        op: "set" as const,
+        path: `sharedFolder/plein-${n}`,
+        data: { id: `plein-${n}`, users: [], creator: "quelqu-un@exemple.fr", name: "Album", filler },
+      }));
+      for (let at = 0; at < writes.length; at += 500) {
+        busy.server.backend.store.commit("system", writes.slice(at, at + 500));
+      }
+      const [heavy, light] = [await busy.signUp("lourd@exemple.fr"), await busy.signUp("leger@exemple.fr")];
+      const order: string[] = [];
+      const socketOf = async (who: string, token: string) => {
+        const ws = new WebSocket(`${busy.url.replace(/^http/, "ws")}/api/ws`);
+        bare.push(ws);
+        await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+        const authed = new Promise((resolve) => ws.once("message", resolve));
+        ws.send(JSON.stringify({ t: "auth", token }));
+        await authed;
+        ws.on("message", (raw) => order.push(`${who} ${JSON.parse(String(raw)).t}`));
+        return ws;
+      };
+      const heavySocket = await socketOf("heavy", heavy.idToken);
+      const lightSocket = await socketOf("light", light.idToken);
+      // Each of these listens reads the whole collection.
+      const LISTENS = 30;
+      const done = new Promise<void>((resolve) => {
+        heavySocket.on("message", () => {
+          if (order.filter((line) => line === "heavy snapshot").length === LISTENS) resolve();
+        });
+      });
+      for (let id = 1; id <= LISTENS; id++) {
+        heavySocket.send(
+          JSON.stringify({ t: "listen", id, query: { collection: "sharedFolder", where: [] } }),
+        );
+      }
+      lightSocket.send('{"t":"ping"}');
+      await done;
+      expect(order).toContain("light pong");
+      expect(order.indexOf("light pong")).toBeLessThan(order.lastIndexOf("heavy snapshot"));
+    } finally {
+      await busy.close();
+    }
   });
 });
