@@ -32,13 +32,39 @@ const describeCounts = (counts: Record<string, number>): string =>
     .map(([key, n]) => `${count(n)} × ${key}`)
     .join(", ") || "none";
 
+/** Two backends: the limits as shipped, then with the listen budget lifted, so that the abuser holds
+ * all its listeners on the heavy query at once and replaces them unchecked (with the budget, it gets
+ * there only after about ten minutes, and then replaces a few a minute). */
+const SETUPS = [
+  { label: "default limits", limits: {} },
+  { label: "listen budget lifted", limits: { listenDocumentsPerMinute: 1e12 } },
+] as const;
+
 export async function abuse(sizes: Sizes["abuse"]): Promise<ScenarioReport> {
-  const limits = DEFAULT_LIMITS;
   const report = newReport(
     `Abuse: ${count(sizes.listeners)} listeners of one document, ${sizes.perSecond} commits/s, ` +
       `without and with one account at its limits`,
   );
-  const server = await startServer({ dataDir: scratchFolder("abuse"), synchronous: "NORMAL", port: 0 });
+  for (const setup of SETUPS) {
+    report.lines.push(`### ${setup.label}`, "");
+    await measureAbuse(sizes, setup, report);
+    report.lines.push("");
+  }
+  return report;
+}
+
+async function measureAbuse(
+  sizes: Sizes["abuse"],
+  setup: (typeof SETUPS)[number],
+  report: ScenarioReport,
+): Promise<void> {
+  const limits = { ...DEFAULT_LIMITS, ...setup.limits };
+  const server = await startServer({
+    dataDir: scratchFolder("abuse"),
+    synchronous: "NORMAL",
+    port: 0,
+    limits: setup.limits,
+  });
   const client = jsonClient(server.url, 4);
   const pool = await startListenerPool(sizes.processes);
   let abuser: Awaited<ReturnType<typeof startChild<AbuserApi, null>>> | null = null;
@@ -252,14 +278,14 @@ export async function abuse(sizes: Sizes["abuse"]): Promise<ScenarioReport> {
     const worst = Math.max(...kinds.slice(1).map((kind) => summaryOf(kind.label).delivery.p99));
     const ratio = worst / base.delivery.p99;
     report.goals.push({
-      goal: "abuser: ordinary p99 within 2 × the run without it",
+      goal: `abuser (${setup.label}): ordinary p99 within 2 × the run without it`,
       measured: `${ratio.toFixed(2)} × (${ms(base.delivery.p99)} → ${ms(worst)})`,
       met: ratio <= 2,
     });
     for (const [label, blocks] of phases) {
       for (const phase of blocks) {
         const { results } = phase;
-        const where = `${label}: `;
+        const where = `${setup.label}, ${label}: `;
         if (phase.failedCommits.length > 0)
           report.problems.push(
             `${where}${phase.failedCommits.length} commits failed: ${phase.failedCommits[0]}`,
@@ -275,7 +301,6 @@ export async function abuse(sizes: Sizes["abuse"]): Promise<ScenarioReport> {
     }
     if (opened < sizes.listeners)
       report.problems.push(`${sizes.listeners - opened} ordinary sockets failed to open`);
-    return report;
   } finally {
     if (abuser) {
       await abuser.call("stop", null).catch(() => abuser?.process.kill("SIGKILL"));
