@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { authRoutes } from "./auth/routes";
 import { createAuthService } from "./auth/service";
 import { avatarRoutes } from "./avatars";
-import { configuredPublicUrl, type ServerOptions } from "./config";
+import { configuredPublicUrl, limitsOf, type ServerOptions } from "./config";
 import type { Backend } from "./context";
 import { openDatabase } from "./db";
 import { documentRoutes } from "./documents/routes";
@@ -67,9 +67,16 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const outbox = createOutbox(db, options);
   const auth = createAuthService(db, outbox, options);
   const store = createDocumentStore(db);
-  const files = createFileStore(db, options.dataDir, store, auth);
+  const files = createFileStore(db, options.dataDir, store, auth, limitsOf(options));
   const pushDevices = createPushDevices(db);
-  const hub = createRealtimeHub({ auth, store, pushDevices, log });
+  const hub = createRealtimeHub({
+    auth,
+    store,
+    pushDevices,
+    log,
+    limits: limitsOf(options),
+    now: options.now,
+  });
   const backend: Backend = { options, db, outbox, auth, store, files, pushDevices, hub, log, publicUrl };
 
   const app = Fastify({

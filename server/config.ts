@@ -38,6 +38,21 @@ export interface Limits {
   addressPasswordFailures: number;
   /** Requests per client address per minute on the auth endpoints. */
   authRequestsPerMinute: number;
+  /** Authenticated realtime sockets one account may hold at once. */
+  socketsPerAccount: number;
+  /** Open listeners of one account, over all its sockets. */
+  listenersPerAccount: number;
+  /**
+   * Documents the first snapshots of one account's listens may read per minute (a document listener
+   * counts one, a query the documents it read).
+   */
+  listenDocumentsPerMinute: number;
+  /** Bytes written to a socket and not yet taken by its client beyond which the socket is closed. */
+  socketBufferBytes: number;
+  /** Bytes of the files one account uploaded and the store still keeps. */
+  storageBytesPerAccount: number;
+  /** Call pushes one account may send through the relay per minute. */
+  callPushesPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -46,7 +61,21 @@ export const DEFAULT_LIMITS: Limits = {
   passwordFailures: 5,
   addressPasswordFailures: 30,
   authRequestsPerMinute: 60,
+  // The app opens about five listeners per device, so 20 devices use a fifth of these; a reconnect of
+  // every device re-opens them all.
+  socketsPerAccount: 20,
+  listenersPerAccount: 500,
+  listenDocumentsPerMinute: 100_000,
+  socketBufferBytes: 8 * 1024 * 1024,
+  storageBytesPerAccount: 2 * 1024 * 1024 * 1024,
+  callPushesPerMinute: 30,
 };
+
+/** The limits of one process: the defaults with the options' values over them. */
+export const limitsOf = (options: Pick<ServerOptions, "limits">): Limits => ({
+  ...DEFAULT_LIMITS,
+  ...options.limits,
+});
 
 export const DEFAULT_ROOM_MAX_AGE_MS = 4 * 60 * 60 * 1000;
 

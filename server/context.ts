@@ -103,7 +103,8 @@ export interface DocumentStore {
   /** Read as an actor: throws permission-denied when the rules refuse; data in the form the actor may see. */
   readAs(actor: Actor, path: string): StoredDoc | null;
   /** Query as an actor: only the documents the actor may read, matched and given in the form it may see. */
-  queryAs(actor: Actor, collection: string, where: WireWhere[]): StoredDoc[];
+  /** `onRead` is told how many documents the query read before the rules kept the reader's. */
+  queryAs(actor: Actor, collection: string, where: WireWhere[], onRead?: (read: number) => void): StoredDoc[];
   /**
    * Applies the writes atomically. Throws "aborted" when a read version moved, "not-found" for an
    * update of a missing document, "permission-denied" when a rule refuses, "invalid-argument" for bad data.

@@ -8,6 +8,7 @@ import { type PoolResults, startListenerPool } from "./listener-pool";
 import type { Breakdown } from "./profile";
 import { progress, sleep, waitUntil, wallNow } from "./report";
 import { type BenchServer, type CpuTime, cpuPer, type Memory, scratchFolder, startServer } from "./server";
+import type { ServerProcessConfig } from "./server-process";
 
 export interface BroadcastPlan {
   label: string;
@@ -16,6 +17,8 @@ export interface BroadcastPlan {
   processes: number;
   commits: number;
   gapMs: number;
+  /** Per-account limits other than the defaults. */
+  limits?: ServerProcessConfig["limits"];
 }
 
 export interface BroadcastOutcome {
@@ -39,7 +42,12 @@ export interface BroadcastOutcome {
 }
 
 export async function runBroadcast(plan: BroadcastPlan): Promise<BroadcastOutcome> {
-  const server = await startServer({ dataDir: scratchFolder(plan.label), synchronous: "NORMAL", port: 0 });
+  const server = await startServer({
+    dataDir: scratchFolder(plan.label),
+    synchronous: "NORMAL",
+    port: 0,
+    limits: plan.limits,
+  });
   const outcome = await measure(plan, server);
   return { ...outcome, profile: server.profile() };
 }

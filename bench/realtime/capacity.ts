@@ -21,6 +21,8 @@ export async function capacity(sizes: Sizes["capacity"]): Promise<ScenarioReport
     processes: sizes.processes,
     commits: sizes.broadcasts,
     gapMs: sizes.gapMs,
+    // Many sockets per account here measure the process, not one account's share of it.
+    limits: { socketsPerAccount: Math.ceil(sizes.listeners / sizes.accounts) },
   });
   const { results } = outcome;
   const delivery = summarize(results.delivery);

@@ -2,7 +2,7 @@
 
 import { parseArgs } from "node:util";
 
-export const SCENARIOS = ["fanout", "capacity", "contention", "throughput", "crash"] as const;
+export const SCENARIOS = ["fanout", "capacity", "abuse", "contention", "throughput", "crash"] as const;
 export type ScenarioName = (typeof SCENARIOS)[number];
 
 export interface Sizes {
@@ -11,6 +11,21 @@ export interface Sizes {
   contention: { clients: number; increments: number };
   throughput: { concurrency: number[]; warmupMs: number; measureMs: number; processes: number };
   crash: { kills: number; concurrency: number; processes: number; writeMinMs: number; writeMaxMs: number };
+  abuse: {
+    listeners: number;
+    accounts: number;
+    processes: number;
+    /** Rounds of three blocks: without, with an abuser that reads, with one that does not. */
+    rounds: number;
+    blockSeconds: number;
+    perSecond: number;
+    /** Documents added to users so that a query over it reads a lot. */
+    paddingDocs: number;
+    paddingBytes: number;
+    extraSockets: number;
+    churnMs: number;
+    readEveryMs: number;
+  };
 }
 
 const FULL: Sizes = {
@@ -19,6 +34,19 @@ const FULL: Sizes = {
   contention: { clients: 20, increments: 50 },
   throughput: { concurrency: [1, 50], warmupMs: 1500, measureMs: 10_000, processes: 5 },
   crash: { kills: 20, concurrency: 50, processes: 5, writeMinMs: 300, writeMaxMs: 900 },
+  abuse: {
+    listeners: 500,
+    accounts: 50,
+    processes: 4,
+    rounds: 3,
+    blockSeconds: 10,
+    perSecond: 2,
+    paddingDocs: 2000,
+    paddingBytes: 300,
+    extraSockets: 5,
+    churnMs: 1000,
+    readEveryMs: 2000,
+  },
 };
 
 const QUICK: Sizes = {
@@ -27,6 +55,19 @@ const QUICK: Sizes = {
   contention: { clients: 5, increments: 10 },
   throughput: { concurrency: [1, 10], warmupMs: 300, measureMs: 1500, processes: 2 },
   crash: { kills: 3, concurrency: 10, processes: 2, writeMinMs: 200, writeMaxMs: 400 },
+  abuse: {
+    listeners: 50,
+    accounts: 5,
+    processes: 2,
+    rounds: 1,
+    blockSeconds: 4,
+    perSecond: 2,
+    paddingDocs: 300,
+    paddingBytes: 300,
+    extraSockets: 2,
+    churnMs: 1000,
+    readEveryMs: 2000,
+  },
 };
 
 export interface Options {

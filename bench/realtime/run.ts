@@ -1,10 +1,11 @@
-// `npm run bench [-- --quick] [--only fanout,crash] [--profile]`: the realtime benchmark of the embedded
+// `npm run bench [-- --quick] [--only fanout,abuse,crash] [--profile]`: the realtime benchmark of the embedded
 // backend.
 // It prints figures and never fails on a time; it exits non-zero only when something broke or data was
 // lost (a missed snapshot, a lost acknowledged write, a wrong counter, a damaged file).
 
 import os from "node:os";
 import path from "node:path";
+import { abuse } from "./abuse";
 import { loopbackWriteMicros } from "./calibration";
 import { capacity } from "./capacity";
 import { contention } from "./contention";
@@ -20,6 +21,7 @@ import { throughput } from "./throughput";
 const RUNNERS: Record<ScenarioName, (options: Options) => Promise<ScenarioReport>> = {
   fanout: (options) => fanout(options.sizes.fanout),
   capacity: (options) => capacity(options.sizes.capacity),
+  abuse: (options) => abuse(options.sizes.abuse),
   contention: (options) => contention(options.sizes.contention),
   throughput: (options) => throughput(options.sizes.throughput),
   crash: (options) => crash(options.sizes.crash),

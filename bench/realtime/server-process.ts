@@ -5,6 +5,7 @@
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createServer } from "../../server/app";
+import type { Limits } from "../../server/config";
 import { childConfig, serveCalls } from "./rpc";
 import { summarize } from "./stats";
 
@@ -13,6 +14,8 @@ export interface ServerProcessConfig {
   synchronous: "NORMAL" | "FULL";
   /** 0: any free port. */
   port: number;
+  /** Per-account limits other than the defaults (capacity opens 100 sockets per account). */
+  limits?: Partial<Limits>;
 }
 
 export interface ServerReady {
@@ -29,7 +32,12 @@ const server = await createServer({
   mode: "test",
   quiet: true,
   synchronous: config.synchronous,
-  limits: { smsPerNumberPerHour: HUGE, authRequestsPerMinute: HUGE, passwordFailures: HUGE },
+  limits: {
+    smsPerNumberPerHour: HUGE,
+    authRequestsPerMinute: HUGE,
+    passwordFailures: HUGE,
+    ...config.limits,
+  },
 });
 const url = await server.listen(config.port, "127.0.0.1");
 
@@ -66,6 +74,19 @@ const handlers = {
       loopDelay.reset();
     }
     return result;
+  },
+  /** Fills a collection with documents of the backend's own, for queries that read a lot. */
+  seed: (params: { collection: "users"; prefix: string; count: number; bytes: number }) => {
+    const filler = "x".repeat(params.bytes);
+    for (let start = 0; start < params.count; start += 500) {
+      const writes = [];
+      for (let n = start; n < Math.min(params.count, start + 500); n++) {
+        const email = `${params.prefix}${n}@remplissage.exemple.fr`;
+        writes.push({ op: "set" as const, path: `${params.collection}/${email}`, data: { email, filler } });
+      }
+      store.commit("system", writes);
+    }
+    return { version: store.version() };
   },
   close: async (_params: null) => {
     await server.close();

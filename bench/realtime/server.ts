@@ -28,6 +28,7 @@ export interface BenchServer {
   /** CPU time the process has used so far, seconds. */
   cpu(): CpuTime;
   probes(reset: boolean): Promise<ReturnType<ServerApi["probes"]>>;
+  seed(params: Parameters<ServerApi["seed"]>[0]): Promise<ReturnType<ServerApi["seed"]>>;
   /** SIGKILL, as a crash would; resolves once the process is gone. */
   kill(): Promise<void>;
   /** Orderly close; killed if it does not end within a few seconds. */
@@ -96,6 +97,7 @@ export async function startServer(config: ServerProcessConfig): Promise<BenchSer
     memory: () => ({ rss: readStatus(child.pid, "VmRSS"), peak: readStatus(child.pid, "VmHWM") }),
     cpu: () => readCpu(child.pid),
     probes: (reset) => child.call("probes", { reset }),
+    seed: (params) => child.call("seed", params, 120_000),
     async kill() {
       child.process.kill("SIGKILL");
       await gone();

@@ -184,8 +184,14 @@ export function createDocumentStore(db: Db): DocumentStore {
     return doc && shown(doc, access);
   }
 
-  function queryAs(actor: Actor, collectionName: string, where: WireWhere[]): StoredDoc[] {
+  function queryAs(
+    actor: Actor,
+    collectionName: string,
+    where: WireWhere[],
+    onRead?: (read: number) => void,
+  ): StoredDoc[] {
     const docs = query(collectionName, where);
+    onRead?.(docs.length);
     if (actor === "system") return docs;
     const checked = checkWhere(where);
     return docs.flatMap((doc) => {

@@ -12,8 +12,13 @@ export interface FileRecord extends StoredFile {
 
 export interface FileCatalog {
   find(path: string): FileRecord | null;
-  /** Records a file at its path and answers the record it replaced, whose bytes are then unused. */
-  record(file: FileRecord): FileRecord | null;
+  /**
+   * Records a file at its path and answers the record it replaced, whose bytes are then unused. With
+   * maxUsed, refuses (throws what tooMuch makes) when the uploader's files would then hold more bytes.
+   */
+  record(file: FileRecord, quota?: { maxUsed: number; tooMuch: () => Error }): FileRecord | null;
+  /** Bytes of the files an account uploaded that are still stored. */
+  usedBy(uid: string): number;
   /** Removes the record of a path when it still holds the given token; answers the removed record. */
   forget(path: string, token: string): FileRecord | null;
   /** Every disk name in use. */
@@ -56,7 +61,12 @@ export function createFileCatalog(db: Db): FileCatalog {
       created_at INTEGER NOT NULL
     )`,
   );
+  migrate(db, "files-2", "CREATE INDEX files_by_uploader ON files (uploader_uid)");
   const select = db.prepare<[string], FileRow>("SELECT * FROM files WHERE path = ?");
+  const used = db.prepare<[string], { bytes: number | null }>(
+    "SELECT SUM(size) AS bytes FROM files WHERE uploader_uid = ?",
+  );
+  const usedBy = (uid: string) => used.get(uid)?.bytes ?? 0;
   const upsert = db.prepare(
     `INSERT INTO files (path, disk_name, size, content_type, token, uploader_uid, created_at)
      VALUES (@path, @diskName, @size, @contentType, @token, @uploaderUid, @createdAt)
@@ -72,11 +82,17 @@ export function createFileCatalog(db: Db): FileCatalog {
     return row ? toRecord(row) : null;
   };
 
-  const record = db.transaction((file: FileRecord): FileRecord | null => {
-    const previous = find(file.path);
-    upsert.run(file);
-    return previous;
-  });
+  const record = db.transaction(
+    (file: FileRecord, quota?: { maxUsed: number; tooMuch: () => Error }): FileRecord | null => {
+      const previous = find(file.path);
+      if (quota && file.uploaderUid !== null) {
+        const freed = previous?.uploaderUid === file.uploaderUid ? previous.size : 0;
+        if (usedBy(file.uploaderUid) - freed + file.size > quota.maxUsed) throw quota.tooMuch();
+      }
+      upsert.run(file);
+      return previous;
+    },
+  );
 
   const forget = db.transaction((path: string, token: string): FileRecord | null => {
     const current = find(path);
@@ -87,7 +103,8 @@ export function createFileCatalog(db: Db): FileCatalog {
 
   return {
     find,
-    record: (file) => record(file),
+    record: (file, quota) => record(file, quota),
+    usedBy,
     forget: (path, token) => forget(path, token),
     diskNames: () => new Set(allDiskNames.all().map((row) => row.disk_name)),
   };

@@ -14,8 +14,11 @@ export interface WrittenFile {
 }
 
 export interface FileDisk {
-  /** Streams the body into a new file of at most maxBytes; throws storage/quota-exceeded beyond. */
-  write(body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<WrittenFile>;
+  /**
+   * Streams the body into a new file. Before each chunk is stored, allow(size so far) is asked and may
+   * throw (storage/quota-exceeded); then nothing is kept.
+   */
+  write(body: AsyncIterable<Uint8Array>, allow: (size: number) => void): Promise<WrittenFile>;
   pathOf(diskName: string): string;
   remove(diskName: string): Promise<void>;
   /** Removes partial writes and files that no record names (left by a crash). */
@@ -48,7 +51,7 @@ export function createFileDisk(dataDir: string): FileDisk {
   return {
     pathOf,
 
-    async write(body, maxBytes) {
+    async write(body, allow) {
       const diskName = randomBytes(16).toString("hex");
       const partPath = pathOf(diskName + PART);
       const handle = await fsp.open(partPath, "wx", 0o600);
@@ -59,7 +62,7 @@ export function createFileDisk(dataDir: string): FileDisk {
         const chunks = body[Symbol.asyncIterator]();
         for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
           size += next.value.byteLength;
-          if (size > maxBytes) throw quotaExceeded(maxBytes);
+          allow(size);
           await handle.write(next.value);
         }
         await handle.sync();

@@ -23,11 +23,12 @@ async function upload(
   filePath: string,
   body: BodyInit,
   contentType?: string,
+  on: TestServer = test,
 ): Promise<{ status: number; code?: string; file?: Uploaded }> {
   const headers: Record<string, string> = {};
   if (session) headers.authorization = `Bearer ${session.idToken}`;
   if (contentType) headers["content-type"] = contentType;
-  const response = await fetch(`${test.url}/api/files/upload?path=${encodeURIComponent(filePath)}`, {
+  const response = await fetch(`${on.url}/api/files/upload?path=${encodeURIComponent(filePath)}`, {
     method: "POST",
     headers,
     body,
@@ -64,8 +65,8 @@ function streamOf(size: number): ReadableStream<Uint8Array> {
   });
 }
 
-function storedFileCount(): number {
-  return fs.readdirSync(path.join(test.dataDir, "files")).length;
+function storedFileCount(on: TestServer = test): number {
+  return fs.readdirSync(path.join(on.dataDir, "files")).length;
 }
 
 async function refusal(promise: Promise<unknown>): Promise<{ status: number; code: string }> {
@@ -79,8 +80,12 @@ async function refusal(promise: Promise<unknown>): Promise<{ status: number; cod
 }
 
 function isStored(filePath: string): boolean {
+  return isStoredOn(test, filePath);
+}
+
+function isStoredOn(on: TestServer, filePath: string): boolean {
   try {
-    test.server.backend.files.linkable("system", filePath);
+    on.server.backend.files.linkable("system", filePath);
     return true;
   } catch (error) {
     if ((error as { code?: string }).code === "storage/object-not-found") return false;
@@ -453,6 +458,146 @@ describe("rules", () => {
       // A refusal changes nothing: the first file, if any, is still served as before.
       if (stored) expect(await (await fetch(stored.downloadUrl)).text()).toBe(`file ${counter}`);
     }
+  });
+});
+
+describe("the account's storage space", () => {
+  const QUOTA = 100_000;
+  let small: TestServer;
+  let owner: WireSession;
+  let friend: WireSession;
+  const send = (session: WireSession, filePath: string, body: BodyInit) =>
+    upload(session, filePath, body, "video/mp4", small);
+  /** The refusal's message, which must say whose space is full. */
+  const refusalMessage = async (session: WireSession, filePath: string, body: BodyInit) => {
+    const response = await fetch(`${small.url}/api/files/upload?path=${encodeURIComponent(filePath)}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${session.idToken}`, "content-type": "video/mp4" },
+      body,
+      duplex: "half",
+    } as RequestInit);
+    return ((await response.json()) as { error?: { message: string } }).error?.message;
+  };
+  const sized = (size: number) => new Uint8Array(size);
+  const mailbox = (name: string) => `private/mailbox/${owner.uid}/${name}`;
+
+  beforeAll(async () => {
+    small = await startTestServer({ limits: { storageBytesPerAccount: QUOTA } });
+    owner = await small.signUp("owner@example.org");
+    friend = await small.signUp("friend@example.org");
+    small.server.backend.store.commit("system", [
+      {
+        op: "set",
+        path: "userRelationship/friend@example.org->owner@example.org",
+        data: {
+          emailFrom: "friend@example.org",
+          emailTo: "owner@example.org",
+          users: ["friend@example.org", "owner@example.org"],
+          accepted: true,
+          group: "Famille",
+          dateCreate: "2024-01-01T00:00:00.000Z",
+        },
+      },
+    ]);
+  });
+  afterAll(() => small.close());
+
+  it("counts a replacement by its difference and frees what is deleted", async () => {
+    await send(owner, mailbox("a.mp4"), sized(60_000));
+    const b = await send(owner, mailbox("b.mp4"), sized(30_000));
+    expect((await send(owner, mailbox("a.mp4"), sized(70_000))).file?.size).toBe(70_000);
+    expect(await send(owner, mailbox("b.mp4"), sized(30_001))).toEqual({
+      status: 413,
+      code: "storage/quota-exceeded",
+    });
+    expect(await refusalMessage(owner, mailbox("b.mp4"), sized(30_001))).toContain("account's storage space");
+    // The refused replacement left the file it would have replaced.
+    expect(isStoredOn(small, mailbox("b.mp4"))).toBe(true);
+    await small.post("/api/files/delete", { url: b.file?.downloadUrl }, owner.idToken);
+    expect((await send(owner, mailbox("b.mp4"), sized(30_000))).file?.size).toBe(30_000);
+    for (const name of ["a.mp4", "b.mp4"]) {
+      const { downloadUrl } = await small.post<{ downloadUrl: string }>(
+        "/api/files/url",
+        { path: mailbox(name) },
+        owner.idToken,
+      );
+      await small.post("/api/files/delete", { url: downloadUrl }, owner.idToken);
+    }
+  });
+
+  it("stops a streamed upload at the account's limit and keeps nothing of it", async () => {
+    const before = storedFileCount(small);
+    const result = await send(owner, mailbox("stream.mp4"), streamOf(3_000_000));
+    expect(result).toEqual({ status: 413, code: "storage/quota-exceeded" });
+    expect(await refusalMessage(owner, mailbox("stream.mp4"), streamOf(3_000_000))).toContain(
+      "account's storage space",
+    );
+    expect(storedFileCount(small)).toBe(before);
+    expect(isStoredOn(small, mailbox("stream.mp4"))).toBe(false);
+  });
+
+  it("charges the uploader, not the mailbox owner, and never the backend's own files", async () => {
+    await small.server.backend.files.put("system", mailbox("system.mp4"), Buffer.alloc(QUOTA), "video/mp4");
+    const fromFriend = await send(friend, mailbox("hello.mp4"), sized(QUOTA));
+    expect(fromFriend.file?.size).toBe(QUOTA);
+    expect((await send(owner, mailbox("own.mp4"), sized(QUOTA))).file?.size).toBe(QUOTA);
+    expect(await send(friend, `private/mailbox/${friend.uid}/more.mp4`, sized(1))).toMatchObject({
+      code: "storage/quota-exceeded",
+    });
+    // The owner replacing the friend's message frees the friend's space and takes its own.
+    expect(await send(owner, mailbox("hello.mp4"), sized(1))).toMatchObject({
+      code: "storage/quota-exceeded",
+    });
+    await small.post("/api/files/delete", { url: fromFriend.file?.downloadUrl }, owner.idToken);
+    expect((await send(friend, `private/mailbox/${friend.uid}/more.mp4`, sized(1))).file?.size).toBe(1);
+  });
+
+  it("lets two uploads at once take the last space only once", async () => {
+    const other = await small.signUp("twice@example.org");
+    const principal = small.server.backend.auth.verifyIdToken(other.idToken);
+    const own = (name: string) => `private/mailbox/${other.uid}/${name}`;
+    let taken: () => void = () => {};
+    let release: () => void = () => {};
+    const firstTaken = new Promise<void>((resolve) => {
+      taken = resolve;
+    });
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    async function* slowBody() {
+      yield new Uint8Array(60_000);
+      taken();
+      await released;
+    }
+    const first = small.server.backend.files.upload(principal, own("first.mp4"), slowBody(), "video/mp4");
+    await firstTaken;
+    expect(await send(other, own("second.mp4"), sized(60_000))).toMatchObject({
+      code: "storage/quota-exceeded",
+    });
+    release();
+    expect((await first).size).toBe(60_000);
+    expect((await send(other, own("second.mp4"), sized(40_000))).file?.size).toBe(40_000);
+  });
+
+  it("checks the space again when it records a file that others' uploads overtook", async () => {
+    const other = await small.signUp("overtaken@example.org");
+    const principal = small.server.backend.auth.verifyIdToken(other.idToken);
+    const own = (name: string) => `private/mailbox/${other.uid}/${name}`;
+    let start: () => void = () => {};
+    const started = new Promise<void>((resolve) => {
+      start = resolve;
+    });
+    async function* lateBody() {
+      await started;
+      yield new Uint8Array(60_000);
+    }
+    const before = storedFileCount(small);
+    const late = small.server.backend.files.upload(principal, own("late.mp4"), lateBody(), "video/mp4");
+    expect((await send(other, own("quick.mp4"), sized(50_000))).file?.size).toBe(50_000);
+    start();
+    await expect(late).rejects.toMatchObject({ code: "storage/quota-exceeded" });
+    expect(storedFileCount(small)).toBe(before + 1);
+    expect(isStoredOn(small, own("late.mp4"))).toBe(false);
   });
 });
 

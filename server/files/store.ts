@@ -5,12 +5,13 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import fsp from "node:fs/promises";
 import { Readable } from "node:stream";
+import { DEFAULT_LIMITS, type Limits } from "../config";
 import type { Actor, AuthService, DocumentStore, FileStore, StoredFile } from "../context";
 import type { Db } from "../db";
 import { ApiError } from "../errors";
 import { assertFileAllowed } from "../rules/files";
 import { createFileCatalog, type FileRecord } from "./catalog";
-import { createFileDisk } from "./disk";
+import { createFileDisk, quotaExceeded } from "./disk";
 import { recordedContentType } from "./media";
 import { parseFilePath } from "./paths";
 
@@ -24,22 +25,64 @@ function sameToken(stored: string, given: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The account's own space is full, as opposed to the cap of one file. */
+function accountFull(maxBytes: number): ApiError {
+  return new ApiError(
+    413,
+    "storage/quota-exceeded",
+    `This account's storage space is full (${maxBytes} bytes in all): delete some of its files first.`,
+  );
+}
+
 function publicFile(record: FileRecord): StoredFile {
   const { path, size, contentType, token, createdAt } = record;
   return { path, size, contentType, token, createdAt };
 }
 
-export function createFileStore(db: Db, dataDir: string, store: DocumentStore, auth: AuthService): FileStore {
+export function createFileStore(
+  db: Db,
+  dataDir: string,
+  store: DocumentStore,
+  auth: AuthService,
+  limits: Pick<Limits, "storageBytesPerAccount"> = DEFAULT_LIMITS,
+): FileStore {
   const catalog = createFileCatalog(db);
   const disk = createFileDisk(dataDir);
   disk.sweep(catalog.diskNames());
-
-  const uploaderOf = (path: string) => catalog.find(path)?.uploaderUid ?? null;
+  const maxUsed = limits.storageBytesPerAccount;
+  /** Bytes of uploads still being streamed, per account: two at once cannot both take the last space. */
+  const streaming = new Map<string, number>();
+  const quota = { maxUsed, tooMuch: () => accountFull(maxUsed) };
 
   const upload: FileStore["upload"] = async (actor, path, body, contentType) => {
     const target = parseFilePath(path);
-    assertFileAllowed(actor, { operation: "write", target, uploaderUid: uploaderOf(path) }, store, auth);
-    const written = await disk.write(body, target.maxBytes);
+    const previous = catalog.find(path);
+    const uploaderUid = previous?.uploaderUid ?? null;
+    assertFileAllowed(actor, { operation: "write", target, uploaderUid }, store, auth);
+    const uid = actor === "system" ? null : actor.uid;
+    // A replacement counts only the difference; the backend's own files count for nobody.
+    const room =
+      uid === null ? 0 : maxUsed - catalog.usedBy(uid) + (uploaderUid === uid ? (previous?.size ?? 0) : 0);
+    let reserved = 0;
+    const allow = (size: number) => {
+      if (size > target.maxBytes) throw quotaExceeded(target.maxBytes);
+      if (uid === null) return;
+      const others = (streaming.get(uid) ?? 0) - reserved;
+      if (others + size > room) throw accountFull(maxUsed);
+      streaming.set(uid, others + size);
+      reserved = size;
+    };
+    let written: Awaited<ReturnType<typeof disk.write>>;
+    try {
+      allow(0);
+      written = await disk.write(body, allow);
+    } finally {
+      if (uid !== null) {
+        const left = (streaming.get(uid) ?? 0) - reserved;
+        if (left > 0) streaming.set(uid, left);
+        else streaming.delete(uid);
+      }
+    }
     const record: FileRecord = {
       path,
       diskName: written.diskName,
@@ -51,7 +94,7 @@ export function createFileStore(db: Db, dataDir: string, store: DocumentStore, a
     };
     let replaced: FileRecord | null;
     try {
-      replaced = catalog.record(record);
+      replaced = catalog.record(record, quota);
     } catch (error) {
       await disk.remove(written.diskName);
       throw error;

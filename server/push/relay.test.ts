@@ -123,6 +123,34 @@ describe("push relay", () => {
     expect(await bobDevice.quiet()).toEqual([]);
   });
 
+  it("refuses an account's pushes beyond 30 a minute and delivers none of them", async () => {
+    // A fresh caller, so that the other tests' pushes do not count.
+    const dan = await test.signUp("dan@example.org");
+    test.server.backend.store.commit("system", [
+      {
+        op: "set",
+        path: "userRelationship/dan@example.org->bob@example.org",
+        data: {
+          emailFrom: "dan@example.org",
+          emailTo: "bob@example.org",
+          users: ["dan@example.org", "bob@example.org"],
+          accepted: true,
+          group: "Famille",
+          dateCreate: "2024-01-01T00:00:00.000Z",
+        },
+      },
+    ]);
+    const bobDevice = await device(bob);
+    const token = await bobDevice.register();
+    const answers = [];
+    for (let n = 0; n < 32; n++) answers.push(await send(callPush(token), bearer(dan)));
+    expect(answers.map((answer) => answer.status)).toEqual([...Array(30).fill(200), 429, 429]);
+    expect(answers[30]?.body).toMatchObject({ error: { code: "messaging/message-rate-exceeded" } });
+    expect(await bobDevice.quiet()).toHaveLength(30);
+    // Another caller still rings the same device.
+    expect((await send(callPush(token), bearer(alice))).status).toBe(200);
+  });
+
   it("answers NotRegistered for an unknown token", async () => {
     const answer = await send(callPush("no-such-device"), bearer(alice));
     expect(answer).toEqual({

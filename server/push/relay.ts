@@ -4,6 +4,8 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { WireData } from "../../shared-model/wire";
+import { createRateLimiter } from "../auth/ratelimit";
+import { limitsOf } from "../config";
 import type { Backend } from "../context";
 import { ApiError } from "../errors";
 import { requirePrincipal } from "../http/principal";
@@ -48,6 +50,8 @@ function callerOf(request: FastifyRequest, backend: Backend) {
 }
 
 export async function pushRelayRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
+  const { callPushesPerMinute } = limitsOf(backend.options);
+  const pushBudget = createRateLimiter(callPushesPerMinute, 60_000, backend.options.now ?? Date.now);
   const options = {
     schema: { body: pushRequestSchema },
     // The session is checked before the body, so that a stranger learns nothing from validation errors.
@@ -58,6 +62,14 @@ export async function pushRelayRoutes(app: FastifyInstance, backend: Backend): P
   app.post<{ Body: PushRequest }>("/fcm/send", options, async (request) => {
     const caller = callerOf(request, backend);
     const push = request.body;
+    // Every push rings a device: one account may not ring faster than a person would call.
+    if (!pushBudget.take(caller.uid)) {
+      throw new ApiError(
+        429,
+        "messaging/message-rate-exceeded",
+        `This account sent ${callPushesPerMinute} call pushes this minute; try again in a minute.`,
+      );
+    }
 
     const ownerUid = backend.pushDevices.ownerOf(push.to);
     const owner = ownerUid === null ? null : backend.auth.accountByUid(ownerUid);

@@ -52,7 +52,7 @@ async function connect(compressed = false): Promise<Pair> {
     }
     return received;
   };
-  return { peer: { socket, outbox: [], waiting: false }, received, arrived, client };
+  return { peer: { socket, outbox: [], outboxBytes: 0, waiting: false }, received, arrived, client };
 }
 
 const text = (length: number, seed: string) => seed.repeat(Math.ceil(length / seed.length)).slice(0, length);

@@ -2,9 +2,12 @@
 // once the commit's call stack has unwound (so the writer's acknowledgement is not held up by the
 // fan-out), in slices that let the event loop serve other work in between. Every message to one socket
 // leaves in the order it was decided: an immediate answer first writes what is queued for that socket.
+// A socket whose client falls too far behind is closed, never left with holes: what is queued for it
+// plus what its TCP socket still holds is bounded, and past the bound the socket is terminated and its
+// owner told (the client reconnects and starts again from fresh snapshots).
 
 import type { WebSocket } from "ws";
-import { type Outgoing, writeText } from "./frames";
+import { type Outgoing, writeAll } from "./frames";
 
 export interface Peer {
   socket: WebSocket;
@@ -12,6 +15,8 @@ export interface Peer {
   outbox: Outgoing[];
   /** Whether the peer is in the queue of peers to write to. */
   waiting: boolean;
+  /** Bytes of the outbox. */
+  outboxBytes: number;
 }
 
 export interface Delivery {
@@ -27,34 +32,59 @@ export interface Delivery {
   close(): void;
 }
 
-/** A client this far behind is dropped; it reconnects and starts again from fresh snapshots. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+export interface DeliveryOptions {
+  /** Queued plus unsent bytes of one socket beyond which it is closed. */
+  maxBufferedBytes?: number;
+  /** Called once when a peer's socket was closed for falling behind; nothing more is sent to it. */
+  onOverflow?: (peer: Peer) => void;
+}
+
+const DEFAULT_MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Longest stretch of writing before the event loop gets a turn. */
 const SLICE_MS = 5;
 /** Peers written between two looks at the clock. */
 const CLOCK_EVERY = 32;
 
-export function createDelivery(log: (line: string) => void): Delivery {
+export function createDelivery(log: (line: string) => void, options: DeliveryOptions = {}): Delivery {
+  const maxBuffered = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   let queue: Peer[] = [];
   let head = 0;
   let scheduled: NodeJS.Immediate | null = null;
 
-  function write(peer: Peer, message: Outgoing): void {
-    const { socket } = peer;
-    if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      log("[realtime] dropping a client that does not keep up");
-      socket.terminate();
-      return;
-    }
-    writeText(socket, message);
+  const isOpen = ({ socket }: Peer) => socket.readyState === socket.OPEN;
+
+  /**
+   * Closes a peer that fell behind; answers whether it did. Only what is already pending counts, so
+   * that one message larger than the bound still reaches a client that keeps up.
+   */
+  function overflowed(peer: Peer): boolean {
+    if (peer.socket.bufferedAmount + peer.outboxBytes <= maxBuffered) return false;
+    log("[realtime] closing a socket whose client does not keep up");
+    peer.outbox = [];
+    peer.outboxBytes = 0;
+    peer.socket.terminate();
+    options.onOverflow?.(peer);
+    return true;
   }
 
   function flush(peer: Peer): void {
     const { outbox } = peer;
     if (outbox.length === 0) return;
     peer.outbox = [];
-    for (const message of outbox) write(peer, message);
+    peer.outboxBytes = 0;
+    if (!isOpen(peer)) return;
+    // One system call for everything the peer is owed, however many listeners it has.
+    writeAll(peer.socket, outbox);
+  }
+
+  function write(peer: Peer, message: Outgoing): void {
+    if (!isOpen(peer)) return;
+    if (peer.outbox.length > 0) {
+      peer.outbox.push(message);
+      flush(peer);
+    } else {
+      writeAll(peer.socket, [message]);
+    }
   }
 
   function drain(): void {
@@ -77,19 +107,22 @@ export function createDelivery(log: (line: string) => void): Delivery {
 
   return {
     later(peer, message) {
+      if (!isOpen(peer) || overflowed(peer)) return;
       peer.outbox.push(message);
+      peer.outboxBytes += message.payload.length;
       if (peer.waiting) return;
       peer.waiting = true;
       queue.push(peer);
       scheduled ??= setImmediate(drain);
     },
     now(peer, message) {
-      flush(peer);
+      if (!isOpen(peer) || overflowed(peer)) return;
       write(peer, message);
     },
     flush,
     forget(peer) {
       peer.outbox = [];
+      peer.outboxBytes = 0;
     },
     close() {
       if (scheduled) clearImmediate(scheduled);
@@ -97,6 +130,7 @@ export function createDelivery(log: (line: string) => void): Delivery {
       for (const peer of queue) {
         peer.waiting = false;
         peer.outbox = [];
+        peer.outboxBytes = 0;
       }
       queue = [];
       head = 0;

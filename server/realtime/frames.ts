@@ -49,13 +49,18 @@ function rawSocketOf(socket: WebSocket): Duplex | null {
   return raw instanceof Duplex && raw.writable && !raw.destroyed ? raw : null;
 }
 
-/** Sends on an open socket. */
-export function writeText(socket: WebSocket, message: Outgoing): void {
+/** Sends several messages on an open socket, in order; on a plain socket in one write. */
+export function writeAll(socket: WebSocket, messages: readonly Outgoing[]): void {
   const raw = rawSocketOf(socket);
-  if (raw) {
+  if (!raw) {
+    for (const message of messages) socket.send(message.payload, { binary: false });
+    return;
+  }
+  const corked = messages.length > 1;
+  if (corked) raw.cork();
+  for (const message of messages) {
     message.frame ??= textFrame(message.payload);
     raw.write(message.frame);
-  } else {
-    socket.send(message.payload, { binary: false });
   }
+  if (corked) raw.uncork();
 }

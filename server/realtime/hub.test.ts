@@ -4,7 +4,7 @@
 // every snapshot that commit caused.
 
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
 import type { ServerMessage, WireData, WireDoc, WireSession, WireWrite } from "../../shared-model/wire";
 import { startTestServer, type TestServer } from "../testing/harness";
@@ -388,6 +388,33 @@ describe("hub lifetime", () => {
     expect(await talking.closed).toBe(1001);
     expect(hub.connectionCount()).toBe(0);
     await stop();
+  });
+
+  it("does not take a stall of its own event loop for silent clients", async () => {
+    // Only the clock and the sweep's timer are fake; the sockets are real.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    try {
+      const { hub, open, stop } = await standaloneHub(60_000);
+      const client = await open();
+      const answer = () =>
+        new Promise<string>((resolve) => {
+          client.ws.once("message", (raw) => resolve(String(raw)));
+          client.closed.then(() => resolve("closed"));
+          client.ws.send('{"t":"ping"}');
+        });
+      // The server was busy for 70 s: the clock moved on and no timer ran meanwhile, while the client's
+      // pings waited to be read.
+      vi.setSystemTime(Date.now() + 70_000);
+      vi.advanceTimersByTime(10_000);
+      expect(await answer()).toBe('{"t":"pong"}');
+      // Silence that is the client's own still closes its socket.
+      vi.advanceTimersByTime(70_000);
+      await client.closed;
+      hub.close();
+      await stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("closes every socket on close()", async () => {

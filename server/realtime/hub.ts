@@ -8,6 +8,7 @@ import type { RawData } from "ws";
 import type { WireData } from "../../shared-model/wire";
 import { createConferenceHandler } from "../conference/handler";
 import { conferenceMessageOf } from "../conference/messages";
+import { DEFAULT_LIMITS, type Limits } from "../config";
 import type {
   AuthService,
   CommitEvent,
@@ -21,6 +22,7 @@ import { checkCollection, checkWhere, parsePath, wireEquals } from "../documents
 import { ApiError } from "../errors";
 import { partiesOf } from "../rules/circle";
 import { type Access, publicUser, readAccess, shownData } from "../rules/documents";
+import { createWorkBudget } from "./budget";
 import { createDelivery, type Peer } from "./delivery";
 import { outgoing } from "./frames";
 import {
@@ -46,17 +48,27 @@ export interface HubDeps {
   log: (line: string) => void;
   /** Sockets silent for longer are closed; clients ping every 25 s. */
   idleMs?: number;
+  /** Per-account limits; the defaults of config.ts for those not given. */
+  limits?: Partial<Limits>;
+  /** The clock of the listen budget; tests move it forward. Default Date.now. */
+  now?: () => number;
 }
 
 const DEFAULT_IDLE_MS = 60_000;
 const MAX_LISTENERS_PER_SOCKET = 2000;
 const CLOSE_SESSION_ENDED = 4001;
+/** The account already holds as many authenticated sockets as it may. */
+const CLOSE_TOO_MANY_SOCKETS = 4029;
+/** Longest stretch of handling input in one turn of the event loop before the rest waits. */
+const INPUT_SLICE_MS = 5;
 
 interface Client extends Peer {
   principal: Principal | null;
   listeners: Map<number, Listener>;
   pushToken: string | null;
   lastSeen: number;
+  /** Messages received and not handled yet (null: a binary one), oldest first. */
+  input: (string | null)[];
 }
 
 type Listener = AnyListener<Client>;
@@ -68,12 +80,26 @@ const messageOf = (error: unknown) => (error instanceof ApiError ? error.message
 export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   const { auth, store, pushDevices, log } = deps;
   const idleMs = deps.idleMs ?? DEFAULT_IDLE_MS;
+  const limits = { ...DEFAULT_LIMITS, ...deps.limits };
+  const now = deps.now ?? Date.now;
   const clients = new Set<Client>();
   const byUid = new Map<string, Set<Client>>();
   const byPushToken = new Map<string, Set<Client>>();
   const index = createListenerIndex<Client>();
   const conference = createConferenceHandler<Client>({ store, log, send: (client, m) => send(client, m) });
-  const delivery = createDelivery(log);
+  const delivery = createDelivery(log, {
+    maxBufferedBytes: limits.socketBufferBytes,
+    onOverflow: (peer) => forget(peer as Client),
+  });
+  /** Open listeners per account, over all its sockets. */
+  const listenersOf = new Map<string, number>();
+  const listenBudget = createWorkBudget(limits.listenDocumentsPerMinute, 60_000, now);
+
+  const countListeners = (uid: string, delta: number) => {
+    const n = (listenersOf.get(uid) ?? 0) + delta;
+    if (n > 0) listenersOf.set(uid, n);
+    else listenersOf.delete(uid);
+  };
 
   // ------------------------------------------------------------------------------------ sending
 
@@ -96,7 +122,15 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
 
   function stopListener(client: Client, listener: Listener): void {
     index.remove(listener);
-    if (client.listeners.get(listener.id) === listener) client.listeners.delete(listener.id);
+    if (client.listeners.get(listener.id) !== listener) return;
+    client.listeners.delete(listener.id);
+    if (client.principal) countListeners(client.principal.uid, -1);
+  }
+
+  /** Adds a listener of an authenticated client, counted against its account. */
+  function keepListener(client: Client, principal: Principal, listener: Listener): void {
+    client.listeners.set(listener.id, listener);
+    countListeners(principal.uid, 1);
   }
 
   function listen(client: Client, message: Extract<IncomingMessage, { t: "listen" }>) {
@@ -110,14 +144,28 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     if (client.listeners.size >= MAX_LISTENERS_PER_SOCKET) {
       return refuse("resource-exhausted", "Too many listeners on this socket.");
     }
+    if ((listenersOf.get(principal.uid) ?? 0) >= limits.listenersPerAccount) {
+      return refuse(
+        "resource-exhausted",
+        "This account has as many listeners open as it may; stop one first.",
+      );
+    }
+    // A first snapshot may read a whole collection: what an account's listens read is bounded.
+    if (!listenBudget.left(principal.uid)) {
+      return refuse(
+        "resource-exhausted",
+        "This account's listeners read too many documents this minute; try again later.",
+      );
+    }
     try {
       const v = store.version();
       if ("doc" in message) {
         const target = parsePath(message.doc);
         const doc = store.get(target.path);
+        listenBudget.spend(principal.uid, 1);
         const access = readAccess(principal, target.collection, target.id, doc?.data ?? null, store.circle);
         if (access === "none") return refuse("permission-denied", "Missing or insufficient permissions.");
-        client.listeners.set(id, index.addDoc(client, id, target));
+        keepListener(client, principal, index.addDoc(client, id, target));
         const data = doc ? shownData(target.collection, doc.data, access) : null;
         const version = doc ? (access === "public" ? doc.sharedVersion : doc.version) : 0;
         const change = { id: target.id, version, data };
@@ -126,11 +174,14 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       const collection = checkCollection(message.query.collection);
       const where = checkWhere(message.query.where);
       const wireWhere = where.map(({ field, op, value }) => ({ field, op, value }));
-      // Each document in the form the reader may see, matched on that form.
-      const docs = store.queryAs(principal, collection, wireWhere);
+      // Each document in the form the reader may see, matched on that form; the budget pays for every
+      // document read, kept or not.
+      const docs = store.queryAs(principal, collection, wireWhere, (read) =>
+        listenBudget.spend(principal.uid, Math.max(1, read)),
+      );
       const listener = index.addQuery(client, id, collection, where);
       for (const doc of docs) listener.ids.add(doc.id);
-      client.listeners.set(id, listener);
+      keepListener(client, principal, listener);
       const changes = docs.map((doc) => ({ id: doc.id, version: doc.version, data: doc.data }));
       send(client, { t: "snapshot", id, v, reset: true, changes });
     } catch (error) {
@@ -325,6 +376,13 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       const message = "This socket belongs to another account; open a new one.";
       return send(client, { t: "auth", ok: false, code: "auth/user-mismatch", message });
     }
+    if (!current && (byUid.get(principal.uid)?.size ?? 0) >= limits.socketsPerAccount) {
+      const message = "This account has as many sockets open as it may; close one first.";
+      send(client, { t: "auth", ok: false, code: "resource-exhausted", message });
+      delivery.flush(client);
+      client.socket.close(CLOSE_TOO_MANY_SOCKETS, "too many sockets");
+      return forget(client);
+    }
     if (current) removeFromSet(byUid, current.uid, client);
     client.principal = principal;
     addToSet(byUid, principal.uid, client);
@@ -363,16 +421,74 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     }
   }
 
+  // ------------------------------------------------------------------------------------- input
+
+  // A socket's messages are handled in order. Once one turn of the event loop has spent its slice on
+  // input, what comes after waits for the next turn, served one message per socket in turn, and those
+  // sockets are not read meanwhile: one busy client (say, listens that each read a whole collection)
+  // cannot hold up the others' pings, commits and snapshots.
+  let sliceOpen = false;
+  let sliceEnds = 0;
+  const closeSlice = () => {
+    sliceOpen = false;
+  };
+  let waiting: Client[] = [];
+  let serving: NodeJS.Immediate | null = null;
+
+  function withinSlice(): boolean {
+    const time = performance.now();
+    if (!sliceOpen) {
+      sliceOpen = true;
+      sliceEnds = time + INPUT_SLICE_MS;
+      setImmediate(closeSlice);
+    }
+    return time < sliceEnds;
+  }
+
   function onMessage(client: Client, raw: RawData, isBinary: boolean) {
     client.lastSeen = Date.now();
-    if (isBinary) {
+    const text = isBinary
+      ? null
+      : Array.isArray(raw)
+        ? Buffer.concat(raw).toString("utf8")
+        : Buffer.isBuffer(raw)
+          ? raw.toString("utf8")
+          : Buffer.from(new Uint8Array(raw)).toString("utf8");
+    if (client.input.length === 0 && withinSlice()) return run(client, text);
+    if (client.input.push(text) === 1) {
+      waiting.push(client);
+      client.socket.pause();
+    }
+    serving ??= setImmediate(serveWaiting);
+  }
+
+  function serveWaiting(): void {
+    serving = null;
+    const until = performance.now() + INPUT_SLICE_MS;
+    let turn = waiting;
+    waiting = [];
+    while (turn.length > 0 && performance.now() < until) {
+      const next: Client[] = [];
+      for (const client of turn) {
+        if (!clients.has(client) || client.input.length === 0) continue;
+        if (performance.now() >= until) {
+          next.push(client);
+          continue;
+        }
+        run(client, client.input.shift() as string | null);
+        if (client.input.length > 0) next.push(client);
+        else client.socket.resume();
+      }
+      turn = next;
+    }
+    waiting = [...turn, ...waiting];
+    if (waiting.length > 0) serving = setImmediate(serveWaiting);
+  }
+
+  function run(client: Client, text: string | null) {
+    if (text === null) {
       return send(client, { t: "error", code: "invalid-argument", message: "Messages are JSON text." });
     }
-    const text = Array.isArray(raw)
-      ? Buffer.concat(raw).toString("utf8")
-      : Buffer.isBuffer(raw)
-        ? raw.toString("utf8")
-        : Buffer.from(new Uint8Array(raw)).toString("utf8");
     const conferenceMessage = conferenceMessageOf(text);
     if (conferenceMessage) return conference.handle(client, conferenceMessage);
     const message = readMessage(text);
@@ -393,9 +509,11 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
 
   function forget(client: Client): void {
     if (!clients.delete(client)) return;
+    client.input = [];
     conference.closed(client);
     delivery.forget(client);
     for (const listener of client.listeners.values()) index.remove(listener);
+    if (client.principal) countListeners(client.principal.uid, -client.listeners.size);
     client.listeners.clear();
     if (client.principal) removeFromSet(byUid, client.principal.uid, client);
     setPushToken(client, null);
@@ -413,18 +531,27 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       }
     }
   });
-  const idleTimer = setInterval(
-    () => {
-      const cutoff = Date.now() - idleMs;
+  // A client's pings can only be read when the event loop gets to them: after a stall, the sweep runs
+  // once the waiting input has been read (setImmediate comes after the poll phase) and forgives the
+  // stall itself, so that a busy server never takes its own slowness for silent clients.
+  const sweepEvery = Math.max(50, Math.min(10_000, Math.floor(idleMs / 4)));
+  let lastTick = Date.now();
+  let stalled = 0;
+  const idleTimer = setInterval(() => {
+    const tick = Date.now();
+    stalled += Math.max(0, tick - lastTick - sweepEvery);
+    lastTick = tick;
+    setImmediate(() => {
+      const cutoff = Date.now() - idleMs - stalled;
+      stalled = 0;
       for (const client of [...clients]) {
         if (client.lastSeen < cutoff) {
           client.socket.terminate();
           forget(client);
         }
       }
-    },
-    Math.max(50, Math.min(10_000, Math.floor(idleMs / 4))),
-  );
+    });
+  }, sweepEvery);
   idleTimer.unref();
 
   return {
@@ -432,11 +559,13 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       const client: Client = {
         socket,
         outbox: [],
+        outboxBytes: 0,
         waiting: false,
         principal: null,
         listeners: new Map(),
         pushToken: null,
         lastSeen: Date.now(),
+        input: [],
       };
       clients.add(client);
       socket.on("message", (raw, isBinary) => onMessage(client, raw, isBinary));
@@ -461,6 +590,9 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     connectionCount: () => clients.size,
     close() {
       clearInterval(idleTimer);
+      if (serving) clearImmediate(serving);
+      serving = null;
+      waiting = [];
       stopCommits();
       stopSessions();
       for (const client of [...clients]) {

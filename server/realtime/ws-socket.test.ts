@@ -9,7 +9,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { startTestServer, type TestServer } from "../testing/harness";
-import { outgoing, textFrame, writeText } from "./frames";
+import { outgoing, textFrame, writeAll } from "./frames";
 
 const require = createRequire(import.meta.url);
 const root = path.resolve(import.meta.dirname, "../..");
@@ -67,8 +67,7 @@ describe("the ws socket under the hub", () => {
     const long = "x".repeat(70_000);
 
     server.send("de ws");
-    writeText(server, outgoing("direct"));
-    writeText(server, outgoing(long));
+    writeAll(server, [outgoing("direct"), outgoing(long)]);
     server.send("de ws encore");
 
     await vi.waitFor(() => expect(received).toHaveLength(4));

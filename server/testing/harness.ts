@@ -61,13 +61,15 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const serverOptions: ServerOptions = {
     mode: "test",
     quiet: true,
+    ...options,
+    // A test that sets some limits keeps the raised sign-in limits for the others.
     limits: {
       smsPerNumberPerHour: 1000,
       authRequestsPerMinute: 100000,
       passwordFailures: 1000,
       addressPasswordFailures: 1000,
+      ...options.limits,
     },
-    ...options,
     dataDir,
   };
   let server = await createServer(serverOptions);
