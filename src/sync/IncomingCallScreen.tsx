@@ -21,8 +21,12 @@ export interface IncomingCallScreenProps {
 
 export function IncomingCallScreen(props: IncomingCallScreenProps) {
   const { userCalling, visioCallData, acceptCall, refuseCall, setAudioData } = props;
-  // The ring stops with the screen, whatever took it away.
-  useEffect(() => () => void setAudioData(AudioType.IncomingCall, false), [setAudioData]);
+  // The ring goes with the screen, whatever took it away. Asked again on mounting (a ring already asked
+  // for is not restarted), so that a remount — React's own check in development — does not leave it off.
+  useEffect(() => {
+    void setAudioData(AudioType.IncomingCall, true);
+    return () => void setAudioData(AudioType.IncomingCall, false);
+  }, [setAudioData]);
 
   const line = ringingLine(visioCallData, userCalling);
   const picture = userCalling?.picture || deploymentSettings().DEFAULT_AVATAR_URL;
