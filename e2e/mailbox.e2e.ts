@@ -287,3 +287,30 @@ test("'Envoyer' without a chosen contact says so and keeps the recording", async
   await expect(anne.page).toHaveURL(RECORD);
   await expect(preview(anne.page)).toHaveCount(1);
 });
+
+test("cancelling a capture shows no alert and brings back ' Commencer'; after 'Recommencer' it leaves no video", async ({
+  openPerson,
+}) => {
+  const [anne] = await twoContacts(openPerson);
+  const alerts: string[] = [];
+  anne.page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await anne.page.getByRole("button", { name: "Enregistrer", exact: true }).first().click();
+  const start = anne.page.getByRole("button", { name: "Commencer" });
+  await start.click();
+  await expect(start).toHaveCount(0);
+  await captureScreen(anne.page).getByRole("button", { name: "Annuler" }).click();
+  await expect(start).toBeVisible();
+
+  await start.click();
+  await recordASecond(anne.page);
+  await anne.page.getByRole("button", { name: "Recommencer" }).click();
+  await expect(preview(anne.page)).toHaveCount(0);
+  await anne.page.keyboard.press("Escape");
+  await expect(captureScreen(anne.page)).toHaveCount(0);
+  await expect(start).toBeVisible();
+  await expect(anne.page.getByRole("button", { name: "Envoyer" })).toHaveCount(0);
+  expect(alerts).toEqual([]);
+});
