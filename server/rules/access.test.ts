@@ -313,6 +313,49 @@ const ROWS: Row[] = [
     expect: everyone("permission-denied", { owner: "not-found" }),
   },
 
+  // the owner's changes of her mailbox, each a transaction: read at its version, then written whole
+  ...(
+    [
+      ["marks a message of Olga's mailbox viewed", [item(CLAIRE, "MessageVideo", { viewed: true })]],
+      ["deletes one message of Olga's mailbox", [item(CLAIRE, "MissingCall", { id: "call" })]],
+      ["deletes several messages of Olga's mailbox", []],
+    ] as [string, WireData[]][]
+  ).map(
+    ([what, items]): Row => ({
+      what,
+      given: () => [
+        set(OLGA_BOX, { user: OLGA, items: [item(CLAIRE), item(CLAIRE, "MissingCall", { id: "call" })] }),
+      ],
+      watch: () => [OLGA_BOX],
+      run: (r) => {
+        const version = circle.test.server.backend.store.get(OLGA_BOX)?.version ?? 0;
+        return code(
+          commit(
+            r,
+            [{ op: "update", path: OLGA_BOX, data: { user: OLGA, items } }],
+            [{ path: OLGA_BOX, version }],
+          ),
+        );
+      },
+      expect: everyone("permission-denied", { owner: "ok" }),
+    }),
+  ),
+  {
+    what: "deletes a message video that the backend placed in Olga's mailbox folder",
+    run: async (r) => {
+      const { files } = circle.test.server.backend;
+      const stored = await files.put(
+        "system",
+        `private/mailbox/${circle.member.owner.uid}/m.webm`,
+        Buffer.from("webm"),
+        "video/webm",
+      );
+      const url = files.downloadUrl(stored, circle.test.server.backend.publicUrl());
+      return code(circle.post(r, "/api/files/delete", { url }));
+    },
+    expect: everyone("storage/unauthorized", { owner: "ok" }),
+  },
+
   // read preconditions: whether Olga's mailbox exists or moved is hers to know
   ...[
     ["at its version", 0],

@@ -9,6 +9,7 @@ import { browserCamera } from "./device/camera";
 import { browserPlatformTests } from "./device/platform-tests";
 import { browserSpeech } from "./device/speech";
 import { createBrowserStorage } from "./device/storage";
+import { browserVideoCapture } from "./device/videoCapture";
 import { createLocalPlatform } from "./local";
 import type { Platform } from "./ports";
 import type { Settings } from "./settings";
@@ -43,6 +44,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
     backgroundTask: browserBackgroundTask(),
     camera: browserCamera(),
     speech: browserSpeech(),
+    videoCapture: browserVideoCapture(),
     conference: createConferencePort(settings, local.signalling),
   };
 }

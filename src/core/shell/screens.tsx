@@ -13,6 +13,10 @@ import { GroupCallPage } from "../../calls/GroupCallPage";
 import { VideoCallPage } from "../../calls/VideoCallPage";
 import { AnnuairePage } from "../../contacts/AnnuairePage";
 import { ContactsPage } from "../../contacts/ContactsPage";
+import { MailboxPage } from "../../mailbox/MailboxPage";
+import { MissedCallsPage } from "../../mailbox/MissedCallsPage";
+import { RecordMessagePage } from "../../mailbox/RecordMessagePage";
+import { SavedMessagesPage } from "../../mailbox/SavedMessagesPage";
 import { PendingPage } from "./PendingPage";
 import type { ScreenName } from "./routeTable";
 
@@ -23,10 +27,10 @@ export const SCREENS: Record<ScreenName, ComponentType> = {
   AlbumPage: PendingPage,
   VideoCallPage,
   GroupCallPage,
-  RecordMessagePage: PendingPage,
-  MailboxPage: PendingPage,
-  SavedMessagesPage: PendingPage,
-  MissedCallsPage: PendingPage,
+  RecordMessagePage,
+  MailboxPage,
+  SavedMessagesPage,
+  MissedCallsPage,
   AccountPage,
   LoginPage,
   ProfilePage,

@@ -1,0 +1,316 @@
+// The video mailbox between two contacts, each in a browser of their own with the fake camera (which gives
+// a real video stream, so the recorder records real bytes): recording from the header, "Recommencer",
+// playing and marking viewed (on a second device too), bulk deletion with its files, calling back a
+// missed call, and the message left after an unanswered call.
+
+import type { Page } from "@playwright/test";
+import type { Store } from "../src/core/store/store";
+import type { Platform } from "../src/platform/ports";
+import { expect, type Person, test } from "./fixtures";
+import { accountThroughPlatform, type Member, makeContacts, ringingScreen, uniqueSuffix } from "./helpers";
+
+declare global {
+  interface Window {
+    orvanneStore: Store;
+    orvannePlatform: Platform;
+  }
+}
+
+const CONTACTS = /\/tabs\/contacts$/;
+const RECORD = /\/tabs\/contacts\/message\/create$/;
+
+async function twoContacts(openPerson: () => Promise<Person>): Promise<[Member, Member]> {
+  const suffix = uniqueSuffix();
+  const lastName = `Morel${suffix}`;
+  const [anne, bruno] = await Promise.all(
+    ["Anne", "Bruno"].map(async (firstName) =>
+      accountThroughPlatform((await openPerson()).page, {
+        email: `${firstName.toLowerCase()}.${suffix}@exemple.fr`,
+        firstName,
+        lastName,
+      }),
+    ),
+  );
+  if (!anne || !bruno) throw new Error("two people expected");
+  await makeContacts(anne, bruno);
+  for (const { page } of [anne, bruno]) {
+    await page.goto("/");
+    await expect(page).toHaveURL(CONTACTS);
+  }
+  return [anne, bruno];
+}
+
+/** The same account signed in on another browser: a second device. */
+async function secondDevice(openPerson: () => Promise<Person>, member: Member): Promise<Page> {
+  const { page } = await openPerson();
+  await page.waitForFunction(() => "orvannePlatform" in window);
+  await page.evaluate(async (email) => {
+    const { auth, storage } = window.orvannePlatform;
+    await auth.signInWithEmail(email, "motdepasse");
+    await storage.set("username", email);
+    await storage.set("hasLoggedIn", "true");
+  }, member.email);
+  await page.goto("/");
+  await expect(page).toHaveURL(CONTACTS);
+  return page;
+}
+
+const mailboxItems = (page: Page) =>
+  page.evaluate(() => window.orvanneStore.getState().user.mailbox?.items ?? []);
+
+const captureScreen = (page: Page) => page.getByRole("dialog", { name: "Enregistrement vidéo" });
+
+/** Records on the capture screen until its clock has run a second, then "Arrêter". */
+async function recordASecond(page: Page): Promise<void> {
+  const capture = captureScreen(page);
+  await expect(capture.getByRole("timer")).toContainText("0:01");
+  await capture.getByRole("button", { name: "Arrêter" }).click();
+  await expect(capture).toHaveCount(0);
+}
+
+const preview = (page: Page) => page.locator(".record-message-preview source");
+
+/** The "Messages" entry of the side menu and its count. */
+const menuBadge = (page: Page) => page.locator('ion-menu ion-card[id="2"] ion-badge');
+
+test("a message recorded from the header reaches the contact, plays, and is marked viewed on both devices", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson);
+  const brunoTablet = await secondDevice(openPerson, bruno);
+
+  await anne.page.getByRole("button", { name: "Enregistrer", exact: true }).first().click();
+  await expect(anne.page).toHaveURL(RECORD);
+  // Anne's only contact: the message is for him.
+  await expect(anne.page.locator(".record-message-for")).toHaveText(
+    `Cliquez ci-dessous et enregistrer votre message pour Bruno ${bruno.lastName}`,
+  );
+  await anne.page.getByRole("button", { name: "Commencer" }).click();
+  await recordASecond(anne.page);
+  const first = await preview(anne.page).getAttribute("src");
+
+  // "Recommencer" drops the first recording before the new capture.
+  await anne.page.getByRole("button", { name: "Recommencer" }).click();
+  await expect(captureScreen(anne.page)).toBeVisible();
+  await expect(preview(anne.page)).toHaveCount(0);
+  await recordASecond(anne.page);
+  const second = await preview(anne.page).getAttribute("src");
+  expect(second).not.toBe(first);
+  const recorded = await anne.page.evaluate(
+    async (url) => (await fetch(url ?? "")).blob().then((b) => b.size),
+    second,
+  );
+  expect(recorded).toBeGreaterThan(1000);
+
+  await anne.page.getByRole("button", { name: "Envoyer" }).click();
+  await expect(anne.page).toHaveURL(CONTACTS);
+  await expect(anne.page.getByText("Votre message vidéo a bien été envoyé")).toBeVisible();
+
+  // Bruno is told, counts it in the menu and on the mailbox card.
+  await expect(bruno.page.getByText("ÉCOUTER LE NOUVEAU MESSAGE")).toBeVisible();
+  await expect(menuBadge(bruno.page)).toHaveText("1");
+  await bruno.page.goto("/tabs/mailbox");
+  const savedCard = bruno.page.locator('.mailbox-page ion-card[id="0"]');
+  await expect(savedCard).toContainText("Messages enregistrés");
+  await expect(savedCard.locator("ion-badge")).toHaveText("1");
+  await expect(bruno.page.locator('.mailbox-page ion-card[id="1"] ion-badge')).toHaveCount(0);
+  await savedCard.click();
+  await expect(bruno.page).toHaveURL(/\/tabs\/mailbox\/savedmessages$/);
+
+  const [item] = await mailboxItems(bruno.page);
+  const card = bruno.page.locator(`[id="${item?.id}"]`);
+  await expect(card).toContainText("Nouveau");
+  await expect(card).toContainText(`Anne ${anne.lastName}`);
+  await card.click();
+
+  // The video plays: a known, positive length and time moving on.
+  const player = bruno.page.locator(".mailbox-message-video");
+  await expect
+    .poll(() => player.evaluate((video: HTMLVideoElement) => video.currentTime > 0 && !video.paused))
+    .toBe(true);
+  const duration = await player.evaluate((video: HTMLVideoElement) => video.duration);
+  expect(duration).toBeGreaterThan(0);
+  expect(Number.isFinite(duration)).toBe(true);
+  expect(await player.locator("source").getAttribute("type")).toMatch(/^video\/(mp4|webm)$/);
+
+  for (const page of [bruno.page, brunoTablet]) {
+    await expect.poll(async () => (await mailboxItems(page)).map((entry) => entry.viewed)).toEqual([true]);
+  }
+  await bruno.page.getByRole("button", { name: "Annuler" }).click();
+  await expect(card).not.toContainText("Nouveau");
+  await expect(menuBadge(bruno.page)).toHaveCount(0);
+  await expect(menuBadge(brunoTablet)).toHaveCount(0);
+});
+
+/** Anne leaves Bruno a message through the platform (as the recording screen does), for the list tests. */
+async function leaveMessage(anne: Member, bruno: Member, bytes: number): Promise<void> {
+  await anne.page.evaluate(
+    async ({ to, size }) => {
+      const { documents, files, functions, auth } = window.orvannePlatform;
+      const uid = (await documents.get<{ id: string }>(`users/${to}`)).data?.id;
+      const id = crypto.randomUUID();
+      const stored = await files.uploadBlob(
+        `private/mailbox/${uid}/${id}.webm`,
+        new Blob([new Uint8Array(size)]),
+        {
+          contentType: "video/webm",
+        },
+      );
+      const message = {
+        date: Date.now(),
+        fromUser: auth.currentUser()?.email,
+        urlFile: stored.downloadUrl,
+        viewed: false,
+        id,
+        sizeKo: size / 1000,
+        needToastNotification: false,
+        type: "MessageVideo",
+      };
+      await functions.call("Mailbox-sendMessageToMailbox", { userTo: to, message });
+    },
+    { to: bruno.email, size: bytes },
+  );
+}
+
+test("'TOUS/AUCUN' and the cards choose messages; 'SUPPRIMER' removes them and their files", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson);
+  for (const size of [100, 200, 300]) await leaveMessage(anne, bruno, size);
+  await expect.poll(async () => (await mailboxItems(bruno.page)).length).toBe(3);
+  const items = await mailboxItems(bruno.page);
+  await bruno.page.goto("/tabs/mailbox/savedmessages");
+
+  const page = bruno.page.locator(".messages-page");
+  const allOrNone = page.getByRole("switch", { name: "TOUS/AUCUN" });
+  const deleteRow = page.getByText("SUPPRIMER", { exact: true });
+  const box = (id: string) => page.locator(`[id="${id}"] ion-checkbox`);
+  await expect(allOrNone).not.toBeChecked();
+  await expect(deleteRow).toHaveCount(0);
+
+  // One by one: the last one chosen turns the switch on; taking them all out turns it off again.
+  for (const item of items) await box(item.id).click();
+  await expect(allOrNone).toBeChecked();
+  for (const item of items) await box(item.id).click();
+  await expect(allOrNone).not.toBeChecked();
+  await expect(deleteRow).toHaveCount(0);
+
+  await allOrNone.click();
+  await expect(allOrNone).toBeChecked();
+  for (const item of items) await expect(box(item.id)).toHaveAttribute("aria-checked", "true");
+  await page.getByRole("button", { name: "Supprimer les 3 messages choisis" }).click();
+
+  await expect(page.getByText("Votre messagerie est vide")).toBeVisible();
+  expect(await mailboxItems(bruno.page)).toEqual([]);
+  for (const item of items) {
+    await expect.poll(async () => (await fetch(item.urlFile)).status).toBe(404);
+  }
+});
+
+test("a missed call's 'Rappeler' rings the caller", async ({ openPerson }) => {
+  const [anne, bruno] = await twoContacts(openPerson);
+  await anne.page
+    .locator(`.user-item[data-email="${bruno.email}"]`)
+    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName}` })
+    .click();
+  await expect(ringingScreen(bruno.page)).toBeVisible();
+  await anne.page.locator(".loading-overlay").getByRole("button", { name: "Raccrocher" }).click();
+  await expect(bruno.page.getByText("CONSULTER LE NOUVEAU MESSAGE")).toBeVisible();
+
+  await bruno.page.goto("/tabs/mailbox");
+  const missedCard = bruno.page.locator('.mailbox-page ion-card[id="1"]');
+  await expect(missedCard.locator("ion-badge")).toHaveText("1");
+  await missedCard.click();
+  const [item] = await mailboxItems(bruno.page);
+  await bruno.page.locator(`[id="${item?.id}"]`).click();
+  const view = bruno.page.locator(".mailbox-message-call");
+  await expect(view).toContainText(`Anne ${anne.lastName} a tenté de vous joindre le`);
+  await view.getByRole("button", { name: "Rappeler" }).click();
+
+  await expect(bruno.page).toHaveURL(/\/tabs\/conference\/video$/);
+  await expect(ringingScreen(anne.page)).toContainText("Bruno cherche à vous joindre");
+});
+
+test("after an unanswered call the caller is offered to leave a message, which reaches the callee", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson);
+  await anne.page
+    .locator(`.user-item[data-email="${bruno.email}"]`)
+    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName}` })
+    .click();
+  await ringingScreen(bruno.page).getByRole("button", { name: "Refuser" }).click();
+
+  await expect(anne.page).toHaveURL(RECORD);
+  await expect(
+    anne.page.getByText(
+      "Votre correspondant n'est pas disponible. Voulez vous lui laisser un message vidéo ?",
+    ),
+  ).toBeVisible();
+  // Time is Anne's to move from here: the capture stops by itself at three minutes.
+  await anne.page.clock.install();
+  await anne.page.getByRole("button", { name: "Enregistrer", exact: true }).last().click();
+  const capture = captureScreen(anne.page);
+  await expect(capture.getByRole("timer")).toContainText("0:01 / 3:00");
+  await anne.page.clock.fastForward(89_000);
+  await expect(capture.getByRole("timer")).toContainText("1:30");
+  await anne.page.clock.fastForward(90_000);
+  await expect(capture).toHaveCount(0);
+
+  // Single-recipient mode: Bruno, shown beside the recording.
+  await expect(anne.page.locator(".record-message-chosen")).toContainText(`Bruno ${bruno.lastName}`);
+  await anne.page.getByRole("button", { name: "Envoyer" }).click();
+  await expect(anne.page).toHaveURL(CONTACTS);
+
+  await expect
+    .poll(async () => (await mailboxItems(bruno.page)).map((entry) => [entry.type, entry.fromUser]))
+    .toContainEqual(["MessageVideo", anne.email]);
+});
+
+test("'Envoyer' without a chosen contact says so and keeps the recording", async ({ openPerson }) => {
+  const [anne] = await twoContacts(openPerson);
+  // A second contact: the picker is shown, and nobody is chosen at first.
+  const suffix = uniqueSuffix();
+  const chloe = await accountThroughPlatform((await openPerson()).page, {
+    email: `chloe.${suffix}@exemple.fr`,
+    firstName: "Chloé",
+    lastName: `Morel${suffix}`,
+  });
+  await makeContacts(chloe, anne);
+  await anne.page.goto("/tabs/contacts/message/create");
+  await expect(anne.page.locator(".contact-picker")).toContainText("Bruno");
+  await expect(anne.page.locator(".contact-picker")).toContainText("Chloé");
+  await anne.page.getByRole("button", { name: "Commencer" }).click();
+  await recordASecond(anne.page);
+  await anne.page.getByRole("button", { name: "Envoyer" }).click();
+  await expect(anne.page.getByText("Vous devez sélectionner au moins un contact")).toBeVisible();
+  await expect(anne.page).toHaveURL(RECORD);
+  await expect(preview(anne.page)).toHaveCount(1);
+});
+
+test("cancelling a capture shows no alert and brings back ' Commencer'; after 'Recommencer' it leaves no video", async ({
+  openPerson,
+}) => {
+  const [anne] = await twoContacts(openPerson);
+  const alerts: string[] = [];
+  anne.page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await anne.page.getByRole("button", { name: "Enregistrer", exact: true }).first().click();
+  const start = anne.page.getByRole("button", { name: "Commencer" });
+  await start.click();
+  await expect(start).toHaveCount(0);
+  await captureScreen(anne.page).getByRole("button", { name: "Annuler" }).click();
+  await expect(start).toBeVisible();
+
+  await start.click();
+  await recordASecond(anne.page);
+  await anne.page.getByRole("button", { name: "Recommencer" }).click();
+  await expect(preview(anne.page)).toHaveCount(0);
+  await anne.page.keyboard.press("Escape");
+  await expect(captureScreen(anne.page)).toHaveCount(0);
+  await expect(start).toBeVisible();
+  await expect(anne.page.getByRole("button", { name: "Envoyer" })).toHaveCount(0);
+  expect(alerts).toEqual([]);
+});

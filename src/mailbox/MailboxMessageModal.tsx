@@ -1,0 +1,111 @@
+// The full-screen view of one item: the video message playing, or the missed call with "Rappeler"; then
+// "Supprimer" and "Annuler".
+
+import { IonCol, IonContent, IonGrid, IonModal, IonRow } from "@ionic/react";
+import { trash, videocam } from "ionicons/icons";
+import { useState } from "react";
+import { FullWidthButton } from "../contacts/FullWidthButton";
+import { formatFirestoreDate } from "../core/dates";
+import { type MailboxItem, MailboxItemType } from "../core/documents";
+import type { UserProfile } from "../core/model";
+import { VideoPlayer } from "../core/shell/VideoPlayer";
+import type { BoundActions } from "../core/store/bind";
+import { connect } from "../core/store/connect";
+import type { AppState } from "../core/store/state";
+import { senderOf } from "./MessageItem";
+import { deleteMailboxMessage } from "./mailboxActions";
+import { videoTypeOf } from "./mailboxRules";
+
+const actions = { deleteMailboxMessage };
+
+export interface MailboxMessageModalProps {
+  showMessageModal: boolean;
+  currentMessage?: MailboxItem;
+  hideMessage: () => void;
+  callUser?: (identity: string) => void;
+}
+
+interface ViewProps extends MailboxMessageModalProps, BoundActions<typeof actions> {
+  annuaire: UserProfile[];
+}
+
+function MailboxMessageModalView(props: ViewProps) {
+  const { showMessageModal, currentMessage, hideMessage, callUser, annuaire } = props;
+  const [deleting, setDeleting] = useState(false);
+  const remove = async () => {
+    if (!currentMessage || deleting) return;
+    setDeleting(true);
+    try {
+      await props.deleteMailboxMessage(currentMessage);
+    } catch (error) {
+      console.error("deleteMailboxMessage error", error);
+    } finally {
+      setDeleting(false);
+      hideMessage();
+    }
+  };
+  const sender = currentMessage ? senderOf(annuaire, currentMessage.fromUser) : undefined;
+  const isVideo = currentMessage?.type === MailboxItemType.MessageVideo;
+
+  return (
+    <IonModal
+      isOpen={showMessageModal && currentMessage !== undefined}
+      onDidDismiss={hideMessage}
+      className="mailbox-message-modal"
+      aria-label={isVideo ? "Message vidéo" : "Appel manqué"}
+    >
+      <IonContent>
+        {currentMessage && sender && (
+          <div className="mailbox-message">
+            {isVideo ? (
+              <VideoPlayer
+                className="mailbox-message-video"
+                url={currentMessage.urlFile}
+                type={videoTypeOf(currentMessage.urlFile)}
+                play
+                controls
+              />
+            ) : (
+              <div className="mailbox-message-call">
+                <img className="message-item-picture" src={sender.picture} alt="avatar" />
+                <p>
+                  <strong>{sender.name}</strong> a tenté de vous joindre le{" "}
+                  {formatFirestoreDate(currentMessage.date)}
+                </p>
+                {callUser && (
+                  <FullWidthButton
+                    text="Rappeler"
+                    color="primary"
+                    icon={videocam}
+                    className="mailbox-message-callback"
+                    onClick={() => callUser(currentMessage.fromUser)}
+                  />
+                )}
+              </div>
+            )}
+            <IonGrid className="mailbox-message-buttons">
+              <IonRow>
+                <IonCol size="6">
+                  <FullWidthButton
+                    text="Supprimer"
+                    color="danger"
+                    icon={trash}
+                    disabled={deleting}
+                    onClick={() => void remove()}
+                  />
+                </IonCol>
+                <IonCol size="6">
+                  <FullWidthButton text="Annuler" color="light" svg="cancel" onClick={hideMessage} />
+                </IonCol>
+              </IonRow>
+            </IonGrid>
+          </div>
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+const mapStateToProps = (state: AppState) => ({ annuaire: state.user.annuaire ?? [] });
+
+export const MailboxMessageModal = connect(mapStateToProps, actions, MailboxMessageModalView);

@@ -1,0 +1,236 @@
+// Video capture in the browser: a full-screen screen of our own over getUserMedia and MediaRecorder, with
+// the live picture, the running time, "Arrêter" and "Annuler". One clip per capture, recorded as MP4
+// (H.264/AAC) where the browser can, else WebM; the clip's type and name say which. It stops by itself at
+// the longest duration. Failures answer with the numeric codes of the device capture of phones: 3 when
+// the user cancelled, 4 when the camera is refused, 20 when there is no camera or recorder, 0 otherwise.
+
+import type { MediaFile, VideoCapturePort } from "../ports";
+import { webmWithDuration } from "./webmDuration";
+
+export const CAPTURE_INTERNAL_ERROR = 0;
+export const CAPTURE_CANCELLED = 3;
+export const CAPTURE_PERMISSION_DENIED = 4;
+export const CAPTURE_NOT_SUPPORTED = 20;
+
+export interface CaptureError {
+  code: number;
+  message: string;
+}
+
+const captureError = (code: number, message: string): CaptureError => ({ code, message });
+
+/** The longest message, in seconds: three minutes stay well under the store's 100 MB. */
+export const MAX_DURATION_S = 180;
+
+/** About 1.6 Mbit/s in all: a minute stays near 12 MB, under the 15 MB aimed at. */
+export const VIDEO_BITS_PER_SECOND = 1_500_000;
+export const AUDIO_BITS_PER_SECOND = 96_000;
+
+/** In order of preference: H.264/AAC in MP4, which every phone plays, then WebM. */
+export const RECORDING_TYPES = [
+  "video/mp4;codecs=avc1.42E01F,mp4a.40.2",
+  "video/mp4;codecs=avc1,mp4a",
+  "video/webm;codecs=vp8,opus",
+  "video/webm",
+] as const;
+
+/** The first type the recorder supports, or undefined. */
+export function chooseRecordingType(isSupported: (type: string) => boolean): string | undefined {
+  return RECORDING_TYPES.find((type) => isSupported(type));
+}
+
+/** "m:ss" of a number of seconds. */
+export function runningTime(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
+}
+
+const OVERLAY_STYLE = [
+  "position:fixed",
+  "inset:0",
+  "z-index:2147483000",
+  "display:flex",
+  "flex-direction:column",
+  "align-items:center",
+  "justify-content:center",
+  "gap:20px",
+  "padding:20px",
+  "background:#111",
+  "color:#fff",
+  "font-size:22px",
+].join(";");
+
+const BUTTON_STYLE = [
+  "min-width:200px",
+  "min-height:64px",
+  "padding:12px 28px",
+  "border:none",
+  "border-radius:12px",
+  "font-size:22px",
+  "font-weight:600",
+  "cursor:pointer",
+].join(";");
+
+function button(text: string, colors: string): HTMLButtonElement {
+  const element = document.createElement("button");
+  element.type = "button";
+  element.textContent = text;
+  element.setAttribute("style", `${BUTTON_STYLE};${colors}`);
+  return element;
+}
+
+function openError(error: unknown): CaptureError {
+  const name = (error as { name?: string } | null)?.name;
+  if (name === "NotAllowedError" || name === "SecurityError") {
+    return captureError(CAPTURE_PERMISSION_DENIED, "The camera or the microphone was refused.");
+  }
+  if (name === "NotFoundError" || name === "OverconstrainedError") {
+    return captureError(CAPTURE_NOT_SUPPORTED, "This device has no camera or microphone.");
+  }
+  return captureError(CAPTURE_INTERNAL_ERROR, `The camera could not be opened: ${String(error)}`);
+}
+
+async function capture(maxSeconds: number): Promise<MediaFile[]> {
+  const media = window.navigator.mediaDevices;
+  if (!media?.getUserMedia || typeof MediaRecorder === "undefined") {
+    throw captureError(CAPTURE_NOT_SUPPORTED, "This browser cannot record video.");
+  }
+  const mimeType = chooseRecordingType((type) => MediaRecorder.isTypeSupported(type));
+  if (!mimeType) throw captureError(CAPTURE_NOT_SUPPORTED, "This browser records no known video type.");
+  let stream: MediaStream;
+  try {
+    stream = await media.getUserMedia({
+      video: { facingMode: "user", width: { ideal: 1280 }, height: { ideal: 720 } },
+      audio: true,
+    });
+  } catch (error) {
+    throw openError(error);
+  }
+
+  const overlay = document.createElement("div");
+  overlay.setAttribute("role", "dialog");
+  overlay.setAttribute("aria-modal", "true");
+  overlay.setAttribute("aria-label", "Enregistrement vidéo");
+  overlay.setAttribute("style", OVERLAY_STYLE);
+  const video = document.createElement("video");
+  video.muted = true;
+  video.playsInline = true;
+  video.autoplay = true;
+  video.setAttribute("aria-label", "Aperçu de la caméra");
+  video.setAttribute("style", "max-width:100%;max-height:65vh;border-radius:12px;background:#000");
+  video.srcObject = stream;
+  const clock = document.createElement("p");
+  clock.setAttribute("role", "timer");
+  clock.setAttribute("aria-label", "Durée enregistrée");
+  clock.setAttribute("style", "margin:0;font-size:28px;font-variant-numeric:tabular-nums");
+  const limit = runningTime(maxSeconds);
+  clock.textContent = `● ${runningTime(0)} / ${limit}`;
+  const row = document.createElement("div");
+  row.setAttribute("style", "display:flex;flex-wrap:wrap;gap:16px;justify-content:center");
+  const stop = button("Arrêter", "background:#c5000f;color:#fff");
+  const cancel = button("Annuler", "background:#f4f5f8;color:#000");
+  row.append(stop, cancel);
+  overlay.append(video, clock, row);
+  const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  document.body.append(overlay);
+  video.play().catch(() => {
+    // A muted preview may play by itself; were it refused, the recording goes on all the same.
+  });
+
+  let recorder: MediaRecorder;
+  try {
+    recorder = new MediaRecorder(stream, {
+      mimeType,
+      videoBitsPerSecond: VIDEO_BITS_PER_SECOND,
+      audioBitsPerSecond: AUDIO_BITS_PER_SECOND,
+    });
+  } catch (error) {
+    for (const track of stream.getTracks()) track.stop();
+    overlay.remove();
+    throw captureError(CAPTURE_NOT_SUPPORTED, `The recorder could not start: ${String(error)}`);
+  }
+
+  return new Promise<MediaFile[]>((resolve, reject) => {
+    const chunks: Blob[] = [];
+    let startedAt = 0;
+    let recordedMs = 0;
+    let cancelled = false;
+    let ticker: ReturnType<typeof setInterval> | undefined;
+    let limitTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const close = () => {
+      if (ticker !== undefined) clearInterval(ticker);
+      if (limitTimer !== undefined) clearTimeout(limitTimer);
+      for (const track of stream.getTracks()) track.stop();
+      document.removeEventListener("keydown", onKey, true);
+      overlay.remove();
+      previousFocus?.focus();
+    };
+    const finish = () => {
+      if (recorder.state === "inactive") return;
+      recordedMs = performance.now() - startedAt;
+      recorder.stop();
+    };
+    const giveUp = () => {
+      cancelled = true;
+      if (recorder.state !== "inactive") recorder.stop();
+      else {
+        close();
+        reject(captureError(CAPTURE_CANCELLED, "Canceled."));
+      }
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.stopPropagation();
+      giveUp();
+    };
+    document.addEventListener("keydown", onKey, true);
+
+    recorder.addEventListener("dataavailable", (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    });
+    recorder.addEventListener("error", () => {
+      close();
+      reject(captureError(CAPTURE_INTERNAL_ERROR, "The recording failed."));
+    });
+    recorder.addEventListener("stop", async () => {
+      close();
+      if (cancelled) {
+        reject(captureError(CAPTURE_CANCELLED, "Canceled."));
+        return;
+      }
+      // The recorder's own type names the container; its codecs are not part of the stored file's type.
+      const type = (recorder.mimeType || mimeType).split(";")[0]?.trim() || "video/webm";
+      const recorded = new Blob(chunks, { type });
+      const blob = type === "video/webm" ? await webmWithDuration(recorded, recordedMs) : recorded;
+      if (blob.size === 0) {
+        reject(captureError(CAPTURE_INTERNAL_ERROR, "Nothing was recorded."));
+        return;
+      }
+      const extension = type === "video/webm" ? "webm" : "mp4";
+      resolve([{ name: `capture-${Date.now()}.${extension}`, type, size: blob.size, blob }]);
+    });
+    recorder.addEventListener("start", () => {
+      startedAt = performance.now();
+      ticker = setInterval(() => {
+        clock.textContent = `● ${runningTime((performance.now() - startedAt) / 1000)} / ${limit}`;
+      }, 250);
+      limitTimer = setTimeout(finish, maxSeconds * 1000);
+    });
+
+    stop.addEventListener("click", finish);
+    cancel.addEventListener("click", giveUp);
+    // Data every second: a long recording is not held in one piece until its end.
+    recorder.start(1000);
+    stop.focus();
+  });
+}
+
+export function browserVideoCapture(): VideoCapturePort {
+  return {
+    captureVideo({ duration } = {}) {
+      const seconds = duration && duration > 0 ? Math.min(duration, MAX_DURATION_S) : MAX_DURATION_S;
+      return capture(seconds);
+    },
+  };
+}
