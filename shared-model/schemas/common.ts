@@ -20,8 +20,11 @@ export const Name = (maxLength: number, { slash = true, empty = false } = {}) =>
     pattern: `^[^\\u0000-\\u001f\\u007f${slash ? "" : "/"}]${empty ? "*" : "+"}$`,
   });
 
-/** A document's fields: any JSON object here; depth, size, `$` keys and timestamps are the store's. */
-export const Data = Type.Unsafe<WireData>({ type: "object" });
+/**
+ * A document's fields: any JSON object here; depth, size, `$` keys and timestamps are the store's. Open on
+ * purpose, so that an answer's serializer writes every field.
+ */
+export const Data = Type.Unsafe<WireData>({ type: "object", additionalProperties: true });
 
 /** Any JSON value (a condition's operand). */
 export const Value = Type.Unsafe<WireValue>({});
