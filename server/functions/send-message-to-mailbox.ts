@@ -5,7 +5,7 @@
 // the mailbox: its messages are its owner's alone, so the backend places the item.
 
 import type { Static } from "typebox";
-import { type MailboxItemInput, SendMessageToMailboxData } from "../../shared-model/schemas";
+import { type MailboxItemInput as ItemSchema, SendMessageToMailboxData } from "../../shared-model/schemas";
 import {
   isWireTimestamp,
   type WireData,
@@ -50,7 +50,7 @@ export function dateOf(value: unknown, nowMs: number): WireTimestamp {
   return ts ?? wireTimestampFromMillis(nowMs);
 }
 
-type MailboxItemInput = Static<typeof MailboxItemInput>;
+type MailboxItemInput = Static<typeof ItemSchema>;
 
 /** The item as it is stored, fields in the order of the mailbox document. */
 export function mailboxItemOf(message: MailboxItemInput, nowMs: number): WireData {
