@@ -8,11 +8,11 @@ import type { WireData, WireValue } from "../wire";
 export const Closed = <P extends TProperties>(properties: P) =>
   Type.Object(properties, { additionalProperties: false });
 
-/** Text of at most `maxLength` UTF-16 units (and at least `minLength`). */
+/** Text of at most `maxLength` characters (and at least `minLength`), counted as code points. */
 export const Text = (maxLength: number, minLength = 0) =>
   Type.String(minLength > 0 ? { minLength, maxLength } : { maxLength });
 
-/** Text without control characters (nor "/" when `slash` is false), of 1 to `maxLength` units. */
+/** Text without control characters (nor "/" when `slash` is false), of up to `maxLength` characters. */
 export const Name = (maxLength: number, { slash = true, empty = false } = {}) =>
   Type.String({
     minLength: empty ? 0 : 1,
