@@ -32,7 +32,7 @@ export function conferenceMessageOf(text: string): Record<string, unknown> | nul
 
 /** A candidate relayed with every field, absent ones as null, as the receiving browser expects. */
 function relayed(signal: ConferenceSignal): ConferenceSignal {
-  if (!("candidate" in signal)) return { description: { ...signal.description } };
+  if (!("candidate" in signal)) return signal;
   const { candidate, sdpMid = null, sdpMLineIndex = null, usernameFragment = null } = signal.candidate;
   return { candidate: { candidate, sdpMid, sdpMLineIndex, usernameFragment } };
 }

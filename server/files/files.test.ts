@@ -333,6 +333,17 @@ describe("replacing and deleting", () => {
     );
     expect(refused.status).toBe(400);
   });
+
+  it.each([
+    ["/api/files/url", { path: 5 }],
+    ["/api/files/delete", { url: "x", extra: 1 }],
+  ])("checks the session before the shape of %s", async (route, body) => {
+    expect(await refusal(test.post(route, body))).toMatchObject({ status: 401, code: "unauthenticated" });
+    expect(await refusal(test.post(route, body, alice.idToken))).toMatchObject({
+      status: 400,
+      code: "invalid-argument",
+    });
+  });
 });
 
 describe("rules", () => {
