@@ -4,7 +4,14 @@
 
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { DeleteRequest, Empty, UploadAnswer, UrlAnswer, UrlRequest } from "../../shared-model/schemas";
+import {
+  DeleteRequest,
+  Empty,
+  UploadAnswer,
+  UploadQuery,
+  UrlAnswer,
+  UrlRequest,
+} from "../../shared-model/schemas";
 import type { Backend } from "../context";
 import { ApiError } from "../errors";
 import { requirePrincipal } from "../http/principal";
@@ -77,23 +84,26 @@ export async function fileRoutes(plain: FastifyInstance, backend: Backend): Prom
       if (!request.raw.complete) reply.header("connection", "close");
     });
 
-    uploads.post("/api/files/upload", { schema: { response: { 200: UploadAnswer } } }, async (request) => {
-      const principal = requirePrincipal(request, backend);
-      const query = request.query as Record<string, unknown>;
-      const path = query.path;
-      if (typeof path !== "string" || Object.keys(query).length !== 1) {
-        throw new ApiError(400, "storage/invalid-path", "The upload needs exactly one ?path=.");
-      }
-      const body = (request.body ?? request.raw) as AsyncIterable<Uint8Array>;
-      const contentType = request.headers["content-type"] ?? null;
-      const file = await backend.files.upload(principal, path, body, contentType);
-      return {
-        path: file.path,
-        size: file.size,
-        contentType: file.contentType,
-        downloadUrl: backend.files.downloadUrl(file, backend.publicUrl()),
-      };
-    });
+    // A refused query is read after the session, and answered with the file store's own code.
+    const schema = { querystring: UploadQuery, response: { 200: UploadAnswer } };
+    uploads
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post("/api/files/upload", { schema, attachValidation: true }, async (request) => {
+        const principal = requirePrincipal(request, backend);
+        if (request.validationError) {
+          throw new ApiError(400, "storage/invalid-path", "The upload needs exactly one ?path=.");
+        }
+        const { path } = request.query;
+        const body = (request.body ?? request.raw) as AsyncIterable<Uint8Array>;
+        const contentType = request.headers["content-type"] ?? null;
+        const file = await backend.files.upload(principal, path, body, contentType);
+        return {
+          path: file.path,
+          size: file.size,
+          contentType: file.contentType,
+          downloadUrl: backend.files.downloadUrl(file, backend.publicUrl()),
+        };
+      });
   });
 
   // The session is checked before the body's shape, so that a stranger learns nothing from its errors.

@@ -3,6 +3,8 @@
 import { Type } from "typebox";
 import { Closed } from "./common";
 
+/** POST /api/files/upload?path=…: exactly one path. */
+export const UploadQuery = Closed({ path: Type.String() });
 export const UrlRequest = Closed({ path: Type.String() });
 export const DeleteRequest = Closed({ url: Type.String() });
 
