@@ -2,7 +2,9 @@
 // password. No script, no outside resource, a strict Content-Security-Policy, and every value escaped.
 
 import crypto from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { ResetPageForm, ResetPageQuery } from "../../shared-model/schemas";
 import type { Backend } from "../context";
 import { ApiError } from "../errors";
 import { authOperations } from "./service";
@@ -117,12 +119,11 @@ function messageOf(error: unknown): { status: number; message: string } {
   return { status: 500, message: "Une erreur est survenue. Réessayez dans quelques minutes." };
 }
 
-const OOB = { type: "string", maxLength: 200 } as const;
-
 export async function resetPageRoutes(
-  app: FastifyInstance,
+  plain: FastifyInstance,
   { backend }: { backend: Backend },
 ): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const auth = authOperations(backend.auth);
 
   // Browsers post this form urlencoded; a field given twice is refused rather than guessed at.
@@ -145,41 +146,24 @@ export async function resetPageRoutes(
     return sendHtml(reply, status, errorPage(message));
   });
 
-  app.get<{ Querystring: { oob?: string } }>(
-    "/reset-password",
-    { schema: { querystring: { type: "object", properties: { oob: OOB }, additionalProperties: false } } },
-    async (request, reply) => {
-      const oob = request.query.oob ?? "";
-      const account = auth.resetLinkAccount(oob);
-      if (!account) return sendHtml(reply, 400, errorPage(INVALID_LINK));
-      return sendHtml(reply, 200, formPage(oob, account.email));
-    },
-  );
+  app.get("/reset-password", { schema: { querystring: ResetPageQuery } }, async (request, reply) => {
+    const oob = request.query.oob ?? "";
+    const account = auth.resetLinkAccount(oob);
+    if (!account) return sendHtml(reply, 400, errorPage(INVALID_LINK));
+    return sendHtml(reply, 200, formPage(oob, account.email));
+  });
 
-  app.post<{ Body: { oob: string; password: string } }>(
-    "/reset-password",
-    {
-      schema: {
-        body: {
-          type: "object",
-          properties: { oob: OOB, password: { type: "string", maxLength: 1024 } },
-          required: ["oob", "password"],
-          additionalProperties: false,
-        },
-      },
-    },
-    async (request, reply) => {
-      const { oob, password } = request.body;
-      try {
-        await auth.resetPassword(oob, password);
-      } catch (error) {
-        if (error instanceof ApiError && error.code === "auth/weak-password") {
-          const message = "Le mot de passe doit comporter au moins 6 caractères.";
-          return sendHtml(reply, 400, formPage(oob, auth.resetLinkAccount(oob)?.email ?? null, message));
-        }
-        throw error;
+  app.post("/reset-password", { schema: { body: ResetPageForm } }, async (request, reply) => {
+    const { oob, password } = request.body;
+    try {
+      await auth.resetPassword(oob, password);
+    } catch (error) {
+      if (error instanceof ApiError && error.code === "auth/weak-password") {
+        const message = "Le mot de passe doit comporter au moins 6 caractères.";
+        return sendHtml(reply, 400, formPage(oob, auth.resetLinkAccount(oob)?.email ?? null, message));
       }
-      return sendHtml(reply, 200, donePage());
-    },
-  );
+      throw error;
+    }
+    return sendHtml(reply, 200, donePage());
+  });
 }

@@ -1,77 +1,76 @@
-// The account endpoints under /api/auth/ (docs/protocol.md, "Accounts") and the reset page. Every body is
-// checked by its schema; unknown fields are refused. Each client address has a request budget per minute.
+// The account endpoints under /api/auth/ (docs/protocol.md, "Accounts") and the reset page. Every body
+// and answer has its schema (shared-model/schemas/auth.ts); unknown fields are refused. Each client address
+// has a request budget per minute.
 
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import {
+  Credentials,
+  Empty,
+  NewPassword,
+  PasswordResetRequest,
+  PhoneConfirm,
+  PhoneStart,
+  PhoneStarted,
+  RefreshRequest,
+  WireSession,
+} from "../../shared-model/schemas";
 import type { Backend } from "../context";
 import { requirePrincipal } from "../http/principal";
 import { authErrors } from "./errors";
 import { resetPageRoutes } from "./reset-page";
 import { authOperations } from "./service";
 
-const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
-const EMAIL = text(1024);
-const PASSWORD = text(1024);
-const LANGUAGE = text(35);
-
-function body(properties: Record<string, { type: "string"; maxLength: number }>, required: string[]) {
-  return { body: { type: "object", properties, required, additionalProperties: false } };
-}
-
-interface Credentials {
-  email: string;
-  password: string;
-}
+const answers = <S>(schema: S) => ({ 200: schema });
+const session = { body: Credentials, response: answers(WireSession) };
 
 export async function authRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
   const auth = authOperations(backend.auth);
 
-  await app.register(async (api) => {
+  await app.register(async (plain) => {
+    const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     api.addHook("onRequest", async (request) => {
       if (!auth.allowRequest(request.ip)) throw authErrors.tooManyRequests();
     });
 
-    const credentials = body({ email: EMAIL, password: PASSWORD }, ["email", "password"]);
-
-    api.post<{ Body: Credentials }>("/api/auth/signUp", { schema: credentials }, async (request) =>
+    api.post("/api/auth/signUp", { schema: session }, async (request) =>
       auth.signUp(request.body.email, request.body.password),
     );
 
-    api.post<{ Body: Credentials }>("/api/auth/signIn", { schema: credentials }, async (request) =>
+    api.post("/api/auth/signIn", { schema: session }, async (request) =>
       auth.signIn(request.body.email, request.body.password, request.ip),
     );
 
-    api.post<{ Body: { phoneNumber: string; languageCode?: string } }>(
+    api.post(
       "/api/auth/phone/start",
-      { schema: body({ phoneNumber: text(64), languageCode: LANGUAGE }, ["phoneNumber"]) },
+      { schema: { body: PhoneStart, response: answers(PhoneStarted) } },
       async (request) => auth.startPhone(request.body.phoneNumber),
     );
 
-    api.post<{ Body: { verificationId: string; code: string } }>(
+    api.post(
       "/api/auth/phone/confirm",
-      { schema: body({ verificationId: text(100), code: text(32) }, ["verificationId", "code"]) },
+      { schema: { body: PhoneConfirm, response: answers(WireSession) } },
       async (request) => auth.confirmPhone(request.body.verificationId, request.body.code),
     );
 
-    const refreshBody = body({ refreshToken: text(200) }, ["refreshToken"]);
-
-    api.post<{ Body: { refreshToken: string } }>(
+    api.post(
       "/api/auth/refresh",
-      { schema: refreshBody },
+      { schema: { body: RefreshRequest, response: answers(WireSession) } },
       async (request) => auth.refresh(request.body.refreshToken),
     );
 
-    api.post<{ Body: { refreshToken: string } }>(
+    api.post(
       "/api/auth/signOut",
-      { schema: refreshBody },
+      { schema: { body: RefreshRequest, response: answers(Empty) } },
       async (request) => {
         auth.signOut(request.body.refreshToken);
         return {};
       },
     );
 
-    api.post<{ Body: { email: string; languageCode?: string } }>(
+    api.post(
       "/api/auth/sendPasswordReset",
-      { schema: body({ email: EMAIL, languageCode: LANGUAGE }, ["email"]) },
+      { schema: { body: PasswordResetRequest, response: answers(Empty) } },
       async (request) => {
         // The server's own address, never the Host the request names.
         auth.sendPasswordReset(request.body.email, backend.publicUrl());
@@ -79,7 +78,7 @@ export async function authRoutes(app: FastifyInstance, backend: Backend): Promis
       },
     );
 
-    api.post<{ Body: Credentials }>("/api/auth/reauthenticate", { schema: credentials }, async (request) =>
+    api.post("/api/auth/reauthenticate", { schema: session }, async (request) =>
       auth.reauthenticate(
         requirePrincipal(request, backend),
         request.body.email,
@@ -88,9 +87,9 @@ export async function authRoutes(app: FastifyInstance, backend: Backend): Promis
       ),
     );
 
-    api.post<{ Body: { newPassword: string } }>(
+    api.post(
       "/api/auth/updatePassword",
-      { schema: body({ newPassword: PASSWORD }, ["newPassword"]) },
+      { schema: { body: NewPassword, response: answers(WireSession) } },
       async (request) => auth.updatePassword(requirePrincipal(request, backend), request.body.newPassword),
     );
 

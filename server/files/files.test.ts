@@ -247,6 +247,21 @@ describe("upload and download", () => {
     expect(await upload(alice, filePath, bytes)).toEqual({ status: 400, code: "storage/invalid-path" });
     expect(storedFileCount()).toBe(before);
   });
+
+  it.each([
+    ["no path", ""],
+    ["two paths", "path=public/user/a.png&path=public/user/b.png"],
+    ["another parameter", "path=public/user/a.png&size=3"],
+  ])("refuses a query with %s, after the session", async (_case, query) => {
+    const send = (headers: Record<string, string>) =>
+      fetch(`${test.url}/api/files/upload?${query}`, { method: "POST", headers, body: bytes });
+    const signedOut = await send({});
+    expect([signedOut.status, (await signedOut.json()).error.code]).toEqual([401, "unauthenticated"]);
+    const before = storedFileCount();
+    const refused = await send({ authorization: `Bearer ${alice.idToken}` });
+    expect([refused.status, (await refused.json()).error.code]).toEqual([400, "storage/invalid-path"]);
+    expect(storedFileCount()).toBe(before);
+  });
 });
 
 describe("size caps", () => {
@@ -332,6 +347,17 @@ describe("replacing and deleting", () => {
       test.post("/api/files/url", { path: "public/user/x.png", extra: 1 }, alice.idToken),
     );
     expect(refused.status).toBe(400);
+  });
+
+  it.each([
+    ["/api/files/url", { path: 5 }],
+    ["/api/files/delete", { url: "x", extra: 1 }],
+  ])("checks the session before the shape of %s", async (route, body) => {
+    expect(await refusal(test.post(route, body))).toMatchObject({ status: 401, code: "unauthenticated" });
+    expect(await refusal(test.post(route, body, alice.idToken))).toMatchObject({
+      status: 400,
+      code: "invalid-argument",
+    });
   });
 });
 

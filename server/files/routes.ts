@@ -2,28 +2,24 @@
 // downloads themselves, for which the token in the address is the only credential, as with hosted links.
 // Addresses are built on the server's public address, never on the Host a request names.
 
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  DeleteRequest,
+  Empty,
+  UploadAnswer,
+  UploadQuery,
+  UrlAnswer,
+  UrlRequest,
+} from "../../shared-model/schemas";
 import type { Backend } from "../context";
-import { ApiError, invalidArgument } from "../errors";
+import { ApiError } from "../errors";
 import { requirePrincipal } from "../http/principal";
 import { servedInline } from "./media";
 import { parseRange } from "./range";
 import { objectNotFound } from "./store";
 
 const DOWNLOAD_PREFIX = "/files/";
-
-/** The body of a small JSON request with exactly one text field. */
-function textField(body: unknown, field: string): string {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw invalidArgument("The body must be a JSON object.");
-  }
-  const keys = Object.keys(body);
-  const value = (body as Record<string, unknown>)[field];
-  if (keys.length !== 1 || typeof value !== "string") {
-    throw invalidArgument(`The body must be {"${field}": text}.`);
-  }
-  return value;
-}
 
 /** The path and token of a download address; null when it is not one. */
 export function parseDownloadUrl(url: string): { path: string; token: string } | null {
@@ -77,7 +73,8 @@ async function download(request: FastifyRequest, reply: FastifyReply, backend: B
   }
 }
 
-export async function fileRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
+export async function fileRoutes(plain: FastifyInstance, backend: Backend): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // Uploads get the raw request stream whatever its type, so that no body is ever held whole in memory.
   await app.register(async (uploads) => {
     uploads.removeAllContentTypeParsers();
@@ -87,38 +84,54 @@ export async function fileRoutes(app: FastifyInstance, backend: Backend): Promis
       if (!request.raw.complete) reply.header("connection", "close");
     });
 
-    uploads.post("/api/files/upload", async (request) => {
+    // A refused query is read after the session, and answered with the file store's own code.
+    const schema = { querystring: UploadQuery, response: { 200: UploadAnswer } };
+    uploads
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post("/api/files/upload", { schema, attachValidation: true }, async (request) => {
+        const principal = requirePrincipal(request, backend);
+        if (request.validationError) {
+          throw new ApiError(400, "storage/invalid-path", "The upload needs exactly one ?path=.");
+        }
+        const { path } = request.query;
+        const body = (request.body ?? request.raw) as AsyncIterable<Uint8Array>;
+        const contentType = request.headers["content-type"] ?? null;
+        const file = await backend.files.upload(principal, path, body, contentType);
+        return {
+          path: file.path,
+          size: file.size,
+          contentType: file.contentType,
+          downloadUrl: backend.files.downloadUrl(file, backend.publicUrl()),
+        };
+      });
+  });
+
+  // The session is checked before the body's shape, so that a stranger learns nothing from its errors.
+  const preValidation = async (request: FastifyRequest) => {
+    requirePrincipal(request, backend);
+  };
+
+  app.post(
+    "/api/files/url",
+    { preValidation, schema: { body: UrlRequest, response: { 200: UrlAnswer } } },
+    async (request) => {
       const principal = requirePrincipal(request, backend);
-      const query = request.query as Record<string, unknown>;
-      const path = query.path;
-      if (typeof path !== "string" || Object.keys(query).length !== 1) {
-        throw new ApiError(400, "storage/invalid-path", "The upload needs exactly one ?path=.");
-      }
-      const body = (request.body ?? request.raw) as AsyncIterable<Uint8Array>;
-      const contentType = request.headers["content-type"] ?? null;
-      const file = await backend.files.upload(principal, path, body, contentType);
-      return {
-        path: file.path,
-        size: file.size,
-        contentType: file.contentType,
-        downloadUrl: backend.files.downloadUrl(file, backend.publicUrl()),
-      };
-    });
-  });
+      const file = backend.files.linkable(principal, request.body.path);
+      return { downloadUrl: backend.files.downloadUrl(file, backend.publicUrl()) };
+    },
+  );
 
-  app.post("/api/files/url", async (request) => {
-    const principal = requirePrincipal(request, backend);
-    const file = backend.files.linkable(principal, textField(request.body, "path"));
-    return { downloadUrl: backend.files.downloadUrl(file, backend.publicUrl()) };
-  });
-
-  app.post("/api/files/delete", async (request) => {
-    const principal = requirePrincipal(request, backend);
-    const address = parseDownloadUrl(textField(request.body, "url"));
-    if (!address) throw objectNotFound();
-    await backend.files.remove(principal, address.path, address.token);
-    return {};
-  });
+  app.post(
+    "/api/files/delete",
+    { preValidation, schema: { body: DeleteRequest, response: { 200: Empty } } },
+    async (request) => {
+      const principal = requirePrincipal(request, backend);
+      const address = parseDownloadUrl(request.body.url);
+      if (!address) throw objectNotFound();
+      await backend.files.remove(principal, address.path, address.token);
+      return {};
+    },
+  );
 
   app.get("/files/*", (request, reply) => download(request, reply, backend));
 }

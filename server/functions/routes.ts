@@ -1,6 +1,10 @@
-// POST /api/functions/<name> with {data}, answered with {data}, as callable functions are.
+// POST /api/functions/<name> with {data}, answered with {data}, as callable functions are. The envelope and
+// each function's data have their schemas (shared-model/schemas/functions.ts); a refusal of either is
+// functions/invalid-argument.
 
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { CallAnswer, CallRequest } from "../../shared-model/schemas";
 import type { Backend } from "../context";
 import { bearerToken, requirePrincipal } from "../http/principal";
 import type { CallableFunction } from "./callable";
@@ -13,24 +17,28 @@ const FUNCTIONS: ReadonlyMap<string, CallableFunction> = new Map([
   ["Mailbox-sendMessageToMailbox", sendMessageToMailboxFunction],
 ]);
 
-function dataOf(body: unknown): unknown {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw functionsInvalidArgument('The body must be {"data": …}.');
-  }
-  const keys = Object.keys(body);
-  if (keys.length !== 1 || keys[0] !== "data")
-    throw functionsInvalidArgument('The body must be {"data": …}.');
-  return (body as { data: unknown }).data;
+/** The data of a body that passed its schema; the refusal is read only once the function is known. */
+function dataOf(request: { validationError?: Error; body: { data: unknown } }): unknown {
+  if (request.validationError) throw functionsInvalidArgument('The body must be {"data": …}.');
+  return request.body.data;
 }
 
 export async function functionRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
-  app.post<{ Params: { name: string } }>("/api/functions/:name", async (request) => {
-    const callable = FUNCTIONS.get(request.params.name);
-    if (!callable) throw functionsError(404, "not-found", "No such function.");
-    if (callable.session === "none") return { data: callable.run(backend, dataOf(request.body)) };
-    if (!bearerToken(request)) throw functionsError(401, "unauthenticated", "This function needs a session.");
-    // An expired token keeps its auth/ code, on which the adapter refreshes and calls again.
-    const caller = requirePrincipal(request, backend);
-    return { data: callable.run(backend, dataOf(request.body), caller) };
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      "/api/functions/:name",
+      { attachValidation: true, schema: { body: CallRequest, response: { 200: CallAnswer } } },
+      async (request) => {
+        const { name } = request.params as { name: string };
+        const callable = FUNCTIONS.get(name);
+        if (!callable) throw functionsError(404, "not-found", "No such function.");
+        if (callable.session === "none") return { data: callable.run(backend, dataOf(request)) };
+        if (!bearerToken(request))
+          throw functionsError(401, "unauthenticated", "This function needs a session.");
+        // An expired token keeps its auth/ code, on which the adapter refreshes and calls again.
+        const caller = requirePrincipal(request, backend);
+        return { data: callable.run(backend, dataOf(request), caller) };
+      },
+    );
 }

@@ -4,6 +4,8 @@
 // A video message takes the place of the caller's missed call of the room it answers. Senders never read
 // the mailbox: its messages are its owner's alone, so the backend places the item.
 
+import type { Static } from "typebox";
+import { type MailboxItemInput as ItemSchema, SendMessageToMailboxData } from "../../shared-model/schemas";
 import {
   isWireTimestamp,
   type WireData,
@@ -16,10 +18,9 @@ import type { DocumentStore, Principal } from "../context";
 import { ApiError } from "../errors";
 import { hasControlCharacter } from "../files/paths";
 import { mayDeliverItem } from "../rules/documents";
-import { type CallableFunction, objectWith } from "./callable";
+import { type CallableFunction, dataReader } from "./callable";
 import { asFunctionsError, functionsError, functionsInvalidArgument } from "./errors";
 
-const ITEM_TYPES = ["MessageVideo", "MissingCall"];
 const MAX_ID_LENGTH = 500;
 const COMMIT_ATTEMPTS = 5;
 // The range of a stored timestamp: years 1 to 9999.
@@ -49,54 +50,32 @@ export function dateOf(value: unknown, nowMs: number): WireTimestamp {
   return ts ?? wireTimestampFromMillis(nowMs);
 }
 
-function text(record: Record<string, unknown>, field: string): string {
-  const value = record[field];
-  if (typeof value !== "string") throw functionsInvalidArgument(`message.${field} must be text.`);
-  return value;
-}
-
-function flag(record: Record<string, unknown>, field: string): boolean {
-  const value = record[field];
-  if (typeof value !== "boolean") throw functionsInvalidArgument(`message.${field} must be a boolean.`);
-  return value;
-}
+type MailboxItemInput = Static<typeof ItemSchema>;
 
 /** The item as it is stored, fields in the order of the mailbox document. */
-export function mailboxItemOf(message: unknown, nowMs: number): WireData {
-  const record = objectWith(
-    message,
-    ["fromUser", "urlFile", "viewed", "id", "sizeKo", "needToastNotification", "type"],
-    ["date", "idVisoCall"],
-  );
-  const { sizeKo, type } = record;
-  if (typeof sizeKo !== "number" || !Number.isFinite(sizeKo) || sizeKo < 0) {
-    throw functionsInvalidArgument("message.sizeKo must be a number of kilobytes.");
-  }
-  if (typeof type !== "string" || !ITEM_TYPES.includes(type)) {
-    throw functionsInvalidArgument(`message.type must be one of ${ITEM_TYPES.join(", ")}.`);
-  }
+export function mailboxItemOf(message: MailboxItemInput, nowMs: number): WireData {
+  const { fromUser, urlFile, viewed, id, sizeKo, needToastNotification, type, idVisoCall } = message;
   const item: WireData = {
     // Spread into a plain object, which WireValue accepts where the WireTimestamp interface is not.
-    date: { ...dateOf(record.date, nowMs) },
-    fromUser: text(record, "fromUser"),
-    urlFile: text(record, "urlFile"),
-    viewed: flag(record, "viewed"),
-    id: text(record, "id"),
+    date: { ...dateOf(message.date, nowMs) },
+    fromUser,
+    urlFile,
+    viewed,
+    id,
     sizeKo,
-    needToastNotification: flag(record, "needToastNotification"),
+    needToastNotification,
     type,
   };
-  if (record.idVisoCall !== undefined) item.idVisoCall = text(record, "idVisoCall");
+  if (idVisoCall !== undefined) item.idVisoCall = idVisoCall;
   return item;
 }
 
-function isDocumentId(value: unknown): value is string {
+const readData = dataReader(SendMessageToMailboxData, "data");
+
+/** Beyond its shape, a user's identity or a room's id is a document id. */
+function isDocumentId(value: string): boolean {
   return (
-    typeof value === "string" &&
-    value.length > 0 &&
-    value.length <= MAX_ID_LENGTH &&
-    !value.includes("/") &&
-    !hasControlCharacter(value)
+    value.length > 0 && value.length <= MAX_ID_LENGTH && !value.includes("/") && !hasControlCharacter(value)
   );
 }
 
@@ -150,7 +129,7 @@ function appendToMailbox(store: DocumentStore, userTo: string, item: WireData, a
 }
 
 export function sendMessageToMailbox(store: DocumentStore, caller: Principal, data: unknown, nowMs: number) {
-  const { userTo, message, idVisoCall } = objectWith(data, ["userTo", "message"], ["idVisoCall"]);
+  const { userTo, message, idVisoCall } = readData(data);
   if (!isDocumentId(userTo)) throw functionsInvalidArgument("userTo must be a user's identity.");
   if (idVisoCall !== undefined && !isDocumentId(idVisoCall)) {
     throw functionsInvalidArgument("idVisoCall must be a call room's id.");

@@ -3,7 +3,9 @@
 // then it answers only a request addressed to a loopback name, so that a page of a foreign name resolved
 // to this machine (DNS rebinding) cannot read the codes.
 
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { OutboxAnswer, OutboxQuery } from "../../shared-model/schemas";
 import { isDevMode } from "../config";
 import type { Backend } from "../context";
 
@@ -18,16 +20,10 @@ export function isLoopbackHost(host: string | undefined): boolean {
 
 export async function outboxRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
   if (!isDevMode(backend.options)) return;
-  app.get<{ Querystring: { to?: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     "/api/dev/outbox",
     {
-      schema: {
-        querystring: {
-          type: "object",
-          properties: { to: { type: "string", minLength: 1, maxLength: 320 } },
-          additionalProperties: false,
-        },
-      },
+      schema: { querystring: OutboxQuery, response: { 200: OutboxAnswer } },
       // Before the query is checked, and with the answer of a missing route, so that a foreign page
       // learns nothing at all.
       onRequest: (request, reply, done) => {

@@ -2,7 +2,9 @@
 // delivered over the realtime socket of the device that registered the token.
 
 import { randomUUID } from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { PushAnswer, PushRequest } from "../../shared-model/schemas";
 import type { WireData } from "../../shared-model/wire";
 import { createRateLimiter } from "../auth/ratelimit";
 import { limitsOf } from "../config";
@@ -10,32 +12,6 @@ import type { Backend } from "../context";
 import { ApiError } from "../errors";
 import { requirePrincipal } from "../http/principal";
 import { areContacts } from "../rules/files";
-
-export interface PushRequest {
-  data: { name: string; image: string };
-  to: string;
-  priority: "high" | "normal";
-}
-
-const MAX_TEXT = 4096;
-const text = { type: "string", maxLength: MAX_TEXT } as const;
-
-/** Exactly the body of a call push: {data: {name, image}, to, priority}. */
-export const pushRequestSchema = {
-  type: "object",
-  required: ["data", "to", "priority"],
-  additionalProperties: false,
-  properties: {
-    data: {
-      type: "object",
-      required: ["name", "image"],
-      additionalProperties: false,
-      properties: { name: text, image: text },
-    },
-    to: text,
-    priority: { type: "string", enum: ["high", "normal"] },
-  },
-} as const;
 
 /** The caller's session; a legacy server key is refused outright. */
 function callerOf(request: FastifyRequest, backend: Backend) {
@@ -53,13 +29,14 @@ export async function pushRelayRoutes(app: FastifyInstance, backend: Backend): P
   const { callPushesPerMinute } = limitsOf(backend.options);
   const pushBudget = createRateLimiter(callPushesPerMinute, 60_000, backend.options.now ?? Date.now);
   const options = {
-    schema: { body: pushRequestSchema },
+    // Exactly the body of a call push: {data: {name, image}, to, priority}.
+    schema: { body: PushRequest, response: { 200: PushAnswer } },
     // The session is checked before the body, so that a stranger learns nothing from validation errors.
     onRequest: async (request: FastifyRequest) => {
       callerOf(request, backend);
     },
   };
-  app.post<{ Body: PushRequest }>("/fcm/send", options, async (request) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().post("/fcm/send", options, async (request) => {
     const caller = callerOf(request, backend);
     const push = request.body;
     // Every push rings a device: one account may not ring faster than a person would call.

@@ -305,6 +305,51 @@ describe("messages", () => {
       '{"t":"listen","id":7,"query":{"collection":"users","where":[{"field":"a","op":"<","value":1}]}}',
       { t: "listen.error", id: 7, code: "invalid-argument" },
     ],
+    [
+      "a listen whose condition has no value",
+      '{"t":"listen","id":8,"query":{"collection":"users","where":[{"field":"a","op":"=="}]}}',
+      { t: "listen.error", id: 8, code: "invalid-argument" },
+    ],
+    [
+      "a listen with an unknown field",
+      '{"t":"listen","id":9,"doc":"users/a","fresh":true}',
+      { t: "listen.error", id: 9, code: "invalid-argument" },
+    ],
+    [
+      "a listen with a text id",
+      '{"t":"listen","id":"9","doc":"users/a"}',
+      { t: "error", code: "invalid-argument" },
+    ],
+    ["a type that is not text", '{"t":5}', { t: "error", code: "invalid-argument" }],
+    ["an empty token", '{"t":"auth","token":""}', { t: "error", code: "invalid-argument" }],
+    [
+      "an oversized token",
+      `{"t":"auth","token":"${"a".repeat(8193)}"}`,
+      { t: "error", code: "invalid-argument" },
+    ],
+    ["an unlisten without id", '{"t":"unlisten"}', { t: "error", code: "invalid-argument" }],
+    [
+      "a push token that is not text",
+      '{"t":"push.register","token":5}',
+      { t: "error", code: "invalid-argument" },
+    ],
+    [
+      "a field of push.unregister",
+      '{"t":"push.unregister","all":true}',
+      { t: "error", code: "invalid-argument" },
+    ],
+    ["an unknown conference type", '{"t":"conf.kick"}', { t: "conf.error", code: "invalid-argument" }],
+    [
+      "a conference join by path",
+      '{"t":"conf.join","call":"a/b","displayName":"A"}',
+      { t: "conf.error", code: "invalid-argument" },
+    ],
+    ["a field of conf.leave", '{"t":"conf.leave","now":true}', { t: "conf.error", code: "invalid-argument" }],
+    [
+      "a candidate with a negative line index",
+      '{"t":"conf.signal","to":"x","signal":{"candidate":{"candidate":"c","sdpMLineIndex":-1}}}',
+      { t: "conf.error", code: "invalid-argument" },
+    ],
   ])("answers %s without closing", async (_name, text, expected) => {
     const socket = await connect(A);
     socket.sendText(text);

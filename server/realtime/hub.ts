@@ -172,7 +172,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         return send(client, { t: "snapshot", id, v, reset: true, changes: [change] });
       }
       const collection = checkCollection(message.query.collection);
-      const where = checkWhere(message.query.where);
+      const where = checkWhere(message.query.where ?? []);
       const wireWhere = where.map(({ field, op, value }) => ({ field, op, value }));
       // Each document in the form the reader may see, matched on that form; the budget pays for every
       // document read, kept or not.

@@ -1,9 +1,14 @@
 // A raw /api/ws client for tests: keeps every message in order and waits for the next matching one.
 // "Nothing more arrived" is checked with a ping: the server answers in order, so whatever it sent
-// before the pong is already here when the pong is.
+// before the pong is already here when the pong is. Every message received must match its schema, so
+// that the types the app reads are what the server sends.
 
 import WebSocket from "ws";
+import { ServerMessage as ServerMessageSchema } from "../../shared-model/schemas";
 import type { ServerMessage } from "../../shared-model/wire";
+import { checker } from "../validate";
+
+const checkServerMessage = checker(ServerMessageSchema, "message");
 
 export interface TestSocket {
   /** Messages received and not taken yet. */
@@ -29,7 +34,9 @@ export async function openSocket(baseUrl: string, idToken?: string): Promise<Tes
   const inbox: ServerMessage[] = [];
   const waiters = new Set<() => void>();
   ws.on("message", (raw) => {
-    inbox.push(JSON.parse(String(raw)) as ServerMessage);
+    const checked = checkServerMessage(JSON.parse(String(raw)));
+    if (!checked.ok) throw new Error(`The server sent a message outside its schema: ${String(raw)}`);
+    inbox.push(checked.value);
     for (const wake of [...waiters]) wake();
   });
   const closed = new Promise<{ code: number; reason: string }>((resolve) => {
