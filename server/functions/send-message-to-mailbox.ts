@@ -1,6 +1,7 @@
 // "Mailbox-sendMessageToMailbox": adds an item to another user's mailbox, under the same rule as a direct
 // write (rules/documents.ts): an item in the caller's own name, or a missed call in the name of the creator
 // of a room where the caller and the recipient both are; the recipient is a contact of the item's sender.
+// A missed call marked urgent (`isEmergency`) must be one of an emergency room.
 // A video message takes the place of the caller's missed call of the room it answers. Senders never read
 // the mailbox: its messages are its owner's alone, so the backend places the item.
 
@@ -54,7 +55,8 @@ type MailboxItemInput = Static<typeof ItemSchema>;
 
 /** The item as it is stored, fields in the order of the mailbox document. */
 export function mailboxItemOf(message: MailboxItemInput, nowMs: number): WireData {
-  const { fromUser, urlFile, viewed, id, sizeKo, needToastNotification, type, idVisoCall } = message;
+  const { fromUser, urlFile, viewed, id, sizeKo, needToastNotification, type, idVisoCall, isEmergency } =
+    message;
   const item: WireData = {
     // Spread into a plain object, which WireValue accepts where the WireTimestamp interface is not.
     date: { ...dateOf(message.date, nowMs) },
@@ -67,6 +69,7 @@ export function mailboxItemOf(message: MailboxItemInput, nowMs: number): WireDat
     type,
   };
   if (idVisoCall !== undefined) item.idVisoCall = idVisoCall;
+  if (isEmergency !== undefined) item.isEmergency = isEmergency;
   return item;
 }
 
@@ -103,8 +106,10 @@ export function placeItem(items: WireValue[], item: WireData, answering?: Answer
     );
     const was = items[index];
     if (isMap(was)) {
+      // A message is no missed call: the urgent mark stays with missed calls.
+      const { isEmergency: _urgent, ...kept } = was;
       const { sizeKo, urlFile, id } = item;
-      return items.with(index, { ...was, type: "MessageVideo", sizeKo, urlFile, id } as WireData);
+      return items.with(index, { ...kept, type: "MessageVideo", sizeKo, urlFile, id } as WireData);
     }
   }
   return [...items, item];

@@ -442,6 +442,58 @@ const ROWS: Row[] = [
     }),
   },
 
+  // urgent missed calls: only those of an emergency room
+  ...(
+    [
+      ["its emergency room", true, "MissingCall"],
+      ["an ordinary room", false, "MissingCall"],
+      ["its emergency room, on a video message", true, "MessageVideo"],
+    ] as [string, boolean, string][]
+  ).flatMap(([which, emergency, type]): Row[] => {
+    const given = (): WireWrite[] => [
+      set(OLGA_BOX, { user: OLGA, items: [] }),
+      set("visioCalls/r1", room(SIMON_OR_SELF, [SIMON_OR_SELF, OLGA], { isEmergencyCall: emergency })),
+    ];
+    const urgent = (r: Role) => item(me(r), type, { isEmergency: true });
+    const accepted = emergency && type === "MissingCall";
+    return [
+      {
+        what: `leaves Olga an urgent ${type} of ${which} through the function`,
+        given,
+        watch: () => [OLGA_BOX],
+        run: (r) => code(callFunction(r, { userTo: OLGA, message: urgent(r) })),
+        expect: {
+          ...everyone("functions/permission-denied", { signedOut: "functions/unauthenticated" }),
+          ...(accepted ? { contact: "ok" } : {}),
+          owner: undefined,
+        },
+      },
+      {
+        what: `adds an urgent ${type} of ${which} to Olga's mailbox`,
+        given,
+        watch: () => [OLGA_BOX],
+        run: (r) => code(commit(r, [set(OLGA_BOX, { user: OLGA, items: [urgent(r)] })])),
+        // Olga's mailbox is hers to write.
+        expect: accepted ? circleOnly("ok") : everyone("permission-denied", { owner: "ok" }),
+      },
+    ];
+  }),
+  {
+    what: "chooses whose calls Olga's device answers by itself",
+    watch: () => [`users/${OLGA}`],
+    run: (r) =>
+      code(
+        commit(r, [
+          {
+            op: "update",
+            path: `users/${OLGA}`,
+            data: { config: { autoAnswerContacts: [CLAIRE], autoAnswerDelayMs: 5000 } },
+          },
+        ]),
+      ),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+
   // sharedFolder: albums
   {
     what: "shares a new album with Olga",

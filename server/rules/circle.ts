@@ -12,8 +12,11 @@ export interface Circle {
   areContacts(a: string, b: string): boolean;
   /** `asker` sent `asked` a request that is not accepted yet. */
   hasAsked(asker: string, asked: string): boolean;
-  /** A call room opened by `creator` lists both `a` and `b` as participants (optionally: this room). */
-  openedRoomWith(creator: string, a: string, b: string, roomId?: string): boolean;
+  /**
+   * A call room opened by `creator` lists both `a` and `b` as participants (optionally: this room, and
+   * only an emergency room).
+   */
+  openedRoomWith(creator: string, a: string, b: string, roomId?: string, emergencyOnly?: boolean): boolean;
 }
 
 /** The raw reads a circle is built from; the store gives them without any access check. */
@@ -66,9 +69,10 @@ export function createCircle(source: CircleSource): CachedCircle {
   return {
     areContacts: (a, b) => a !== b && relationsOf(a).contacts.has(b),
     hasAsked: (asker, asked) => asker !== asked && relationsOf(asked).askedBy.has(asker),
-    openedRoomWith(creator, a, b, roomId) {
+    openedRoomWith(creator, a, b, roomId, emergencyOnly = false) {
       return source.roomsOf(a).some((room) => {
         if (roomId !== undefined && room.id !== roomId) return false;
+        if (emergencyOnly && room.data.isEmergencyCall !== true) return false;
         const participants = textList(room.data.participantEmails);
         return room.data.creator === creator && participants.includes(a) && participants.includes(b);
       });

@@ -162,13 +162,22 @@ const visioCalls: CollectionRules = {
 /**
  * Whether `me` may put this item into the mailbox of `owner`: an item in its own name, or a missed call
  * in the name of the creator of a room where both `me` and the owner are participants; either way the
- * owner is an accepted contact of the item's sender.
+ * owner is an accepted contact of the item's sender. An item marked urgent must be the missed call of an
+ * emergency room.
  */
 export function mayDeliverItem(me: string, owner: string, item: WireData, circle: Circle): boolean {
   const { fromUser, type, idVisoCall } = item;
   if (!isText(fromUser) || !circle.areContacts(fromUser, owner)) return false;
-  if (fromUser === me) return true;
   const room = isText(idVisoCall) ? idVisoCall : undefined;
+  // Marked urgent: only a missed call of an emergency room that the sender and the owner were both in.
+  if ("isEmergency" in item) {
+    return (
+      item.isEmergency === true &&
+      type === "MissingCall" &&
+      circle.openedRoomWith(fromUser, me, owner, room, true)
+    );
+  }
+  if (fromUser === me) return true;
   return type === "MissingCall" && circle.openedRoomWith(fromUser, me, owner, room);
 }
 
@@ -203,6 +212,7 @@ function turnsMissedCallIntoMessage(
     was.type === "MissingCall" &&
     was.fromUser === me &&
     now.type === "MessageVideo" &&
+    !("isEmergency" in now) &&
     kept(was, now, "date", "fromUser", "viewed", "needToastNotification") &&
     circle.areContacts(me, owner)
   );

@@ -22,6 +22,7 @@ export const MailboxItemInput = Closed({
   type: MailboxItemType,
   date: Type.Optional(Type.Unknown()),
   idVisoCall: Type.Optional(Type.String()),
+  isEmergency: Type.Optional(Type.Boolean()),
 });
 
 export const SendMessageToMailboxData = Closed({

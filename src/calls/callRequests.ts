@@ -87,9 +87,11 @@ export async function acceptOrRefuseCallFirestore(
   const snap = await documents.get<StoredRoom>(path);
   if (!snap.exists || !snap.data) return;
   if (closeOthers) {
+    const urgent = snap.data.isEmergencyCall === true;
     for (const callee of waitingOthers(snap.data.participantStates, email)) {
       // The platform read at the start: the one this participant acts on.
-      await sendMessageToMailboxRequest(callee, missedCallItem(snap.data.creator), functions);
+      const item = missedCallItem(snap.data.creator, undefined, urgent);
+      await sendMessageToMailboxRequest(callee, item, functions);
     }
   }
   documents

@@ -49,6 +49,8 @@ export interface MailboxItem {
   needToastNotification: boolean;
   type?: MailboxItemType;
   idVisoCall?: string;
+  /** A missed call of an emergency room. */
+  isEmergency?: boolean;
 }
 
 /** A `mailbox` document; its id is the owner's identity. */

@@ -22,6 +22,10 @@ export interface UserConfig {
   timeoutEnableScreenSaverEnd?: TimeOfDay;
   /** Identities called by the emergency button. */
   emergencyContacts?: string[];
+  /** Identities whose calls a helped profile's device answers by itself. */
+  autoAnswerContacts?: string[];
+  /** How long such a call rings before it is answered, in milliseconds (10000 when absent). */
+  autoAnswerDelayMs?: number;
 }
 
 /** The category of a contact relation. */

@@ -4,9 +4,16 @@ import { type MailboxItem, MailboxItemType } from "../core/documents";
 import { generateId } from "../core/ids";
 import { Timestamp } from "../platform/ports";
 
-/** A missed call of a room, in the name of the room's creator; it carries no reference to the room. */
-export function missedCallItem(creator: string, now: Timestamp = Timestamp.now()): MailboxItem {
-  return {
+/**
+ * A missed call of a room, in the name of the room's creator; it carries no reference to the room. One of
+ * an emergency room is marked so.
+ */
+export function missedCallItem(
+  creator: string,
+  now: Timestamp = Timestamp.now(),
+  isEmergency = false,
+): MailboxItem {
+  const item: MailboxItem = {
     date: now,
     fromUser: creator,
     urlFile: "",
@@ -16,6 +23,8 @@ export function missedCallItem(creator: string, now: Timestamp = Timestamp.now()
     needToastNotification: true,
     type: MailboxItemType.MissingCall,
   };
+  if (isEmergency) item.isEmergency = true;
+  return item;
 }
 
 /** A new video message; `id` is the stored file's name without extension. */
