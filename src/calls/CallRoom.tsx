@@ -4,7 +4,7 @@
 
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { videocam, videocamOff } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { deploymentSettings } from "../core/deployment";
 import { ParticipantState, type VisioCallRoom } from "../core/documents";
@@ -16,13 +16,33 @@ import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
-import { acceptOrRefuseCall, setVisioCallData } from "./callActions";
+import { updateLastActivity } from "../core/store/thunks";
+import { platform } from "../platform";
+import { AUTO_ANSWERED_NOTICE_MS, AUTO_ANSWERED_TEXT, wasAutoAnswered } from "../sync/autoAnswer";
+import { acceptOrRefuseCall, setVisioCallData, startCall } from "./callActions";
 import { missingDeviceText, summaryContacts, summaryText, WAITING_TIMEOUT_MS } from "./callRoomRules";
+import { callUser } from "./callUser";
+import { emergencyChain, nextRound, someoneAccepted } from "./emergencyChain";
+import { EMERGENCY_SPEECH_LANG } from "./emergencyRules";
 import { useConference } from "./useConference";
 import { WholeScreen } from "./WholeScreen";
 import "./CallRoom.css";
 
-const actions = { setVisioCallData, acceptOrRefuseCall, setAudioData, setToastNotification };
+const actions = {
+  setVisioCallData,
+  acceptOrRefuseCall,
+  setAudioData,
+  setToastNotification,
+  startCall,
+  updateLastActivity,
+};
+
+/** Spoken on mobile devices only, like the emergency button's announcement. */
+function say(text: string): void {
+  const device = platform();
+  if (!device.platformTests.is("mobile")) return;
+  void device.speech?.speak(text, EMERGENCY_SPEECH_LANG);
+}
 
 export interface CallRoomProps {
   /** The current room; the call page shows this screen only while there is one. */
@@ -45,6 +65,18 @@ function CallRoomView(props: CallRoomViewProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const waitingNow = useRef(true);
   const [waiting, setWaiting] = useState(true);
+  const chain = useSyncExternalStore(emergencyChain.subscribe, emergencyChain.get);
+  /** The user's own emergency room while its chain runs: its end may call the next contacts. */
+  const chainRoom = () =>
+    latest.current.room.isEmergencyCall === true &&
+    latest.current.room.creator === latest.current.username &&
+    emergencyChain.running();
+  const [autoAnswered, setAutoAnswered] = useState(() => wasAutoAnswered(room.id));
+  useEffect(() => {
+    if (!autoAnswered) return undefined;
+    const shown = setTimeout(() => setAutoAnswered(false), AUTO_ANSWERED_NOTICE_MS);
+    return () => clearTimeout(shown);
+  }, [autoAnswered]);
 
   const cancelTimer = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -66,6 +98,8 @@ function CallRoomView(props: CallRoomViewProps) {
   const conference = useConference(container, room, username, {
     onEndWaiting: () => {
       if (!waitingNow.current) return;
+      // Someone answered: the chain has done its work.
+      if (chainRoom()) emergencyChain.end(Date.now());
       void latest.current.setAudioData(AudioType.OutcomingCall, false);
       cancelTimer();
       stopWaiting();
@@ -81,10 +115,11 @@ function CallRoomView(props: CallRoomViewProps) {
     },
   });
 
-  const leave = (navigate: boolean, closeOthers = false) => {
+  const leave = (navigate: boolean, closeOthers = false, nextRoundComing = false) => {
     // Once: the last participant leaving after "Quitter" must not write the answer a second time.
     if (!conference.leave()) return;
     const current = latest.current;
+    if (!nextRoundComing && chainRoom()) emergencyChain.end(Date.now());
     current.onLeave(navigate);
     void current.setVisioCallData(undefined);
     cancelTimer();
@@ -99,6 +134,10 @@ function CallRoomView(props: CallRoomViewProps) {
   useEffect(() => {
     if (!waiting) return undefined;
     const started = setTimeout(() => {
+      if (chainRoom() && !someoneAccepted(latest.current.room, latest.current.username ?? "")) {
+        callNextRound();
+        return;
+      }
       leave(false);
       stopWaiting();
     }, WAITING_TIMEOUT_MS);
@@ -106,10 +145,49 @@ function CallRoomView(props: CallRoomViewProps) {
     return () => clearTimeout(started);
   }, [waiting]);
 
+  /**
+   * Nobody of this round answered: those still ringing get an urgent missed call (the room is closed for
+   * them), and the next contacts are called, until every contact was tried once.
+   */
+  const callNextRound = () => {
+    const current = latest.current;
+    const tried = emergencyChain.get()?.tried ?? [];
+    const next = nextRound(current.users, tried, current.username);
+    if (next.length === 0) {
+      leave(false, true);
+      stopWaiting();
+      return;
+    }
+    emergencyChain.nextRound(next);
+    say(emergencyChain.get()?.announcement ?? "");
+    leave(false, true, true);
+    stopWaiting();
+    void callUser(
+      {
+        currentUserEmail: current.username,
+        startCall: current.startCall,
+        updateLastActivity: current.updateLastActivity,
+      },
+      next.map((contact) => contact.email),
+      true,
+      () => {},
+    );
+  };
+
+  /** From the second round on, the caller hears and reads whom the device calls now. */
+  const announcement =
+    room.isEmergencyCall &&
+    room.creator === username &&
+    chain !== undefined &&
+    chain.endedAt === undefined &&
+    chain.rounds > 1
+      ? chain.announcement
+      : undefined;
   const contacts = summaryContacts(room, users, username);
   const first = contacts[0];
   const waitingText = first ? (
     <div className="call-room-waiting">
+      {announcement && <div className="call-room-announcement">{announcement}</div>}
       <div>Vous allez être connecté avec</div>
       <div className="call-room-summary">{summaryText(contacts)}</div>
       <img
@@ -158,8 +236,13 @@ function CallRoomView(props: CallRoomViewProps) {
           enable={waiting}
           text={waitingText}
           callbackCancel={() => leave(true, true)}
-          textCancel="Raccrocher"
+          textCancel={announcement ? "Annuler" : "Raccrocher"}
         />
+        {autoAnswered && (
+          <div className="call-room-auto-answered" role="status">
+            {AUTO_ANSWERED_TEXT}
+          </div>
+        )}
       </WholeScreen>
     </>
   );

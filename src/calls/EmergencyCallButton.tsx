@@ -13,6 +13,7 @@ import { updateLastActivity } from "../core/store/thunks";
 import { platform } from "../platform";
 import { startCall } from "./callActions";
 import { callUser } from "./callUser";
+import { emergencyChain } from "./emergencyChain";
 import {
   CALL_STARTING_TEXT,
   EMERGENCY_COUNTDOWN_MS,
@@ -60,6 +61,8 @@ function EmergencyCallButtonView(props: ViewProps) {
     const { props: now, contacts: callees } = latest.current;
     // Without an identity nothing can be called; the modal waits for "Annuler".
     if (!now.currentUserEmail) return;
+    // The first round of a chain that goes on to the other contacts until someone answers.
+    emergencyChain.start(callees.map((user) => user.email));
     void callUser(
       {
         currentUserEmail: now.currentUserEmail,

@@ -2,7 +2,7 @@
 // room; once the room is gone, the next screen (the video-message offer when nobody answered).
 
 import { IonPage, useIonRouter } from "@ionic/react";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { useNavigate } from "react-router-dom";
 import type { VisioCallRoom } from "../core/documents";
 import { LoadingOverlay } from "../core/LoadingOverlay";
@@ -14,6 +14,7 @@ import { CallRoom } from "./CallRoom";
 import { setLoading, setVisioCallData } from "./callActions";
 import { CONTACTS_PATH, screenAfterRoom } from "./callRoomRules";
 import { CALL_PAGE } from "./callUser";
+import { emergencyChain } from "./emergencyChain";
 import { WholeScreen } from "./WholeScreen";
 
 const actions = { setLoading, setVisioCallData };
@@ -31,12 +32,20 @@ function VideoCallPageView({ room, username, setLoading, setVisioCallData }: Vid
   const previous = useRef<VisioCallRoom | undefined>(undefined);
   /** Set by a leaving that goes back to the contacts whatever the room looked like. */
   const toContacts = useRef(false);
+  const chain = useSyncExternalStore(emergencyChain.subscribe, emergencyChain.get);
+  /** An emergency chain moves on: the last round's room is gone, the next one is on its way. */
+  const betweenRounds = chain?.between === true && chain.endedAt === undefined;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: decided once per change of the room.
   useEffect(() => {
     const next = shown ? screenAfterRoom(previous.current, room, username) : undefined;
     previous.current = shown ? room : undefined;
+    if (room) emergencyChain.roundShown();
     if (!next) return;
+    // The page stays for the next round of an emergency chain.
+    if (emergencyChain.get()?.between) return;
+    // Whatever ended the room (refusals, someone closing it) ends the chain too.
+    emergencyChain.end(Date.now());
     void setVisioCallData(undefined);
     void setLoading(false);
     const target = toContacts.current ? { path: CONTACTS_PATH } : next;
@@ -46,6 +55,7 @@ function VideoCallPageView({ room, username, setLoading, setVisioCallData }: Vid
   }, [room, shown]);
 
   const hangUp = () => {
+    emergencyChain.end(Date.now());
     void setVisioCallData(undefined);
     void setLoading(false);
     router.push(CONTACTS_PATH);
@@ -64,9 +74,9 @@ function VideoCallPageView({ room, username, setLoading, setVisioCallData }: Vid
         <WholeScreen>
           <LoadingOverlay
             enable={shown}
-            text="Vous allez être connecté avec "
+            text={betweenRounds ? chain.announcement : "Vous allez être connecté avec "}
             callbackCancel={hangUp}
-            textCancel="Raccrocher"
+            textCancel={betweenRounds ? "Annuler" : "Raccrocher"}
           />
         </WholeScreen>
       )}

@@ -29,7 +29,7 @@ async function roomIdsOf(person: TestPerson): Promise<string[]> {
 }
 
 /** The caller opens a room through the thunk, as the contacts page does; answers its id. */
-async function call(caller: TestPerson, invited: TestPerson[]): Promise<string> {
+async function call(caller: TestPerson, invited: TestPerson[], isEmergencyCall = false): Promise<string> {
   const before = await roomIdsOf(caller);
   const store = createStore();
   act(caller);
@@ -37,6 +37,7 @@ async function call(caller: TestPerson, invited: TestPerson[]): Promise<string> 
     startCall(
       caller.email,
       invited.map((person) => person.email),
+      isEmergencyCall,
     ),
     store,
   );
@@ -137,6 +138,26 @@ describe("a call's life cycle (Jeanne calls Paul and Lucie)", () => {
       });
     }
     for (const person of party) expect(person.alerts).toEqual([]);
+  });
+
+  it("marks urgent the missed calls of an emergency room, and the backend takes them", async () => {
+    const [jeanne, paul, lucie] = [await named("Jeanne"), await named("Paul"), await named("Lucie")];
+    await makeContacts(jeanne, paul);
+    await makeContacts(jeanne, lucie);
+    const roomId = await call(jeanne, [paul, lucie], true);
+    act(lucie);
+    await run(acceptOrRefuseCall(roomId, lucie.email, Refused), createStore());
+    await documentWhen<StoredRoom>(jeanne, roomPath(roomId), (room) => statesOf(room)?.[2] === Refused);
+    act(jeanne);
+    await run(acceptOrRefuseCall(roomId, jeanne.email, Completed, true), createStore());
+    await documentWhen<StoredRoom>(jeanne, roomPath(roomId), (room) => statesOf(room)?.[1] === Completed);
+
+    // Only the one still ringing missed it; the one who refused was reached.
+    expect(await missedCallsOf(paul)).toEqual([
+      expect.objectContaining({ fromUser: jeanne.email, type: "MissingCall", isEmergency: true }),
+    ]);
+    expect(await missedCallsOf(lucie)).toEqual([]);
+    for (const person of [jeanne, paul, lucie]) expect(person.alerts).toEqual([]);
   });
 
   it("keeps both answers when two callees answer at the same moment", async () => {

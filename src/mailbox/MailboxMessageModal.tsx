@@ -14,7 +14,7 @@ import { connect } from "../core/store/connect";
 import type { AppState } from "../core/store/state";
 import { senderOf } from "./MessageItem";
 import { deleteMailboxMessage } from "./mailboxActions";
-import { videoTypeOf } from "./mailboxRules";
+import { EMERGENCY_MISSED_CALL_TEXT, isEmergencyMissedCall, videoTypeOf } from "./mailboxRules";
 
 const actions = { deleteMailboxMessage };
 
@@ -46,13 +46,14 @@ function MailboxMessageModalView(props: ViewProps) {
   };
   const sender = currentMessage ? senderOf(annuaire, currentMessage.fromUser) : undefined;
   const isVideo = currentMessage?.type === MailboxItemType.MessageVideo;
+  const urgent = currentMessage !== undefined && isEmergencyMissedCall(currentMessage);
 
   return (
     <IonModal
       isOpen={showMessageModal && currentMessage !== undefined}
       onDidDismiss={hideMessage}
       className="mailbox-message-modal"
-      aria-label={isVideo ? "Message vidéo" : "Appel manqué"}
+      aria-label={isVideo ? "Message vidéo" : urgent ? EMERGENCY_MISSED_CALL_TEXT : "Appel manqué"}
     >
       <IonContent>
         {currentMessage && sender && (
@@ -68,6 +69,7 @@ function MailboxMessageModalView(props: ViewProps) {
             ) : (
               <div className="mailbox-message-call">
                 <img className="message-item-picture" src={sender.picture} alt="avatar" />
+                {urgent && <p className="message-item-urgent">{EMERGENCY_MISSED_CALL_TEXT}</p>}
                 <p>
                   <strong>{sender.name}</strong> a tenté de vous joindre le{" "}
                   {formatFirestoreDate(currentMessage.date)}

@@ -8,6 +8,7 @@ import type { UserProfile } from "../core/model";
 import { connect } from "../core/store/connect";
 import type { AppState } from "../core/store/state";
 import { getUserFullName, getUserPicture } from "../core/store/users";
+import { isEmergencyMissedCall, itemLabel } from "./mailboxRules";
 
 export interface MessageItemProps {
   message: MailboxItem;
@@ -46,7 +47,13 @@ function MessageItemView({ message, checked, onClick, updateListMessagesToDelete
             Nouveau
           </IonBadge>
         )}
-        <span className="message-item-label">Message</span>
+        <span
+          className={
+            isEmergencyMissedCall(message) ? "message-item-label message-item-urgent" : "message-item-label"
+          }
+        >
+          {itemLabel(message)}
+        </span>
         {/* A tap on the box chooses the item; it never opens it. */}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from reaching the card. */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the box itself takes the keys. */}

@@ -7,6 +7,7 @@ import {
   emptySelection,
   extensionOf,
   isOwnMailboxFile,
+  itemLabel,
   type ListSelection,
   mailboxEntries,
   missedCalls,
@@ -231,5 +232,15 @@ describe("the recipients after a call", () => {
     [undefined, "anne", []],
   ])("%j without %s: %j", (users, me, expected) => {
     expect(recipientsFromCall(users, me)).toEqual(expected);
+  });
+});
+
+describe("the label of an item", () => {
+  it.each<[string, Pick<MailboxItem, "type" | "isEmergency">, string]>([
+    ["an urgent missed call", { type: "MissingCall", isEmergency: true }, "Appel d'urgence manqué"],
+    ["an ordinary missed call", { type: "MissingCall" }, "Message"],
+    ["a video message carrying the mark", { type: "MessageVideo", isEmergency: true }, "Message"],
+  ])("%s reads %s", (_case, item, label) => {
+    expect(itemLabel(item)).toBe(label);
   });
 });

@@ -26,6 +26,16 @@ export const videoMessages = (mailbox: Mailbox | undefined) =>
 export const missedCalls = (mailbox: Mailbox | undefined) =>
   itemsOfKind(mailbox, MailboxItemType.MissingCall);
 
+export const EMERGENCY_MISSED_CALL_TEXT = "Appel d'urgence manqué";
+
+/** A missed call of an emergency room. */
+export const isEmergencyMissedCall = (item: Pick<MailboxItem, "type" | "isEmergency">): boolean =>
+  item.type === MailboxItemType.MissingCall && item.isEmergency === true;
+
+/** The label of an item's card. */
+export const itemLabel = (item: Pick<MailboxItem, "type" | "isEmergency">): string =>
+  isEmergencyMissedCall(item) ? EMERGENCY_MISSED_CALL_TEXT : "Message";
+
 export const unopenedCount = (items: readonly MailboxItem[]): number =>
   items.filter((item) => item.viewed !== true).length;
 

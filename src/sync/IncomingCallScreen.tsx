@@ -1,12 +1,14 @@
 // The ringing screen: who calls, and the two answers. It covers whatever page is open.
 
 import { useEffect } from "react";
+import { useCountdown } from "../calls/useCountdown";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { deploymentSettings } from "../core/deployment";
 import type { VisioCallRoom } from "../core/documents";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { UserProfile } from "../core/model";
 import { AudioType } from "../core/notices";
+import { autoAnswerCountdownText } from "./autoAnswer";
 import { ringingLine } from "./incomingCall";
 import "./IncomingCallScreen.css";
 
@@ -17,10 +19,16 @@ export interface IncomingCallScreenProps {
   acceptCall: () => void;
   refuseCall: () => void;
   setAudioData: (type: AudioType, play: boolean) => unknown;
+  /** When set, the call is accepted by itself after this many milliseconds unless refused first. */
+  autoAnswerMs?: number;
+  /** The answer given by itself; "Accepter" as the user would tap it, and noted as such. */
+  autoAcceptCall?: () => void;
 }
 
 export function IncomingCallScreen(props: IncomingCallScreenProps) {
-  const { userCalling, visioCallData, acceptCall, refuseCall, setAudioData } = props;
+  const { userCalling, visioCallData, acceptCall, refuseCall, setAudioData, autoAnswerMs } = props;
+  const autoAnswering = autoAnswerMs !== undefined;
+  const left = useCountdown(autoAnswerMs ?? 0, autoAnswering, () => (props.autoAcceptCall ?? acceptCall)());
   // The ring goes with the screen, whatever took it away. Asked again on mounting (a ring already asked
   // for is not restarted), so that a remount — React's own check in development — does not leave it off.
   useEffect(() => {
@@ -40,6 +48,11 @@ export function IncomingCallScreen(props: IncomingCallScreenProps) {
           <b>{line.name}</b>
           {line.after}
         </p>
+        {autoAnswering && (
+          <p className="incoming-call-auto" role="timer" aria-live="polite">
+            {autoAnswerCountdownText(left)}
+          </p>
+        )}
         <div className="incoming-call-buttons">
           <FullWidthButton text="Refuser" color="danger" svg="cancel-white" onClick={refuseCall} />
           <FullWidthButton text="Accepter" color="success" svg="ok-white" onClick={acceptCall} />

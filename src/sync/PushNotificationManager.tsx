@@ -3,18 +3,20 @@
 // application rings even when no push arrives.
 
 import { useIonRouter } from "@ionic/react";
-import { useEffect } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { acceptOrRefuseCall } from "../calls/callActions";
 import { CALL_PAGE } from "../calls/callUser";
+import { callBackWindow, emergencyChain } from "../calls/emergencyChain";
 import { ParticipantState } from "../core/documents";
 import { AudioType } from "../core/notices";
 import { setAudioData } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
-import { getIncomingVisioCall } from "../core/store/selectors";
+import { getConfig, getFriends, getIncomingVisioCall, getIsHelpedProfil } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
 import { platform } from "../platform";
+import { autoAnswerDelayMs, noteAutoAnswered, shouldAutoAnswer } from "./autoAnswer";
 import { IncomingCallScreen } from "./IncomingCallScreen";
 import { callerOf } from "./incomingCall";
 import { startPushRegistration } from "./pushRegistration";
@@ -25,12 +27,18 @@ interface PushNotificationManagerProps extends BoundActions<typeof actions> {
   userEmail?: string;
   incomingVisioCall: ReturnType<typeof getIncomingVisioCall>;
   annuaire: NonNullable<AppState["user"]["annuaire"]>;
+  isHelpedProfil: boolean;
+  /** Identities of the accepted contacts. */
+  contacts: string[];
+  autoAnswerContacts?: string[];
+  autoAnswerDelay: number;
 }
 
 function PushNotificationManagerView(props: PushNotificationManagerProps) {
   const { userEmail, incomingVisioCall, annuaire } = props;
   const { acceptOrRefuseCall, setAudioData, updateLastActivity } = props;
   const router = useIonRouter();
+  const chain = useSyncExternalStore(emergencyChain.subscribe, emergencyChain.get);
 
   useEffect(() => startPushRegistration(platform(), userEmail), [userEmail]);
 
@@ -42,8 +50,10 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
   if (!incomingVisioCall) return null;
   const room = incomingVisioCall;
 
-  const acceptCall = async () => {
+  const acceptCall = async (byItself = false) => {
     try {
+      // Noted first: the call page may show the room before the answer's own steps have finished.
+      if (byItself) noteAutoAnswered(room.id);
       // The room write that the answer starts may still be on its way; the call page waits for the room.
       await acceptOrRefuseCall(room.id, userEmail ?? "", ParticipantState.Accepted);
       await updateLastActivity();
@@ -58,13 +68,27 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
     );
   };
 
+  const autoAnswer = shouldAutoAnswer({
+    isHelpedProfil: props.isHelpedProfil,
+    caller: room.creator,
+    contacts: props.contacts,
+    autoAnswerContacts: props.autoAnswerContacts,
+    // The call page is open: the user is in a call (or starting one) already.
+    otherCallCurrent: router.routeInfo.pathname === CALL_PAGE,
+    callBack: callBackWindow(chain),
+    now: Date.now(),
+  });
+
   return (
     <IncomingCallScreen
+      key={room.id}
       userCalling={callerOf(room, annuaire)}
       visioCallData={room}
       acceptCall={() => void acceptCall()}
       refuseCall={refuseCall}
       setAudioData={setAudioData}
+      autoAnswerMs={autoAnswer ? props.autoAnswerDelay : undefined}
+      autoAcceptCall={() => void acceptCall(true)}
     />
   );
 }
@@ -73,6 +97,10 @@ const mapStateToProps = (state: AppState) => ({
   userEmail: state.user.username,
   incomingVisioCall: getIncomingVisioCall(state),
   annuaire: state.user.annuaire ?? [],
+  isHelpedProfil: getIsHelpedProfil(state),
+  contacts: getFriends(state).map((friend) => friend.email),
+  autoAnswerContacts: getConfig(state).autoAnswerContacts,
+  autoAnswerDelay: autoAnswerDelayMs(getConfig(state)),
 });
 
 export const PushNotificationManager = connect(mapStateToProps, actions, PushNotificationManagerView);

@@ -87,6 +87,16 @@ describe("new mailbox items", () => {
       [item("MissingCall", true), item("MessageVideo", false)],
       "CONSULTER LE NOUVEAU MESSAGE",
     ],
+    [
+      "an urgent missed call among videos",
+      [item("MessageVideo", true), { ...item("MissingCall", true), isEmergency: true }],
+      "Appel d'urgence manqué",
+    ],
+    [
+      "the urgent missed call already announced",
+      [{ ...item("MissingCall", false), isEmergency: true }, item("MissingCall", true)],
+      "CONSULTER LE NOUVEAU MESSAGE",
+    ],
     ["nothing flagged", [item("MessageVideo", false)], undefined],
     ["no item", [], undefined],
   ])("%s", (_case, items, expected) => {

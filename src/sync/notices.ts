@@ -10,6 +10,7 @@ const NOTICE_DURATION_MS = 6000;
 export const NEW_FILES_TEXT = "VOIR LES NOUVELLES PHOTOS ET VIDEOS";
 export const NEW_VIDEO_MESSAGE_TEXT = "ÉCOUTER LE NOUVEAU MESSAGE";
 export const NEW_MISSED_CALL_TEXT = "CONSULTER LE NOUVEAU MESSAGE";
+export const NEW_EMERGENCY_MISSED_CALL_TEXT = "Appel d'urgence manqué";
 
 /**
  * Files still to be announced to the user, each as "album id/file id"; a file the user has already opened
@@ -54,6 +55,10 @@ export function filesWithoutNotice(files: AlbumFile[], userEmail: string): Album
 export function mailboxNoticeText(mailbox: Mailbox | undefined): string | undefined {
   const flagged = (mailbox?.items ?? []).filter((item) => item.needToastNotification === true);
   if (flagged.length === 0) return undefined;
+  // An urgent missed call is told before anything else.
+  if (flagged.some((item) => item.type === "MissingCall" && item.isEmergency === true)) {
+    return NEW_EMERGENCY_MISSED_CALL_TEXT;
+  }
   const missedCalls = flagged.filter((item) => item.type === "MissingCall").length;
   const videos = flagged.filter((item) => item.type === "MessageVideo").length;
   return missedCalls > 0 && videos === 0 ? NEW_MISSED_CALL_TEXT : NEW_VIDEO_MESSAGE_TEXT;
