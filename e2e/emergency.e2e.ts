@@ -2,13 +2,16 @@
 // countdown that runs out and reaches every priority contact with an urgent call.
 
 import type { Page } from "@playwright/test";
+import type { TestServer } from "../server/testing/harness";
 import type { Store } from "../src/core/store/store";
 import type { Platform } from "../src/platform/ports";
 import { expect, type Person, test } from "./fixtures";
 import {
   accountThroughPlatform,
+  callFromContacts,
   type Member,
   makeContacts,
+  ringingScreen,
   roomsOf,
   threeMembers,
   uniqueSuffix,
@@ -21,14 +24,21 @@ declare global {
   }
 }
 
-/** Anne, whose contacts are Bruno and Chloé, each page restarted on the contacts page. */
+/**
+ * Anne, whose contacts are Bruno and Chloé, each page restarted on the contacts page; with the backend
+ * given, Anne is made a helped profile first.
+ */
 async function family(
   openPerson: () => Promise<Person>,
   anneConfig: (bruno: string) => Record<string, string[]>,
+  helpedBy?: TestServer,
 ): Promise<[Member, Member, Member]> {
   const [anne, bruno, chloe] = await threeMembers(openPerson, "Durand", anneConfig);
   await makeContacts(anne, bruno);
   await makeContacts(chloe, anne);
+  helpedBy?.server.backend.store.commit("system", [
+    { op: "update", path: `users/${anne.email}`, data: { isHelpedProfil: true } },
+  ]);
   for (const member of [anne, bruno, chloe]) {
     await member.page.goto("/");
     await expect(member.page).toHaveURL(/\/tabs\/contacts$/);
@@ -155,4 +165,124 @@ test("without any contact the button only says so, silently, until 'Annuler'", a
   expect(await spoken(page)).toEqual([]);
   await modal.getByRole("button", { name: "Annuler" }).click();
   await expect(modal).toBeHidden();
+});
+
+test("an emergency nobody answers goes on to the next contact, whose answer ends the chain", async ({
+  openPerson,
+}) => {
+  // Bruno is the priority contact; Chloé comes next in Anne's contacts.
+  const [anne, bruno, chloe] = await family(openPerson, (bruno) => ({ emergencyContacts: [bruno] }));
+  await fakeDevice(anne.page, true);
+  await anne.page.clock.install();
+
+  await emergencyButton(anne.page).click();
+  await expect(countdown(anne.page).getByLabel("Secondes restantes")).toHaveText("10");
+  await anne.page.clock.fastForward(10_000);
+  await expect(anne.page).toHaveURL(/\/tabs\/conference\/video$/);
+  const brunoRinging = ringingScreen(bruno.page);
+  await expect(brunoRinging).toContainText("ATTENTION, Anne vous appelle en prioriré");
+  await expect(ringingScreen(chloe.page)).toHaveCount(0);
+
+  // The minute's wait runs out on Anne's device: Bruno stops ringing, Chloé is called.
+  await anne.page.clock.fastForward(60_000);
+  const chloeRinging = ringingScreen(chloe.page);
+  await expect(chloeRinging).toContainText("ATTENTION, Anne vous appelle en prioriré");
+  await expect(brunoRinging).toHaveCount(0);
+  await expect(anne.page).toHaveURL(/\/tabs\/conference\/video$/);
+  const waiting = anne.page.locator(".loading-overlay");
+  await expect(waiting).toContainText("Personne n'a répondu. J'appelle maintenant Chloé.");
+  await expect(waiting.getByRole("button", { name: "Annuler" })).toBeVisible();
+  expect((await spoken(anne.page)).at(-1)).toEqual([
+    "Personne n'a répondu. J'appelle maintenant Chloé.",
+    "fr-FR",
+  ]);
+  // Bruno, tried and not reached, is told of an urgent missed call.
+  await expect(bruno.page.getByText("Appel d'urgence manqué")).toBeVisible();
+
+  await chloeRinging.getByRole("button", { name: "Accepter" }).click();
+  await expect(chloe.page).toHaveURL(/\/tabs\/conference\/video$/);
+  await expect(waiting).toHaveCount(0);
+  // Past another minute nothing more is started: Chloé's answer ended the chain.
+  await anne.page.clock.fastForward(61_000);
+  await expect(anne.page.locator(".call-room-toolbar")).toBeVisible();
+  const rooms = await roomsOf(anne);
+  expect(rooms.map((room) => [room.participantEmails, room.isEmergencyCall])).toEqual(
+    expect.arrayContaining([
+      [[anne.email, bruno.email], true],
+      [[anne.email, chloe.email], true],
+    ]),
+  );
+  expect(rooms).toHaveLength(2);
+
+  // Bruno's missed calls say it was urgent; Chloé, who answered, has none.
+  await bruno.page.goto("/tabs/mailbox/missedcalls");
+  await expect(bruno.page.locator(".message-item")).toHaveCount(1);
+  await expect(bruno.page.locator(".message-item")).toContainText("Appel d'urgence manqué");
+  await chloe.page.goto("/tabs/mailbox/missedcalls");
+  await expect(chloe.page.getByText("Vous avez aucun appel manqué")).toBeVisible();
+});
+
+/** Anne's emergency call to Bruno ran its minute; Chloé rings in the second round. */
+async function secondRound(
+  openPerson: () => Promise<Person>,
+  helpedBy?: TestServer,
+): Promise<[Member, Member, Member]> {
+  const [anne, bruno, chloe] = await family(
+    openPerson,
+    (bruno) => ({ emergencyContacts: [bruno] }),
+    helpedBy,
+  );
+  await fakeDevice(anne.page, false);
+  await anne.page.clock.install();
+  await emergencyButton(anne.page).click();
+  await expect(countdown(anne.page).getByLabel("Secondes restantes")).toHaveText("10");
+  await anne.page.clock.fastForward(10_000);
+  await expect(ringingScreen(bruno.page)).toBeVisible();
+  await anne.page.clock.fastForward(60_000);
+  await expect(ringingScreen(chloe.page)).toBeVisible();
+  await expect(ringingScreen(bruno.page)).toHaveCount(0);
+  return [anne, bruno, chloe];
+}
+
+const urgentMissedCalls = (member: Member) =>
+  member.page.evaluate(
+    () =>
+      (window.orvanneStore.getState().user.mailbox?.items ?? []).filter(
+        (item) => item.type === "MissingCall" && item.isEmergency === true,
+      ).length,
+  );
+
+test("'Annuler' on the call page stops the chain, and the one still ringing gets the urgent missed call", async ({
+  openPerson,
+}) => {
+  const [anne, bruno, chloe] = await secondRound(openPerson);
+  await anne.page.locator(".loading-overlay").getByRole("button", { name: "Annuler" }).click();
+  await expect(anne.page).toHaveURL(/\/tabs\/contacts$/);
+  await expect(ringingScreen(chloe.page)).toHaveCount(0);
+  await expect.poll(() => urgentMissedCalls(chloe)).toBe(1);
+  await expect.poll(() => urgentMissedCalls(bruno)).toBe(1);
+  await anne.page.clock.fastForward(61_000);
+  expect(await roomsOf(anne)).toHaveLength(2);
+});
+
+test("once every contact was tried, the chain ends; for half an hour a tried contact's call is answered by itself", async ({
+  openPerson,
+  backend,
+}) => {
+  const [anne, bruno, chloe] = await secondRound(openPerson, backend);
+  await anne.page.clock.fastForward(60_000);
+  await expect(ringingScreen(chloe.page)).toHaveCount(0);
+  await expect(anne.page).not.toHaveURL(/\/tabs\/conference\/video$/);
+  for (const member of [bruno, chloe]) await expect.poll(() => urgentMissedCalls(member)).toBe(1);
+  await anne.page.clock.fastForward(61_000);
+  expect(await roomsOf(anne)).toHaveLength(2);
+
+  // Bruno calls back: Anne's device (a helped profile, not trusting him otherwise) answers by itself.
+  await callFromContacts(bruno, anne);
+  const ringing = ringingScreen(anne.page);
+  await expect(ringing).toContainText("Bruno cherche à vous joindre");
+  await expect(ringing.getByRole("timer")).toHaveText("Réponse automatique dans 10 s");
+  await anne.page.clock.fastForward(10_000);
+  await expect(anne.page).toHaveURL(/\/tabs\/conference\/video$/);
+  await expect(anne.page.getByText("Appel décroché automatiquement")).toBeVisible();
 });

@@ -158,7 +158,7 @@ function CallRoomView(props: CallRoomViewProps) {
       stopWaiting();
       return;
     }
-    emergencyChain.nextRound(next);
+    emergencyChain.nextRound(next, current.room.id);
     say(emergencyChain.get()?.announcement ?? "");
     leave(false, true, true);
     stopWaiting();

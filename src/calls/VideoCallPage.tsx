@@ -14,7 +14,7 @@ import { CallRoom } from "./CallRoom";
 import { setLoading, setVisioCallData } from "./callActions";
 import { CONTACTS_PATH, screenAfterRoom } from "./callRoomRules";
 import { CALL_PAGE } from "./callUser";
-import { emergencyChain } from "./emergencyChain";
+import { emergencyChain, isLeftRound } from "./emergencyChain";
 import { WholeScreen } from "./WholeScreen";
 
 const actions = { setLoading, setVisioCallData };
@@ -24,7 +24,8 @@ interface VideoCallPageViewProps extends BoundActions<typeof actions> {
   username?: string;
 }
 
-function VideoCallPageView({ room, username, setLoading, setVisioCallData }: VideoCallPageViewProps) {
+function VideoCallPageView(props: VideoCallPageViewProps) {
+  const { username, setLoading, setVisioCallData } = props;
   const router = useIonRouter();
   const navigate = useNavigate();
   // The outlet keeps pages the user has left; a hidden call page neither joins rooms nor moves the user.
@@ -33,6 +34,7 @@ function VideoCallPageView({ room, username, setLoading, setVisioCallData }: Vid
   /** Set by a leaving that goes back to the contacts whatever the room looked like. */
   const toContacts = useRef(false);
   const chain = useSyncExternalStore(emergencyChain.subscribe, emergencyChain.get);
+  const room = props.room && !isLeftRound(chain, props.room.id) ? props.room : undefined;
   /** An emergency chain moves on: the last round's room is gone, the next one is on its way. */
   const betweenRounds = chain?.between === true && chain.endedAt === undefined;
 
@@ -65,6 +67,7 @@ function VideoCallPageView({ room, username, setLoading, setVisioCallData }: Vid
     <IonPage>
       {shown && room ? (
         <CallRoom
+          key={room.id}
           room={room}
           onLeave={(withNavigation) => {
             toContacts.current = withNavigation;

@@ -5,6 +5,7 @@ import {
   callBackWindow,
   emergencyChain,
   firstNamesText,
+  isLeftRound,
   nextRound,
   nextRoundText,
   someoneAccepted,
@@ -80,19 +81,21 @@ describe("the chain", () => {
   it("adds each round to those tried and tells whom it calls, until it ends", () => {
     emergencyChain.start(emails("be"));
     expect(emergencyChain.running()).toBe(true);
-    emergencyChain.nextRound(SEVEN.slice(0, 3));
+    emergencyChain.nextRound(SEVEN.slice(0, 3), "salle-1");
     expect(emergencyChain.get()).toMatchObject({
       tried: emails("beabc"),
       rounds: 2,
       between: true,
       announcement: "Personne n'a répondu. J'appelle maintenant A, B et C.",
     });
+    expect(isLeftRound(emergencyChain.get(), "salle-1")).toBe(true);
+    expect(isLeftRound(emergencyChain.get(), "salle-2")).toBe(false);
     emergencyChain.roundShown();
     expect(emergencyChain.get()?.between).toBe(false);
     emergencyChain.end(1000);
     expect(emergencyChain.running()).toBe(false);
     // An ended chain takes no further round.
-    emergencyChain.nextRound(SEVEN.slice(3));
+    emergencyChain.nextRound(SEVEN.slice(3), "salle-2");
     expect(emergencyChain.get()?.rounds).toBe(2);
   });
 

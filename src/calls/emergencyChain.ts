@@ -49,6 +49,11 @@ export interface ChainState {
   announcement?: string;
   /** Between two rounds: the room of the last one is gone, the next one is on its way. */
   between: boolean;
+  /**
+   * Rooms of earlier rounds. Until its close reaches the listener, a room left may still be delivered as
+   * current; the call page takes it for gone.
+   */
+  leftRooms: string[];
   /** Milliseconds since the epoch; absent while the chain runs. */
   endedAt?: number;
 }
@@ -74,12 +79,13 @@ export const emergencyChain = {
     return chain !== undefined && chain.endedAt === undefined;
   },
   start(first: readonly string[]): void {
-    change({ tried: [...first], rounds: 1, between: false });
+    change({ tried: [...first], rounds: 1, between: false, leftRooms: [] });
   },
-  /** The next round is being called; the page waits for its room. */
-  nextRound(callees: readonly UserProfile[]): void {
+  /** The next round is being called after the room `leftRoom`; the page waits for the new room. */
+  nextRound(callees: readonly UserProfile[], leftRoom: string): void {
     if (!chain || chain.endedAt !== undefined) return;
     change({
+      leftRooms: [...chain.leftRooms, leftRoom],
       tried: [...chain.tried, ...callees.map((callee) => callee.email)],
       rounds: chain.rounds + 1,
       announcement: nextRoundText(callees),
@@ -99,6 +105,11 @@ export const emergencyChain = {
     change(undefined);
   },
 };
+
+/** Whether the call page takes the room for gone: a room that an emergency chain has left behind. */
+export function isLeftRound(state: ChainState | undefined, roomId: string): boolean {
+  return state?.leftRooms.includes(roomId) ?? false;
+}
 
 /** The call-back window of the latest chain: open while it runs and for half an hour after. */
 export function callBackWindow(state: ChainState | undefined): CallBackWindow | undefined {

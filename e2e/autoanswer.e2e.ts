@@ -1,0 +1,111 @@
+// A helped profile's tablet answers by itself the calls of the contacts it trusts: the countdown under
+// the caller, then the call as "Accepter" makes it; anyone else keeps ringing until someone taps.
+
+import type { Locator, Page } from "@playwright/test";
+import type { TestServer } from "../server/testing/harness";
+import type { Store } from "../src/core/store/store";
+import { expect, type Person, test } from "./fixtures";
+import { callFromContacts, type Member, makeContacts, ringingScreen, roomsOf, threeMembers } from "./helpers";
+
+declare global {
+  interface Window {
+    orvanneStore: Store;
+  }
+}
+
+const CALL_PAGE = /\/tabs\/conference\/video$/;
+const CONTACTS = /\/tabs\/contacts$/;
+
+/**
+ * Anne, a helped profile whose tablet trusts Bruno, and Chloé, another contact of hers. Anne's page runs
+ * on the test clock from the start.
+ */
+async function olgaAndFamily(
+  openPerson: () => Promise<Person>,
+  backend: TestServer,
+): Promise<[Member, Member, Member]> {
+  const [olga, claire, paul] = await threeMembers(openPerson, "Martin", (claire) => ({
+    autoAnswerContacts: [claire],
+    autoAnswerDelayMs: 10000,
+  }));
+  await makeContacts(olga, claire);
+  await makeContacts(paul, olga);
+  // Only the backend makes a profile a helped one.
+  backend.server.backend.store.commit("system", [
+    { op: "update", path: `users/${olga.email}`, data: { isHelpedProfil: true } },
+  ]);
+  await olga.page.clock.install();
+  for (const member of [olga, claire, paul]) {
+    await member.page.goto("/");
+    await expect(member.page).toHaveURL(CONTACTS);
+  }
+  return [olga, claire, paul];
+}
+
+const remoteVideos = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLVideoElement>("#jitsi-container video")].map((video) => ({
+      connection: video.dataset.connectionState,
+      showing: video.videoWidth > 0 && !video.paused,
+    })),
+  );
+
+const countdown = (ringing: Locator) => ringing.getByRole("timer");
+
+test("a trusted contact's call is answered by itself after the delay, and both see each other", async ({
+  openPerson,
+  backend,
+}) => {
+  const [olga, claire] = await olgaAndFamily(openPerson, backend);
+
+  await callFromContacts(claire, olga);
+  await expect(claire.page).toHaveURL(CALL_PAGE);
+  const ringing = ringingScreen(olga.page);
+  await expect(ringing).toContainText("Bruno cherche à vous joindre");
+  await expect(countdown(ringing)).toHaveText("Réponse automatique dans 10 s");
+  await expect(ringing.getByRole("button", { name: "Refuser" })).toBeVisible();
+
+  await olga.page.clock.fastForward(5_000);
+  await expect(countdown(ringing)).toHaveText("Réponse automatique dans 5 s");
+  await olga.page.clock.fastForward(5_000);
+
+  await expect(olga.page).toHaveURL(CALL_PAGE);
+  await expect(ringing).toHaveCount(0);
+  const told = olga.page.getByRole("status").filter({ hasText: "Appel décroché automatiquement" });
+  await expect(told).toBeVisible();
+  for (const { page } of [olga, claire]) {
+    await expect(page.locator(".loading-overlay")).toHaveCount(0);
+    await expect.poll(() => remoteVideos(page)).toEqual([{ connection: "connected", showing: true }]);
+  }
+  // Told for a few seconds only.
+  await olga.page.clock.fastForward(5_000);
+  await expect(told).toHaveCount(0);
+  const [room] = await roomsOf(olga);
+  expect(room?.participantStates).toEqual([
+    { email: claire.email, state: "Accepted" },
+    { email: olga.email, state: "Accepted" },
+  ]);
+});
+
+test("a contact who is not trusted keeps ringing until Anne answers", async ({ openPerson, backend }) => {
+  const [olga, , paul] = await olgaAndFamily(openPerson, backend);
+
+  await callFromContacts(paul, olga);
+  const ringing = ringingScreen(olga.page);
+  await expect(ringing).toContainText("Chloé cherche à vous joindre");
+  await expect(countdown(ringing)).toHaveCount(0);
+
+  // Far past any delay on Anne's clock: still ringing, still Waiting.
+  await olga.page.clock.fastForward(30_000);
+  await expect(ringing).toBeVisible();
+  await expect(countdown(ringing)).toHaveCount(0);
+  await expect(olga.page).toHaveURL(CONTACTS);
+  const [room] = await roomsOf(olga);
+  expect(room?.participantStates).toEqual([
+    { email: paul.email, state: "Accepted" },
+    { email: olga.email, state: "Waiting" },
+  ]);
+
+  await ringing.getByRole("button", { name: "Refuser" }).click();
+  await expect(ringing).toHaveCount(0);
+});
