@@ -286,3 +286,24 @@ test("once every contact was tried, the chain ends; for half an hour a tried con
   await expect(anne.page).toHaveURL(/\/tabs\/conference\/video$/);
   await expect(anne.page.getByText("Appel décroché automatiquement")).toBeVisible();
 });
+
+test("a priority contact who refuses the emergency call hands it on to the next contact at once", async ({
+  openPerson,
+}) => {
+  const [anne, bruno, chloe] = await family(openPerson, (bruno) => ({ emergencyContacts: [bruno] }));
+  await fakeDevice(anne.page, false);
+  await anne.page.clock.install();
+  await emergencyButton(anne.page).click();
+  await expect(countdown(anne.page).getByLabel("Secondes restantes")).toHaveText("10");
+  await anne.page.clock.fastForward(10_000);
+  const brunoRinging = ringingScreen(bruno.page);
+  await brunoRinging.getByRole("button", { name: "Refuser" }).click();
+
+  await expect(ringingScreen(chloe.page)).toContainText("ATTENTION, Anne vous appelle en prioriré");
+  await expect(anne.page).toHaveURL(/\/tabs\/conference\/video$/);
+  await expect(anne.page.locator(".loading-overlay")).toContainText(
+    "Personne n'a répondu. J'appelle maintenant Chloé.",
+  );
+  // Bruno saw the call and said no: no missed call for him.
+  expect(await urgentMissedCalls(bruno)).toBe(0);
+});

@@ -17,13 +17,11 @@ import { connect } from "../core/store/connect";
 import { getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
-import { platform } from "../platform";
 import { AUTO_ANSWERED_NOTICE_MS, AUTO_ANSWERED_TEXT, wasAutoAnswered } from "../sync/autoAnswer";
 import { acceptOrRefuseCall, setVisioCallData, startCall } from "./callActions";
 import { missingDeviceText, summaryContacts, summaryText, WAITING_TIMEOUT_MS } from "./callRoomRules";
-import { callUser } from "./callUser";
-import { emergencyChain, nextRound, someoneAccepted } from "./emergencyChain";
-import { EMERGENCY_SPEECH_LANG } from "./emergencyRules";
+import { emergencyChain, someoneAccepted } from "./emergencyChain";
+import { callNextRound } from "./nextRound";
 import { useConference } from "./useConference";
 import { WholeScreen } from "./WholeScreen";
 import "./CallRoom.css";
@@ -36,13 +34,6 @@ const actions = {
   startCall,
   updateLastActivity,
 };
-
-/** Spoken on mobile devices only, like the emergency button's announcement. */
-function say(text: string): void {
-  const device = platform();
-  if (!device.platformTests.is("mobile")) return;
-  void device.speech?.speak(text, EMERGENCY_SPEECH_LANG);
-}
 
 export interface CallRoomProps {
   /** The current room; the call page shows this screen only while there is one. */
@@ -135,7 +126,7 @@ function CallRoomView(props: CallRoomViewProps) {
     if (!waiting) return undefined;
     const started = setTimeout(() => {
       if (chainRoom() && !someoneAccepted(latest.current.room, latest.current.username ?? "")) {
-        callNextRound();
+        moveOn();
         return;
       }
       leave(false);
@@ -149,29 +140,17 @@ function CallRoomView(props: CallRoomViewProps) {
    * Nobody of this round answered: those still ringing get an urgent missed call (the room is closed for
    * them), and the next contacts are called, until every contact was tried once.
    */
-  const callNextRound = () => {
+  const moveOn = () => {
     const current = latest.current;
-    const tried = emergencyChain.get()?.tried ?? [];
-    const next = nextRound(current.users, tried, current.username);
-    if (next.length === 0) {
-      leave(false, true);
-      stopWaiting();
-      return;
-    }
-    emergencyChain.nextRound(next, current.room.id);
-    say(emergencyChain.get()?.announcement ?? "");
-    leave(false, true, true);
+    const inputs = {
+      currentUserEmail: current.username,
+      startCall: current.startCall,
+      updateLastActivity: current.updateLastActivity,
+    };
+    // The next round is marked before this room is cleared, so that the call page stays for it.
+    const nextComing = callNextRound(inputs, current.users, current.room.id);
+    leave(false, true, nextComing);
     stopWaiting();
-    void callUser(
-      {
-        currentUserEmail: current.username,
-        startCall: current.startCall,
-        updateLastActivity: current.updateLastActivity,
-      },
-      next.map((contact) => contact.email),
-      true,
-      () => {},
-    );
   };
 
   /** From the second round on, the caller hears and reads whom the device calls now. */

@@ -6,22 +6,26 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 import { useNavigate } from "react-router-dom";
 import type { VisioCallRoom } from "../core/documents";
 import { LoadingOverlay } from "../core/LoadingOverlay";
+import type { UserProfile } from "../core/model";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
-import { getCallData } from "../core/store/selectors";
+import { getCallData, getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
+import { updateLastActivity } from "../core/store/thunks";
 import { CallRoom } from "./CallRoom";
-import { setLoading, setVisioCallData } from "./callActions";
+import { setLoading, setVisioCallData, startCall } from "./callActions";
 import { CONTACTS_PATH, screenAfterRoom } from "./callRoomRules";
 import { CALL_PAGE } from "./callUser";
 import { emergencyChain, isLeftRound } from "./emergencyChain";
+import { callNextRound } from "./nextRound";
 import { WholeScreen } from "./WholeScreen";
 
-const actions = { setLoading, setVisioCallData };
+const actions = { setLoading, setVisioCallData, startCall, updateLastActivity };
 
 interface VideoCallPageViewProps extends BoundActions<typeof actions> {
   room?: VisioCallRoom;
   username?: string;
+  users: UserProfile[];
 }
 
 function VideoCallPageView(props: VideoCallPageViewProps) {
@@ -40,12 +44,23 @@ function VideoCallPageView(props: VideoCallPageViewProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: decided once per change of the room.
   useEffect(() => {
-    const next = shown ? screenAfterRoom(previous.current, room, username) : undefined;
+    const before = previous.current;
+    const next = shown ? screenAfterRoom(before, room, username) : undefined;
     previous.current = shown ? room : undefined;
     if (room) emergencyChain.roundShown();
     if (!next) return;
     // The page stays for the next round of an emergency chain.
     if (emergencyChain.get()?.between) return;
+    // The chain's room went away without this user leaving it (everyone refused): the next round.
+    const chainRoom = before?.isEmergencyCall === true && before.creator === username;
+    if (chainRoom && emergencyChain.running()) {
+      const inputs = {
+        currentUserEmail: username,
+        startCall: props.startCall,
+        updateLastActivity: props.updateLastActivity,
+      };
+      if (callNextRound(inputs, props.users, before.id)) return;
+    }
     // Whatever ended the room (refusals, someone closing it) ends the chain too.
     emergencyChain.end(Date.now());
     void setVisioCallData(undefined);
@@ -90,6 +105,7 @@ function VideoCallPageView(props: VideoCallPageViewProps) {
 const mapStateToProps = (state: AppState) => ({
   room: getCallData(state),
   username: state.user.username,
+  users: getFriends(state),
 });
 
 export const VideoCallPage = connect(mapStateToProps, actions, VideoCallPageView);
