@@ -133,10 +133,13 @@ function AlbumPageView(props: ViewProps) {
       void latest.current.updateViewByFileForFolder(currentUserEmail, id);
     setEditedMembers(members ?? []);
   }, [active, id, currentUserEmail, name !== undefined]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the title follows the album as it first loads.
+  // The title follows the album's name, also when another device renames it, except while it is edited.
+  const renaming = useRef(false);
+  renaming.current = dialog === "rename";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another album opened takes its own name.
   useEffect(() => {
-    setEditedName(name ?? "");
-  }, [id, name === undefined]);
+    if (!renaming.current) setEditedName(name ?? "");
+  }, [id, name]);
 
   // The selected file follows the album's versions.
   const files = album?.files ?? [];
@@ -363,6 +366,8 @@ function AlbumPageView(props: ViewProps) {
           }
         />
         <IonModal
+          role="dialog"
+          aria-modal="true"
           isOpen={sheetOpen}
           onDidDismiss={() => setSheetOpen(false)}
           className="album-sheet"

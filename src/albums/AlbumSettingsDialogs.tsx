@@ -35,6 +35,8 @@ export function AlbumSettingsDialogs(props: AlbumSettingsDialogsProps) {
   return (
     <>
       <IonModal
+        role="dialog"
+        aria-modal="true"
         isOpen={open === "settings"}
         onDidDismiss={closed("settings")}
         aria-label="Paramètres de l'album"
@@ -63,7 +65,13 @@ export function AlbumSettingsDialogs(props: AlbumSettingsDialogsProps) {
           </div>
         </IonContent>
       </IonModal>
-      <IonModal isOpen={open === "members"} onDidDismiss={closed("members")} aria-label="Contacts de l'album">
+      <IonModal
+        role="dialog"
+        aria-modal="true"
+        isOpen={open === "members"}
+        onDidDismiss={closed("members")}
+        aria-label="Contacts de l'album"
+      >
         <IonContent className="ion-padding">
           <p>Partager cet album avec vos contacts</p>
           <ContactPicker
@@ -89,7 +97,13 @@ export function AlbumSettingsDialogs(props: AlbumSettingsDialogsProps) {
           </div>
         </IonContent>
       </IonModal>
-      <IonModal isOpen={open === "rename"} onDidDismiss={closed("rename")} aria-label="Nom de l'album">
+      <IonModal
+        role="dialog"
+        aria-modal="true"
+        isOpen={open === "rename"}
+        onDidDismiss={closed("rename")}
+        aria-label="Nom de l'album"
+      >
         <IonContent className="ion-padding">
           <p>Modifier le nom de votre album</p>
           <IonItem lines="full">
@@ -118,6 +132,8 @@ export function AlbumSettingsDialogs(props: AlbumSettingsDialogsProps) {
         </IonContent>
       </IonModal>
       <IonModal
+        role="dialog"
+        aria-modal="true"
         isOpen={open === "delete"}
         onDidDismiss={closed("delete")}
         aria-label="Suppression de l'album"

@@ -25,6 +25,8 @@ export function CreateAlbumModal(props: CreateAlbumModalProps) {
   const { isOpen, limitReached, name, chosen, users, currentUserEmail, onClose } = props;
   return (
     <IonModal
+      role="dialog"
+      aria-modal="true"
       isOpen={isOpen}
       onDidDismiss={onClose}
       className="album-modal"

@@ -26,6 +26,8 @@ export function ZoomView({
   const zoom = useRef<ReactZoomPanPinchContentRef>(null);
   return (
     <IonModal
+      role="dialog"
+      aria-modal="true"
       isOpen={isOpen && file !== undefined}
       onDidDismiss={onClose}
       className="album-zoom"
@@ -167,6 +169,8 @@ export function CommentsDialog(props: CommentsDialogProps) {
   }, [shown, comments]);
   return (
     <IonModal
+      role="dialog"
+      aria-modal="true"
       isOpen={shown}
       onDidDismiss={props.onClose}
       className="album-comments"
@@ -240,6 +244,8 @@ export function DetailsDialog(props: DetailsDialogProps) {
   const { file, isOpen, downloading, isUploader } = props;
   return (
     <IonModal
+      role="dialog"
+      aria-modal="true"
       isOpen={isOpen && file !== undefined}
       onDidDismiss={props.onClose}
       className="album-details"

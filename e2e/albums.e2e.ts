@@ -1,0 +1,305 @@
+// Shared albums between three people on the embedded backend: Anne creates "Famille" with Bruno and Chloé,
+// adds photos and a video through the file chooser, Bruno is told, opens it, zooms and comments, Anne sees
+// the comment; then the limits, the author's own "Supprimer", the creator's renaming, removal of a member
+// and deletion of the album with its files.
+
+import type { Locator, Page } from "@playwright/test";
+import type { Album } from "../src/core/documents";
+import type { Store } from "../src/core/store/store";
+import { NEW_FILES_TEXT } from "../src/sync/notices";
+import { expect, test } from "./fixtures";
+import { type Member, makeContacts, screen, threeMembers } from "./helpers";
+
+declare global {
+  interface Window {
+    orvanneStore: Store;
+    albumTrace: { progress: string[]; notices: number };
+  }
+}
+
+interface Fixture {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A small picture drawn in the page, as the bytes of a PNG or JPEG file. */
+async function drawnPicture(
+  page: Page,
+  name: string,
+  type: "image/png" | "image/jpeg",
+  hue: number,
+): Promise<Fixture> {
+  const base64 = await page.evaluate(
+    ({ type, hue }) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 320;
+      canvas.height = 240;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.fillStyle = `hsl(${hue} 70% 60%)`;
+      context.fillRect(0, 0, 320, 240);
+      context.fillStyle = "#fff";
+      context.fillRect(40, 40, 120, 80);
+      const url = canvas.toDataURL(type, 0.9);
+      return url.slice(url.indexOf(",") + 1);
+    },
+    { type, hue },
+  );
+  return { name, mimeType: type, buffer: Buffer.from(base64, "base64") };
+}
+
+/** A short WebM video recorded in the page from a drawn canvas. */
+async function recordedVideo(page: Page): Promise<Fixture> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    const stream = canvas.captureStream(15);
+    const recorder = new MediaRecorder(stream, { mimeType: "video/webm" });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => {
+      recorder.onstop = resolve;
+    });
+    recorder.start();
+    let frame = 0;
+    await new Promise<void>((resolve) => {
+      const draw = () => {
+        context.fillStyle = `hsl(${frame * 12} 80% 50%)`;
+        context.fillRect(0, 0, 160, 120);
+        frame += 1;
+        if (frame < 12) requestAnimationFrame(draw);
+        else resolve();
+      };
+      draw();
+    });
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = "";
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return { name: "clip.webm", mimeType: "video/webm", buffer: Buffer.from(base64, "base64") };
+}
+
+/** Records every text of the progress overlay, and every notice of new files the state takes. */
+async function traceAlbum(page: Page): Promise<void> {
+  await page.evaluate((noticeText) => {
+    window.albumTrace = { progress: [], notices: 0 };
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll(".loading-overlay-text")) {
+        const text = node.textContent ?? "";
+        if (text.startsWith("Vos fichiers") && window.albumTrace.progress.at(-1) !== text) {
+          window.albumTrace.progress.push(text);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    let last: unknown;
+    window.orvanneStore.subscribe(() => {
+      const notice = window.orvanneStore.getState().global.notification;
+      if (notice !== last && notice?.message === noticeText) window.albumTrace.notices += 1;
+      last = notice;
+    });
+  }, NEW_FILES_TEXT);
+}
+
+/** Drags the app's toast away, as the user may: the next notice is shown only once it has gone. */
+async function dismissToast(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelector<HTMLIonToastElement>("#currentToast")?.dismiss());
+  await expect(page.locator("#currentToast.show-toast")).toHaveCount(0);
+}
+
+const trace = (page: Page) => page.evaluate(() => window.albumTrace);
+
+function card(page: Page, name: string): Locator {
+  return screen(page, "Vos albums partagés").locator(".album-card").filter({ hasText: name.toUpperCase() });
+}
+
+async function albumOf(member: Member, name: string): Promise<Album | undefined> {
+  return member.page.evaluate(
+    (wanted) => window.orvanneStore.getState().sharedFolder.folders.find((album) => album.name === wanted),
+    name,
+  );
+}
+
+/** Chooses files through "Ajouter" > "Depuis la galerie" and the browser's file chooser. */
+async function addThroughGallery(page: Page, title: string, files: Fixture[]): Promise<void> {
+  await screen(page, title).getByRole("button", { name: "Ajouter", exact: true }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Depuis la galerie" }).click();
+  await (await chooser).setFiles(files);
+}
+
+test("two members share an album, its files, comments and settings", async ({ openPerson, backend }) => {
+  test.setTimeout(120_000);
+  const [anne, bruno, chloe] = await threeMembers(openPerson, "Durand");
+  await makeContacts(anne, bruno);
+  await makeContacts(anne, chloe);
+  for (const member of [anne, bruno, chloe]) {
+    await member.page.goto("/tabs/media/shared");
+    await expect(screen(member.page, "Vos albums partagés")).toBeVisible();
+  }
+  const { page: a } = anne;
+  const { page: b } = bruno;
+
+  // Anne creates "Famille" with Bruno and Chloé and lands on its empty page.
+  await screen(a, "Vos albums partagés").getByRole("button", { name: "Album", exact: true }).click();
+  const modal = a.getByRole("dialog", { name: "Créer un nouvel album" });
+  await modal.getByRole("button", { name: "Valider" }).click();
+  await expect(a.getByText("Le nom de l'album est obligatoire")).toBeVisible();
+  await dismissToast(a);
+  await modal.getByPlaceholder("Nom de l'album").fill("Famille");
+  for (const member of [bruno, chloe])
+    await modal.locator(`.user-item[data-email="${member.email}"]`).click();
+  await modal.getByRole("button", { name: "Valider" }).click();
+  await expect(a).toHaveURL(/\/tabs\/media\/shared\/[^/]+$/);
+  const album = screen(a, "Famille");
+  await expect(
+    album.getByText("Pour ajouter vos photos et/ou vidéos dans l'album cliquez ci-dessous"),
+  ).toBeVisible();
+  const created = await albumOf(anne, "Famille");
+  expect(created?.users).toEqual([bruno.email, chloe.email, anne.email]);
+
+  // Bruno sees the card, by Anne, shared with Chloé and himself.
+  await expect(card(b, "Famille")).toContainText(`Album de Anne ${anne.lastName[0]}`);
+  await expect(card(b, "Famille")).toContainText("Partagé avec");
+  await expect(card(b, "Famille")).toContainText(`Bruno ${bruno.lastName}`);
+
+  // Three photos and a video through the file chooser; the overlay counts them.
+  const files = [
+    await drawnPicture(a, "un.png", "image/png", 10),
+    await drawnPicture(a, "deux.jpg", "image/jpeg", 120),
+    await drawnPicture(a, "trois.jpg", "image/jpeg", 240),
+    await recordedVideo(a),
+  ];
+  await traceAlbum(a);
+  await traceAlbum(b);
+  await addThroughGallery(a, "Famille", files);
+  await expect(a.getByText("Téléchargement en cours")).toBeVisible();
+  await expect(album.locator(".album-tile")).toHaveCount(4);
+  expect((await trace(a)).progress).toEqual(
+    [1, 2, 3, 4].map((n) => `Vos fichiers sont bientôt prêts (${n}/4)`),
+  );
+  const stored = await albumOf(anne, "Famille");
+  expect(stored?.files.map((file) => file.extension)).toEqual(["webm", "jpeg", "jpeg", "png"]);
+
+  // Bruno is told, and the card says so until he opens the album.
+  await expect(b.getByText(NEW_FILES_TEXT)).toBeVisible();
+  await expect(card(b, "Famille").getByText("Nouveaux fichiers")).toBeVisible();
+  await expect
+    .poll(async () =>
+      (await albumOf(bruno, "Famille"))?.files.every((f) => !f.needToastNotification?.includes(bruno.email)),
+    )
+    .toBe(true);
+  const told = (await trace(b)).notices;
+  expect(told).toBeGreaterThanOrEqual(1);
+  await card(b, "Famille").click();
+  const brunoAlbum = screen(b, "Famille");
+  await expect(brunoAlbum.locator(".album-tile")).toHaveCount(4);
+  await expect
+    .poll(async () => (await albumOf(bruno, "Famille"))?.files.every((f) => f.viewBy.includes(bruno.email)))
+    .toBe(true);
+  expect((await trace(b)).notices).toBe(told);
+
+  // He zooms into the newest photo, then closes the view.
+  await brunoAlbum.locator(".album-tile").nth(1).getByRole("button", { name: "AGRANDIR" }).click();
+  const zoom = b.getByRole("dialog", { name: "Agrandissement" });
+  await zoom.getByRole("button", { name: "AGRANDIR" }).click();
+  await expect
+    .poll(() =>
+      zoom
+        .locator(".react-transform-component")
+        .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a),
+    )
+    .toBeGreaterThan(1);
+  await zoom.getByRole("button", { name: "FERMER" }).click();
+  await expect(zoom).toHaveCount(0);
+
+  // He comments on it; the author's menu is not his.
+  await brunoAlbum.locator(".album-tile").nth(1).getByRole("button", { name: "MENU" }).click();
+  const comments = b.getByRole("dialog", { name: "Commentaires" });
+  await expect(comments.getByText("À vous d'ajouter le premier commentaire !")).toBeVisible();
+  await expect(comments.getByRole("button", { name: "Supprimer" })).toHaveCount(0);
+  await comments.getByPlaceholder("Ajoutez ici votre commentaire").fill("Quelle belle journée !");
+  await comments.getByRole("button", { name: "Envoyer" }).click();
+  await expect(comments.locator(".album-comment-text")).toHaveText(["Quelle belle journée !"]);
+  await expect(comments.getByPlaceholder("Ajoutez ici votre commentaire")).toHaveValue("");
+  await expect(comments.getByText(/^De Moi le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/)).toBeVisible();
+  await comments.getByRole("button", { name: "Annuler" }).click();
+
+  // Anne sees the new comment on her card, and on the tile's badge.
+  await a.goBack();
+  await expect(card(a, "Famille").getByText("Nouveau commentaire", { exact: true })).toBeVisible();
+  await card(a, "Famille").click();
+  await expect(album.locator(".album-comments-badge")).toHaveText("1");
+
+  // A photo of 6,000,001 bytes is refused, nothing is sent.
+  const big = await drawnPicture(a, "grande.png", "image/png", 60);
+  const padded = Buffer.concat([big.buffer, Buffer.alloc(6_000_001 - big.buffer.length)]);
+  await addThroughGallery(a, "Famille", [{ ...big, buffer: padded }]);
+  await expect(
+    a.getByText("Votre fichier dépasse la taille limite pour être importé dans l'album"),
+  ).toBeVisible();
+  expect((await albumOf(anne, "Famille"))?.files).toHaveLength(4);
+
+  // Only the author sees "Supprimer"; the details give the weight.
+  await album.locator(".album-tile").nth(1).getByRole("button", { name: "MENU" }).click();
+  const own = a.getByRole("dialog", { name: "Commentaires" });
+  await expect(own.locator(".album-comment-text")).toHaveText(["Quelle belle journée !"]);
+  await expect(own.getByRole("button", { name: "Supprimer" })).toBeVisible();
+  await own.getByRole("button", { name: "Afficher détails" }).click();
+  const details = a.getByRole("dialog", { name: "Détails" });
+  await expect(details.getByText("Auteur: Moi")).toBeVisible();
+  await expect(details.getByText(/^Poids: \d+\.\d\d Ko$/)).toBeVisible();
+  await details.getByRole("button", { name: "Annuler" }).click();
+  await own.getByRole("button", { name: "Annuler" }).click();
+
+  // The creator renames the album; Bruno's page follows.
+  const settings = async () => {
+    await album.getByRole("button", { name: "Modifier", exact: true }).click();
+    return a.getByRole("dialog", { name: "Paramètres de l'album" });
+  };
+  await (await settings()).getByRole("button", { name: "Modifier le nom" }).click();
+  const rename = a.getByRole("dialog", { name: "Nom de l'album" });
+  await rename.getByPlaceholder("Nom de l'album").fill("Famille Martin");
+  await rename.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(a.getByText("Le nom de l'album a bien été modifié")).toBeVisible();
+  await dismissToast(a);
+  const renamed = screen(a, "Famille Martin");
+  await expect(screen(b, "Famille Martin")).toBeVisible();
+
+  // She takes Bruno out: his page leaves the album.
+  await renamed.getByRole("button", { name: "Modifier", exact: true }).click();
+  await a
+    .getByRole("dialog", { name: "Paramètres de l'album" })
+    .getByRole("button", { name: "Modifier les contacts" })
+    .click();
+  const membersDialog = a.getByRole("dialog", { name: "Contacts de l'album" });
+  await membersDialog.locator(`.user-item[data-email="${bruno.email}"]`).click();
+  await membersDialog.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(a.getByText("La liste des contacts ayant accès à l'album a bien été modifiée")).toBeVisible();
+  await expect(b).toHaveURL(/\/tabs\/media\/shared$/);
+  await expect(card(b, "Famille Martin")).toHaveCount(0);
+  expect((await albumOf(anne, "Famille Martin"))?.users).toEqual([chloe.email, anne.email]);
+
+  // She deletes it: the album and its files are gone.
+  const urls = ((await albumOf(anne, "Famille Martin"))?.files ?? []).map((file) => file.url);
+  expect(urls).toHaveLength(4);
+  await renamed.getByRole("button", { name: "Modifier", exact: true }).click();
+  await a
+    .getByRole("dialog", { name: "Paramètres de l'album" })
+    .getByRole("button", { name: "Supprimer l'album" })
+    .click();
+  await a
+    .getByRole("dialog", { name: "Suppression de l'album" })
+    .getByRole("button", { name: "Supprimer" })
+    .click();
+  await expect(a).toHaveURL(/\/tabs\/media\/shared$/);
+  await expect(card(chloe.page, "Famille Martin")).toHaveCount(0);
+  for (const url of urls) {
+    const address = new URL(url);
+    expect((await fetch(`${backend.url}${address.pathname}${address.search}`)).status).toBe(404);
+  }
+});
