@@ -82,7 +82,8 @@ export function sharedWithNames(
 ): string[] {
   const names: string[] = [];
   for (const member of album.users) {
-    if (member === album.creator) continue;
+    // The user is named in full below, never also by the directory's short form.
+    if (member === album.creator || member === me) continue;
     const user = directory.find((entry) => entry.email === member);
     if (!user) continue;
     names.push(`${user.firstName} ${Array.from(user.lastName ?? "")[0] ?? ""}`);
