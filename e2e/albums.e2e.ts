@@ -7,6 +7,7 @@ import type { Locator, Page } from "@playwright/test";
 import type { Album } from "../src/core/documents";
 import type { Store } from "../src/core/store/store";
 import { NEW_FILES_TEXT } from "../src/sync/notices";
+import { drawnPhoto, drawnPicture, type Fixture, recordedVideo } from "./albumMedia";
 import { expect, test } from "./fixtures";
 import { type Member, makeContacts, screen, threeMembers } from "./helpers";
 
@@ -15,73 +16,6 @@ declare global {
     orvanneStore: Store;
     albumTrace: { progress: string[]; notices: number };
   }
-}
-
-interface Fixture {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-/** A small picture drawn in the page, as the bytes of a PNG or JPEG file. */
-async function drawnPicture(
-  page: Page,
-  name: string,
-  type: "image/png" | "image/jpeg",
-  hue: number,
-): Promise<Fixture> {
-  const base64 = await page.evaluate(
-    ({ type, hue }) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 320;
-      canvas.height = 240;
-      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-      context.fillStyle = `hsl(${hue} 70% 60%)`;
-      context.fillRect(0, 0, 320, 240);
-      context.fillStyle = "#fff";
-      context.fillRect(40, 40, 120, 80);
-      const url = canvas.toDataURL(type, 0.9);
-      return url.slice(url.indexOf(",") + 1);
-    },
-    { type, hue },
-  );
-  return { name, mimeType: type, buffer: Buffer.from(base64, "base64") };
-}
-
-/** A short WebM video recorded in the page from a drawn canvas. */
-async function recordedVideo(page: Page): Promise<Fixture> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 160;
-    canvas.height = 120;
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    const stream = canvas.captureStream(15);
-    const recorder = new MediaRecorder(stream, { mimeType: "video/webm" });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((resolve) => {
-      recorder.onstop = resolve;
-    });
-    recorder.start();
-    let frame = 0;
-    await new Promise<void>((resolve) => {
-      const draw = () => {
-        context.fillStyle = `hsl(${frame * 12} 80% 50%)`;
-        context.fillRect(0, 0, 160, 120);
-        frame += 1;
-        if (frame < 12) requestAnimationFrame(draw);
-        else resolve();
-      };
-      draw();
-    });
-    recorder.stop();
-    await stopped;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = "";
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  return { name: "clip.webm", mimeType: "video/webm", buffer: Buffer.from(base64, "base64") };
 }
 
 /** Records every text of the progress overlay, and every notice of new files the state takes. */
@@ -302,4 +236,61 @@ test("two members share an album, its files, comments and settings", async ({ op
     const address = new URL(url);
     expect((await fetch(`${backend.url}${address.pathname}${address.search}`)).status).toBe(404);
   }
+});
+
+test("a phone photo is scaled before upload, and a fifth album cannot be made", async ({ openPerson }) => {
+  const [anne, bruno] = await threeMembers(openPerson, "Durand");
+  await makeContacts(anne, bruno);
+  // Four albums of Anne's already, one of them empty.
+  await anne.page.evaluate(
+    async ({ anne, bruno }) => {
+      const { documents } = window.orvannePlatform;
+      for (const n of [1, 2, 3, 4]) {
+        await documents.set(`sharedFolder/a${n}-${anne}`, {
+          creator: anne,
+          creatorName: "Anne D",
+          id: `a${n}-${anne}`,
+          files: [],
+          users: [bruno, anne],
+          name: `Album ${n}`,
+          dateCreate: new Date(2024, 0, n).toISOString(),
+        });
+      }
+    },
+    { anne: anne.email, bruno: bruno.email },
+  );
+  const { page } = anne;
+  await page.goto("/tabs/media/shared");
+  await expect(screen(page, "Vos albums partagés").locator(".album-card")).toHaveCount(4);
+  // Without files, the cover is our placeholder.
+  await expect(card(page, "Album 1").locator(".album-cover-picture")).toHaveAttribute(
+    "src",
+    "/assets/img/album-placeholder.png",
+  );
+
+  await screen(page, "Vos albums partagés").getByRole("button", { name: "Album", exact: true }).click();
+  const modal = page.getByRole("dialog", { name: "Créer un nouvel album" });
+  await expect(modal.getByText("Vous avez atteint la limite de 4 albums créés")).toBeVisible();
+  await expect(modal.getByRole("button", { name: "Valider" })).toHaveCount(0);
+  await modal.getByRole("button", { name: "Annuler" }).click();
+  await expect(modal).toHaveCount(0);
+
+  // A 4000×3000 photo of about 7 MB is sent as a JPEG 2560 pixels long, within the limit.
+  const photo = await drawnPhoto(page, "telephone.jpg", 4000, 3000, 3);
+  expect(photo.buffer.length).toBeGreaterThan(6_000_000);
+  await card(page, "Album 1").click();
+  const album = screen(page, "Album 1");
+  await addThroughGallery(page, "Album 1", [photo]);
+  await expect(album.locator(".album-tile")).toHaveCount(1);
+  const [file] = (await albumOf(anne, "Album 1"))?.files ?? [];
+  expect(file?.extension).toBe("jpeg");
+  expect(file?.sizeKo).toBeLessThanOrEqual(6000);
+  const sides = await album
+    .locator(".album-tile img")
+    .first()
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+  expect(sides).toEqual([2560, 1920]);
 });
