@@ -80,9 +80,10 @@ export async function drawnPhoto(
   width: number,
   height: number,
   seed: number,
+  quality = 0.95,
 ): Promise<Fixture> {
   const base64 = await page.evaluate(
-    async ({ width, height, seed }) => {
+    async ({ width, height, seed, quality }) => {
       const canvas = document.createElement("canvas");
       canvas.width = width;
       canvas.height = height;
@@ -111,7 +112,7 @@ export async function drawnPhoto(
       }
       context.putImageData(pixels, 0, 0);
       const blob = await new Promise<Blob>((resolve) =>
-        canvas.toBlob((b) => resolve(b as Blob), "image/jpeg", 0.95),
+        canvas.toBlob((b) => resolve(b as Blob), "image/jpeg", quality),
       );
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = "";
@@ -119,7 +120,7 @@ export async function drawnPhoto(
         text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     },
-    { width, height, seed },
+    { width, height, seed, quality },
   );
   return { name, mimeType: "image/jpeg", buffer: Buffer.from(base64, "base64") };
 }

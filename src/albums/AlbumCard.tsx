@@ -72,7 +72,7 @@ function AlbumCardView(props: ViewProps) {
       aria-label={`Ouvrir l'album ${folder.name}`}
     >
       <div className="album-cover">
-        <img className="album-cover-picture" src={cover} alt="" />
+        {!(first && isVideo(first.extension)) && <img className="album-cover-picture" src={cover} alt="" />}
         {first && isVideo(first.extension) && (
           <VideoPlayer
             className="album-cover-video"

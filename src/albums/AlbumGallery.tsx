@@ -28,9 +28,11 @@ export function AlbumGallery({ files, currentUserEmail, onZoom, onComments }: Al
                   aria-label={`Commentaires du fichier ${index + 1}`}
                   onClick={() => onComments(file)}
                 >
-                  <img src={file.url} alt="" loading={index < 6 ? "eager" : "lazy"} />
-                  {isVideo(file.extension) && (
+                  {/* A video is no picture: its poster stands in until it plays. */}
+                  {isVideo(file.extension) ? (
                     <VideoPlayer url={file.url} type={`video/${file.extension}`} play muted loop />
+                  ) : (
+                    <img src={file.url} alt="" decoding="async" />
                   )}
                 </button>
                 <div className="album-tile-bar">

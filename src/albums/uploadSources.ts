@@ -6,7 +6,7 @@ import type { FileToUpload } from "./model";
 
 /** The longer side of a photo taken from a phone, beyond which it is scaled down before upload. */
 export const MAX_PHOTO_SIDE = 2560;
-const JPEG_QUALITY = 0.9;
+const JPEG_QUALITY = 0.85;
 
 export function cameraSource(base64: string, format: string): FileToUpload {
   return { data: base64, extension: format.toLowerCase(), sizeInKb: cameraSizeInKb(base64.length) };
