@@ -183,6 +183,15 @@ test("two members share an album, its files, comments and settings", async ({ op
   const own = a.getByRole("dialog", { name: "Commentaires" });
   await expect(own.locator(".album-comment-text")).toHaveText(["Quelle belle journée !"]);
   await expect(own.getByRole("button", { name: "Supprimer" })).toBeVisible();
+  // She downloads it under its name.
+  const downloaded = a.waitForEvent("download");
+  await own.getByRole("button", { name: "Télécharger" }).click();
+  const name = (await albumOf(anne, "Famille"))?.files[1]?.name;
+  expect((await downloaded).suggestedFilename()).toBe(name);
+  await expect(a.getByText("Fichier téléchargé")).toBeVisible();
+  await dismissToast(a);
+  await expect(own).toHaveCount(0);
+  await album.locator(".album-tile").nth(1).getByRole("button", { name: "MENU" }).click();
   await own.getByRole("button", { name: "Afficher détails" }).click();
   const details = a.getByRole("dialog", { name: "Détails" });
   await expect(details.getByText("Auteur: Moi")).toBeVisible();
@@ -238,7 +247,9 @@ test("two members share an album, its files, comments and settings", async ({ op
   }
 });
 
-test("a phone photo is scaled before upload, and a fifth album cannot be made", async ({ openPerson }) => {
+test("camera and phone photos are added as JPEG, a large one scaled; a fifth album cannot be made", async ({
+  openPerson,
+}) => {
   const [anne, bruno] = await threeMembers(openPerson, "Durand");
   await makeContacts(anne, bruno);
   // Four albums of Anne's already, one of them empty.
@@ -274,6 +285,17 @@ test("a phone photo is scaled before upload, and a fifth album cannot be made", 
   await expect(modal.getByRole("button", { name: "Valider" })).toHaveCount(0);
   await modal.getByRole("button", { name: "Annuler" }).click();
   await expect(modal).toHaveCount(0);
+
+  // A photo from the camera, taken on our own capture screen.
+  await card(page, "Album 2").click();
+  const second = screen(page, "Album 2");
+  await second.getByRole("button", { name: "Ajouter", exact: true }).click();
+  await page.getByRole("button", { name: "Depuis l'appareil photo" }).click();
+  const camera = page.getByRole("dialog", { name: "Appareil photo" });
+  await camera.getByRole("button", { name: "Prendre la photo" }).click();
+  await expect(second.locator(".album-tile")).toHaveCount(1);
+  expect((await albumOf(anne, "Album 2"))?.files[0]?.extension).toBe("jpeg");
+  await page.goBack();
 
   // A 4000×3000 photo of about 7 MB is sent as a JPEG 2560 pixels long, within the limit.
   const photo = await drawnPhoto(page, "telephone.jpg", 4000, 3000, 3);
