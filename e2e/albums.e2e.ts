@@ -316,3 +316,87 @@ test("camera and phone photos are added as JPEG, a large one scaled; a fifth alb
     });
   expect(sides).toEqual([2560, 1920]);
 });
+
+test("a helped profile unfolds the file menu before it acts; hearts keep files off the screensaver", async ({
+  openPerson,
+  backend,
+}) => {
+  const [anne, bruno] = await threeMembers(openPerson, "Durand");
+  await makeContacts(anne, bruno);
+  const { store, files } = backend.server.backend;
+  store.commit("system", [{ op: "update", path: `users/${bruno.email}`, data: { isHelpedProfil: true } }]);
+  const picture = await drawnPicture(anne.page, "p1.png", "image/png", 200);
+  const albumId = `aide-${bruno.email}`;
+  const stored = await files.put("system", `private/folder/${albumId}/p1.png`, picture.buffer, "image/png");
+  const url = files.downloadUrl(stored, backend.url);
+  const monday = { $timestamp: { seconds: 1_700_000_000, nanoseconds: 0 } };
+  store.commit("system", [
+    {
+      op: "set",
+      path: `sharedFolder/${albumId}`,
+      data: {
+        creator: anne.email,
+        creatorName: "Anne D",
+        id: albumId,
+        files: [
+          {
+            dateCreate: monday,
+            id: "p1",
+            name: "p1.png",
+            uploadBy: anne.email,
+            extension: "png",
+            sizeKo: picture.buffer.length / 1000,
+            viewBy: [anne.email],
+            url,
+            comments: [],
+            needToastNotification: [],
+          },
+        ],
+        users: [bruno.email, anne.email],
+        name: "Jardin",
+        dateCreate: monday,
+      },
+    },
+  ]);
+  const { page } = bruno;
+  const downloads: string[] = [];
+  page.on("download", (download) => downloads.push(download.suggestedFilename()));
+  await page.goto("/tabs/media/shared");
+
+  // The card's heart, labelled for a helped profile: a tap keeps the album's files off the screensaver.
+  const jardin = card(page, "Jardin");
+  await expect(jardin.getByText("Visible sur l'écran de veille")).toBeVisible();
+  const heart = jardin.getByRole("button", { name: "Visible sur l'écran de veille" });
+  await expect(heart).toHaveAttribute("aria-pressed", "true");
+  await heart.click();
+  await expect(jardin.getByRole("button", { name: "Masqué sur l'écran de veille" })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (path) => window.orvannePlatform.documents.get(path).then((s) => s.data),
+        `users/${bruno.email}`,
+      ),
+    )
+    .toMatchObject({ screensaverExcludedFiles: ["p1"], firstName: "Bruno", isHelpedProfil: true });
+  await expect(page).toHaveURL(/\/tabs\/media\/shared$/);
+
+  // In the file's menu, the first tap only unfolds it and shows the labels; the second downloads.
+  await jardin.click();
+  await screen(page, "Jardin").getByRole("button", { name: "MENU" }).click();
+  const comments = page.getByRole("dialog", { name: "Commentaires" });
+  const menu = comments.getByRole("group", { name: "Actions du fichier" });
+  await expect(menu.getByText("Télécharger")).toHaveCount(0);
+  // The file was excluded from the card: its own heart says so.
+  await expect(menu.getByRole("button", { name: "Visible sur l'écran de veille" })).toHaveAttribute(
+    "aria-pressed",
+    "false",
+  );
+  await menu.getByRole("button", { name: "Télécharger" }).click();
+  await expect(menu.getByText("Télécharger")).toBeVisible();
+  await expect(menu.getByText("Afficher détails")).toBeVisible();
+  await expect(menu.getByRole("button", { name: "Supprimer" })).toHaveCount(0);
+  const downloaded = page.waitForEvent("download");
+  await menu.getByRole("button", { name: "Télécharger" }).click();
+  await downloaded;
+  expect(downloads).toEqual(["p1.png"]);
+});
