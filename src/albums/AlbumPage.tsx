@@ -143,15 +143,15 @@ function AlbumPageView(props: ViewProps) {
 
   // The selected file follows the album's versions.
   const files = album?.files ?? [];
+  const selection = useRef(selectedId);
+  selection.current = selectedId;
   useEffect(() => {
-    setSelectedId((current) => {
-      const next = nextSelection(album, current);
-      if (next === undefined) {
-        setCommentsOpen(false);
-        setDetailsOpen(false);
-      }
-      return next;
-    });
+    const next = nextSelection(album, selection.current);
+    if (next === undefined && selection.current !== undefined) {
+      setCommentsOpen(false);
+      setDetailsOpen(false);
+    }
+    setSelectedId(next);
   }, [album]);
   const selected = files.find((file) => file.id === selectedId);
 
