@@ -200,8 +200,8 @@ describe("upload and download", () => {
     ["application/javascript", "script.js"],
   ])("hands %s over as an attachment, never as a page", async (contentType, name) => {
     const file = await uploaded(
-      bob,
-      `private/folder/${ALBUM}/${name}`,
+      alice,
+      `private/mailbox/${alice.uid}/${name}`,
       new TextEncoder().encode("<p>hi</p>"),
       contentType,
     );

@@ -6,6 +6,8 @@ import { browserAppState, browserNetwork } from "./device/appState";
 import { browserAudio } from "./device/audio";
 import { browserBackgroundTask } from "./device/backgroundTask";
 import { browserCamera } from "./device/camera";
+import { browserDownload } from "./device/download";
+import { browserFileChooser } from "./device/fileChooser";
 import { browserPlatformTests } from "./device/platform-tests";
 import { browserSpeech } from "./device/speech";
 import { createBrowserStorage } from "./device/storage";
@@ -43,6 +45,8 @@ export function createBrowserPlatform(settings: Settings): Platform {
     audio: browserAudio(),
     backgroundTask: browserBackgroundTask(),
     camera: browserCamera(),
+    fileChooser: browserFileChooser(),
+    download: browserDownload(),
     speech: browserSpeech(),
     videoCapture: browserVideoCapture(),
     conference: createConferencePort(settings, local.signalling),

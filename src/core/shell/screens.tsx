@@ -9,6 +9,8 @@ import { LogoutPage } from "../../account/LogoutPage";
 import { LostPasswordPage } from "../../account/LostPasswordPage";
 import { ProfilePage } from "../../account/ProfilePage";
 import { SignupPage } from "../../account/SignupPage";
+import { AlbumPage } from "../../albums/AlbumPage";
+import { AlbumsPage } from "../../albums/AlbumsPage";
 import { GroupCallPage } from "../../calls/GroupCallPage";
 import { VideoCallPage } from "../../calls/VideoCallPage";
 import { AnnuairePage } from "../../contacts/AnnuairePage";
@@ -23,8 +25,8 @@ import type { ScreenName } from "./routeTable";
 export const SCREENS: Record<ScreenName, ComponentType> = {
   ContactsPage,
   AnnuairePage,
-  AlbumsPage: PendingPage,
-  AlbumPage: PendingPage,
+  AlbumsPage,
+  AlbumPage,
   VideoCallPage,
   GroupCallPage,
   RecordMessagePage,
