@@ -555,6 +555,21 @@ const ROWS: Row[] = [
     expect: circleOnly("ok"),
   },
   {
+    what: "takes Olga's photo out of Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, updateFiles([]))),
+    // Only its uploader deletes a photo; the creator deletes the whole album.
+    expect: everyone("permission-denied", { owner: "ok", signedOut: "unauthenticated" }),
+  },
+  {
+    what: "points Olga's photo at another file",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, updateFiles([{ ...OLGA_PHOTO, url: "private/folder/album-1/other.jpg" }]))),
+    expect: everyone("permission-denied", { owner: "ok", signedOut: "unauthenticated" }),
+  },
+  {
     what: "renames Olga and Claire's album",
     given: () => [set(ALBUM_PATH, sharedAlbum())],
     watch: () => [ALBUM_PATH],

@@ -283,7 +283,7 @@ const isNewCommentOf = (me: string, comment: WireData) =>
 
 /**
  * What an album's files may become: every file or comment added is the writer's own and within the
- * album's formats, sizes and lengths, and a kind of file that grows stays within its limit (an album
+ * album's formats, sizes and lengths, a file taken out is the writer's own, and a kind of file that grows stays within its limit (an album
  * already over a limit keeps what it has).
  */
 function validFiles(me: string, before: WireValue | undefined, after: WireValue | undefined): boolean {
@@ -292,9 +292,16 @@ function validFiles(me: string, before: WireValue | undefined, after: WireValue 
   const now = mapList(after);
   if (now.length !== after.length) return false;
   const byId = new Map(was.map((file) => [file.id, file]));
+  // Only its uploader takes a file out, and nobody makes someone else's file point elsewhere: a photo
+  // of the family is never lost to another member's crafted write.
+  const kept = new Set(now.map((file) => file.id));
+  if (was.some((file) => !kept.has(file.id) && file.uploadBy !== me)) return false;
   for (const file of now) {
     const old = byId.get(file.id);
     if (!old && !isNewFileOf(me, file)) return false;
+    const pointsElsewhere =
+      old && !(wireEquals(old.url, file.url) && wireEquals(old.uploadBy, file.uploadBy));
+    if (pointsElsewhere && old.uploadBy !== me) return false;
     const known = new Set(mapList(old?.comments).map(commentKey));
     if (mapList(file.comments).some((c) => !known.has(commentKey(c)) && !isNewCommentOf(me, c))) return false;
   }
