@@ -7,11 +7,13 @@ import { browserAudio } from "./device/audio";
 import { browserBackgroundTask } from "./device/backgroundTask";
 import { browserCamera } from "./device/camera";
 import { browserPlatformTests } from "./device/platform-tests";
+import { browserPosition } from "./device/position";
 import { browserSpeech } from "./device/speech";
 import { createBrowserStorage } from "./device/storage";
 import { createLocalPlatform } from "./local";
 import type { Platform } from "./ports";
 import type { Settings } from "./settings";
+import { createWeatherPort } from "./weather";
 
 export function createBrowserPlatform(settings: Settings): Platform {
   if (settings.backend !== "local") {
@@ -44,5 +46,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
     camera: browserCamera(),
     speech: browserSpeech(),
     conference: createConferencePort(settings, local.signalling),
+    position: browserPosition(),
+    weather: createWeatherPort(settings, window.fetch.bind(window)),
   };
 }
