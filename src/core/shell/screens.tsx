@@ -13,6 +13,7 @@ import { GroupCallPage } from "../../calls/GroupCallPage";
 import { VideoCallPage } from "../../calls/VideoCallPage";
 import { AnnuairePage } from "../../contacts/AnnuairePage";
 import { ContactsPage } from "../../contacts/ContactsPage";
+import { OptionsPage } from "../../options/OptionsPage";
 import { PendingPage } from "./PendingPage";
 import type { ScreenName } from "./routeTable";
 
@@ -33,6 +34,6 @@ export const SCREENS: Record<ScreenName, ComponentType> = {
   ChangePasswordPage,
   LostPasswordPage,
   SignupPage,
-  OptionsPage: PendingPage,
+  OptionsPage,
   LogoutPage,
 };
