@@ -2,7 +2,7 @@
 // slideshow of the shared albums with a clock and the weather, outside it a clock over a night picture.
 // It answers no touch of its own: any input ends the screensaver (ScreensaverController).
 
-import { useEffect, useMemo, useRef, useState } from "react";
+import { Fragment, useEffect, useMemo, useRef, useState } from "react";
 import type { Album } from "../core/documents";
 import type { UserConfig, UserProfile } from "../core/model";
 import { connect } from "../core/store/connect";
@@ -97,16 +97,16 @@ function ScreensaverView({ folders, annuaire, currentUserMail, config, currentUs
     >
       {day ? (
         // Drawn anew each time the day begins: the slideshow starts at its first slide, the weather is read again.
-        <>
+        <Fragment key="day">
           <Slideshow slides={slides} />
           <Clock className="screensaver-clock-day" />
           {place && <WeatherCaption location={place.location} city={place.town} />}
-        </>
+        </Fragment>
       ) : (
-        <>
+        <Fragment key="night">
           <img className="screensaver-night-picture" src={NIGHT_PICTURE} alt="" />
           <Clock className="screensaver-clock-night" />
-        </>
+        </Fragment>
       )}
     </div>
   );
