@@ -30,7 +30,7 @@ function SlideView({ slide, role }: { slide: Slide; role: "shown" | "leaving" | 
           className="screensaver-slide-media"
         />
       ) : (
-        <img className="screensaver-slide-media" src={slide.url} alt="" draggable={false} />
+        <img className="screensaver-slide-media" src={slide.url} alt="" draggable={false} decoding="async" />
       )}
       {shown && (slide.sender !== undefined || slide.albumLine !== undefined) && (
         <div className="screensaver-caption screensaver-box">
