@@ -9,6 +9,7 @@ import type { Page } from "@playwright/test";
 import { demoPicture } from "../server/admin/png";
 import type { TestServer } from "../server/testing/harness";
 import { wireTimestampFromMillis } from "../shared-model/wire";
+import type { Store } from "../src/core/store/store";
 import { expect, test } from "./fixtures";
 import {
   accountThroughPlatform,
@@ -19,6 +20,12 @@ import {
   ringingScreen,
   uniqueSuffix,
 } from "./helpers";
+
+declare global {
+  interface Window {
+    orvanneStore: Store;
+  }
+}
 
 /** The instant at which Paris reads hh:mm:ss on the day before today (so that sessions stay fresh). */
 function parisYesterday(hours: number, minutes: number, seconds = 0): Date {
@@ -196,6 +203,18 @@ test("an incoming call takes the screensaver away and rings", async ({ backend, 
   await callFromContacts(bruno, anne);
   await expect(ringingScreen(anne.page)).toBeVisible();
   await expect(screensaver(anne.page)).toBeHidden();
+
+  // Once the call is gone the flag is clear and a whole new countdown runs.
+  await ringingScreen(anne.page).getByRole("button", { name: "Refuser" }).click();
+  await expect(ringingScreen(anne.page)).toBeHidden();
+  await expect(
+    anne.page.evaluate(() => window.orvanneStore.getState().visioCall.roomData),
+  ).resolves.toBeUndefined();
+  await expect(anne.page.getByRole("heading", { name: "Contacts", exact: true })).toBeVisible();
+  await anne.page.clock.fastForward(DEFAULT_DELAY_MS - 5_000);
+  expect(await anne.page.evaluate(() => window.orvanneStore.getState().global.screenSaverEnable)).toBe(false);
+  await anne.page.clock.fastForward(6_000);
+  await expect(screensaver(anne.page)).toBeVisible();
 });
 
 test("the hardware back button dismisses the screensaver like a touch", async ({ backend, openPerson }) => {
