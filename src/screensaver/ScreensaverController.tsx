@@ -59,6 +59,7 @@ function ScreensaverControllerView(props: ScreensaverControllerProps) {
   const latest = useRef({ props, router });
   latest.current = { props, router };
   const wakingTimer = useRef<number | undefined>(undefined);
+  const homeAfterWaking = useRef(false);
 
   useEffect(() => () => window.clearTimeout(wakingTimer.current), []);
 
@@ -67,15 +68,25 @@ function ScreensaverControllerView(props: ScreensaverControllerProps) {
   }, []);
 
   const onActive = useCallback(() => {
-    const { props: now, router: nav } = latest.current;
+    const { props: now } = latest.current;
     setWaking(true);
     void now.setScreenSaveEnable(false);
     window.clearTimeout(wakingTimer.current);
     wakingTimer.current = window.setTimeout(() => setWaking(false), WAKING_COVER_MS);
     // A failed or impossible write is no reason to keep the user waiting: nothing is told, nothing retried.
     now.updateLastActivity().catch(() => {});
-    nav.push("/");
+    // To "/" once the cleared flag is drawn: the outlet is then the full one again, and takes the redirect
+    // to the contacts page as at start (navigating while the emptied outlet was being replaced could leave
+    // the page area blank).
+    homeAfterWaking.current = true;
   }, []);
+
+  const { showScreensave } = props;
+  useEffect(() => {
+    if (showScreensave || !homeAfterWaking.current) return;
+    homeAfterWaking.current = false;
+    latest.current.router.push("/");
+  }, [showScreensave]);
 
   const callPresent = callData !== undefined || haveIncomingCall;
 
