@@ -222,6 +222,39 @@ const ROWS: Row[] = [
     expect: everyone("permission-denied", { owner: "ok" }),
   },
   {
+    what: "saves Olga's settings, having read her document",
+    watch: () => [`users/${OLGA}`],
+    run: async (r) => {
+      // The version as this caller reads it: a stranger is shown one of its own.
+      const version = (await circle.outcome(get(r, `users/${OLGA}`))).answer?.version ?? 0;
+      const config = { fontClass: "large-text", timeoutScreensaver: 30000 };
+      return code(
+        commit(
+          r,
+          [{ op: "update", path: `users/${OLGA}`, data: { config } }],
+          [{ path: `users/${OLGA}`, version }],
+        ),
+      );
+    },
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  {
+    what: "records Olga's last activity, having read her document",
+    watch: () => [`users/${OLGA}`],
+    run: async (r) => {
+      const version = (await circle.outcome(get(r, `users/${OLGA}`))).answer?.version ?? 0;
+      const lastActivity = { $timestamp: { seconds: 1_800_000_000, nanoseconds: 0 } };
+      return code(
+        commit(
+          r,
+          [{ op: "update", path: `users/${OLGA}`, data: { lastActivity } }],
+          [{ path: `users/${OLGA}`, version }],
+        ),
+      );
+    },
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  {
     what: "creates its own user document as a helped profile",
     given: () => [{ op: "delete", path: `users/${SIMON_OR_SELF}` }],
     watch: (r) => [`users/${me(r)}`],

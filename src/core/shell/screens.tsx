@@ -19,7 +19,7 @@ import { MailboxPage } from "../../mailbox/MailboxPage";
 import { MissedCallsPage } from "../../mailbox/MissedCallsPage";
 import { RecordMessagePage } from "../../mailbox/RecordMessagePage";
 import { SavedMessagesPage } from "../../mailbox/SavedMessagesPage";
-import { PendingPage } from "./PendingPage";
+import { OptionsPage } from "../../options/OptionsPage";
 import type { ScreenName } from "./routeTable";
 
 export const SCREENS: Record<ScreenName, ComponentType> = {
@@ -39,6 +39,6 @@ export const SCREENS: Record<ScreenName, ComponentType> = {
   ChangePasswordPage,
   LostPasswordPage,
   SignupPage,
-  OptionsPage: PendingPage,
+  OptionsPage,
   LogoutPage,
 };
