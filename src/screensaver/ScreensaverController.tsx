@@ -7,6 +7,7 @@ import { useIonRouter } from "@ionic/react";
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { type IIdleTimer, useIdleTimer } from "react-idle-timer";
 import type { VisioCallRoom } from "../core/documents";
+import { useHeldAwake } from "../core/keepAwake";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import { setScreenSaveEnable } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
@@ -89,6 +90,8 @@ function ScreensaverControllerView(props: ScreensaverControllerProps) {
   }, [showScreensave]);
 
   const callPresent = callData !== undefined || haveIncomingCall;
+  // A screen at work (a recording) suspends the countdown as a call does; it starts afresh after.
+  const heldAwake = useHeldAwake();
 
   // At start and whenever the call changes: without a call, a countdown from zero and the flag cleared.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the call's changes are what this follows.
@@ -118,7 +121,7 @@ function ScreensaverControllerView(props: ScreensaverControllerProps) {
 
   return (
     <>
-      {!callPresent && (
+      {!callPresent && !heldAwake && (
         <IdleDetector timeout={timeoutScreensaver} onIdle={onIdle} onActive={onActive} control={detector} />
       )}
       <LoadingOverlay enable={!isAppReady || waking} text="" />
