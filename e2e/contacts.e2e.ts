@@ -25,6 +25,8 @@ async function signedIn(
   firstName: string,
   lastName: string,
 ): Promise<Someone> {
+  // The app installs its platform after reading its settings, a moment after the page has loaded.
+  await person.page.waitForFunction(() => "orvannePlatform" in window);
   await person.page.evaluate(
     async ({ email, firstName, lastName }) => {
       const { auth, documents, storage } = window.orvannePlatform;

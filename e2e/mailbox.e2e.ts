@@ -247,7 +247,8 @@ test("after an unanswered call the caller is offered to leave a message, which r
       "Votre correspondant n'est pas disponible. Voulez vous lui laisser un message vidéo ?",
     ),
   ).toBeVisible();
-  // Time is Anne's to move from here: the capture stops by itself at three minutes.
+  // Time is Anne's to move from here: the capture stops by itself at three minutes, and the screensaver's
+  // idle delay, long past by then, must not take the recording away before it is sent.
   await anne.page.clock.install();
   await anne.page.getByRole("button", { name: "Enregistrer", exact: true }).last().click();
   const capture = captureScreen(anne.page);

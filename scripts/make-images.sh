@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Renders the drawn pictures of scripts/images/ (the logo and the video poster) to the PNG files the
+# Renders the drawn pictures of scripts/images/ (the logo, the video poster and the cover of an empty album) to the PNG files the
 # application shows, with a headless Chromium (Debian's chromium package), transparent where the drawing is.
 # Run again after a change: bash scripts/make-images.sh
 set -euo pipefail
@@ -16,4 +16,5 @@ render() { # svg png width height
 
 render scripts/images/logo.svg "$out/logo.png" 400 300
 render scripts/images/play-video.svg "$out/play-video.png" 640 360
-ls -l "$out"/logo.png "$out"/play-video.png
+render scripts/images/album-placeholder.svg "$out/album-placeholder.png" 800 600
+ls -l "$out"/logo.png "$out"/play-video.png "$out"/album-placeholder.png

@@ -128,8 +128,13 @@ export function createDocumentStore(db: Db): DocumentStore {
     `SELECT id, data FROM documents WHERE collection = 'visioCalls'
        AND EXISTS (SELECT 1 FROM json_each(data, '$.participantEmails') WHERE json_each.value = ?)`,
   );
+  const countAlbumsBy = db.prepare<[string], { n: number }>(
+    `SELECT count(*) AS n FROM documents WHERE collection = 'sharedFolder'
+       AND json_extract(data, '$.creator') = ?`,
+  );
   // Read on the store's own connection: inside a commit it sees the state the commit runs against.
   const circle = createCircle({
+    albumsCreatedBy: (identity) => countAlbumsBy.get(identity)?.n ?? 0,
     relationsOf: (identity) => selectRelations.all(identity).map((row) => JSON.parse(row.data) as WireData),
     roomsOf: (identity) =>
       selectRooms.all(identity).map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData })),

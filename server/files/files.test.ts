@@ -200,8 +200,8 @@ describe("upload and download", () => {
     ["application/javascript", "script.js"],
   ])("hands %s over as an attachment, never as a page", async (contentType, name) => {
     const file = await uploaded(
-      bob,
-      `private/folder/${ALBUM}/${name}`,
+      alice,
+      `private/mailbox/${alice.uid}/${name}`,
       new TextEncoder().encode("<p>hi</p>"),
       contentType,
     );
@@ -443,7 +443,23 @@ describe("rules", () => {
     ["a non-member stores", (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`, null, "carol", "write", false],
     ["a non-member links", (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`, "alice", "carol", "url", false],
     ["a member links", (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`, "alice", "bob", "url", true],
-    ["a member deletes", (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`, "alice", "bob", "delete", true],
+    ["the uploader deletes", (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`, "bob", "bob", "delete", true],
+    [
+      "a member deletes another's",
+      (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`,
+      "alice",
+      "bob",
+      "delete",
+      false,
+    ],
+    [
+      "the creator deletes a member's",
+      (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`,
+      "bob",
+      "alice",
+      "delete",
+      true,
+    ],
     [
       "a non-member deletes",
       (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`,

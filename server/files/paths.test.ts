@@ -11,7 +11,6 @@ describe("parseFilePath", () => {
     ["private/folder/album-1/clip.mp4", "album", "album-1", 100_000_000],
     ["private/folder/album-1/clip.webm", "album", "album-1", 100_000_000],
     ["private/folder/album-1/clip.OGG", "album", "album-1", 100_000_000],
-    ["private/folder/album-1/noextension", "album", "album-1", 6_000_000],
     ["private/folder/été/photo.png", "album", "été", 6_000_000],
   ])("accepts %s", (path, area, owner, maxBytes) => {
     expect(parseFilePath(path)).toMatchObject({ path, area, owner, maxBytes });
@@ -50,6 +49,17 @@ describe("parseFilePath", () => {
     }
     expect(caught).toBeInstanceOf(ApiError);
     expect(caught).toMatchObject({ status: 400, code: "storage/invalid-path" });
+  });
+
+  it.each([
+    "private/folder/album-1/noextension",
+    "private/folder/album-1/page.html",
+    "private/folder/album-1/drawing.svg",
+    "private/folder/album-1/notes.pdf",
+  ])("refuses %s in an album: not a photo or video format", (path) => {
+    expect(() => parseFilePath(path)).toThrow(
+      expect.objectContaining({ status: 400, code: "storage/invalid-format" }),
+    );
   });
 
   it("accepts a path of exactly 1024 bytes", () => {

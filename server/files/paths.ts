@@ -23,6 +23,8 @@ export const MAILBOX_MAX_BYTES = 100_000_000;
 export const ALBUM_PHOTO_MAX_BYTES = 6_000_000;
 export const ALBUM_VIDEO_MAX_BYTES = 100_000_000;
 export const VIDEO_EXTENSIONS: readonly string[] = ["ogg", "webm", "mp4"];
+/** The photo and video formats an album accepts, as its screens check them. */
+export const ALBUM_EXTENSIONS: readonly string[] = ["jpeg", "png", "jpg", ...VIDEO_EXTENSIONS];
 
 /** Whether the text holds a C0 or C1 control character or DEL. */
 export function hasControlCharacter(text: string): boolean {
@@ -77,6 +79,13 @@ export function parseFilePath(path: unknown): FilePath {
   if (root === "private" && kind === "folder" && rest.length === 2) {
     const [owner, name] = rest as [string, string];
     const extension = extensionOf(name);
+    if (!ALBUM_EXTENSIONS.includes(extension)) {
+      throw new ApiError(
+        400,
+        "storage/invalid-format",
+        "An album holds jpeg, jpg, png, ogg, webm or mp4 files.",
+      );
+    }
     const maxBytes = VIDEO_EXTENSIONS.includes(extension) ? ALBUM_VIDEO_MAX_BYTES : ALBUM_PHOTO_MAX_BYTES;
     return { path, area: "album", owner, name, extension, maxBytes };
   }

@@ -67,6 +67,44 @@ const album = (creator: string, users: string[]): WireData => ({
   files: [],
 });
 
+/** An album file entry as the app writes it. */
+const albumFile = (id: string, uploadBy: string, fields: WireData = {}): WireData => ({
+  dateCreate: monday,
+  id,
+  name: `${id}.jpg`,
+  uploadBy,
+  extension: "jpg",
+  sizeKo: 120,
+  viewBy: [uploadBy],
+  url: `private/folder/album-1/${id}.jpg`,
+  comments: [],
+  needToastNotification: [],
+  ...fields,
+});
+
+const comment = (senderEmail: string, text = "Superbe !"): WireData => ({
+  text,
+  senderEmail,
+  viewBy: [senderEmail],
+  date: monday,
+  senderName: "Quelqu'un",
+});
+
+/** Olga's album shared with Claire, holding one photo of Olga's. */
+const OLGA_PHOTO = albumFile("p1", "olga@exemple.fr");
+const sharedAlbum = (files: WireData[] = [OLGA_PHOTO], users = [OLGA, CLAIRE]): WireData => ({
+  ...album(OLGA, users),
+  files,
+});
+const ALBUM_PATH = "sharedFolder/album-1";
+const updateFiles = (files: WireData[]): WireWrite[] => [{ op: "update", path: ALBUM_PATH, data: { files } }];
+const photos = (count: number, uploadBy: string) =>
+  Array.from({ length: count }, (_, i) => albumFile(`p${i}`, uploadBy));
+const videos = (count: number, uploadBy: string) =>
+  Array.from({ length: count }, (_, i) =>
+    albumFile(`v${i}`, uploadBy, { extension: "webm", name: `v${i}.webm` }),
+  );
+
 const set = (path: string, data: WireData): WireWrite => ({ op: "set", path, data });
 const OLGA_BOX = `mailbox/${OLGA}`;
 const CLAIRE_OLGA = `userRelationship/${CLAIRE}->${OLGA}`;
@@ -181,6 +219,39 @@ const ROWS: Row[] = [
     what: "changes Olga's user document",
     watch: () => [`users/${OLGA}`],
     run: (r) => code(commit(r, [{ op: "update", path: `users/${OLGA}`, data: { firstName: "X" } }])),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  {
+    what: "saves Olga's settings, having read her document",
+    watch: () => [`users/${OLGA}`],
+    run: async (r) => {
+      // The version as this caller reads it: a stranger is shown one of its own.
+      const version = (await circle.outcome(get(r, `users/${OLGA}`))).answer?.version ?? 0;
+      const config = { fontClass: "large-text", timeoutScreensaver: 30000 };
+      return code(
+        commit(
+          r,
+          [{ op: "update", path: `users/${OLGA}`, data: { config } }],
+          [{ path: `users/${OLGA}`, version }],
+        ),
+      );
+    },
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  {
+    what: "records Olga's last activity, having read her document",
+    watch: () => [`users/${OLGA}`],
+    run: async (r) => {
+      const version = (await circle.outcome(get(r, `users/${OLGA}`))).answer?.version ?? 0;
+      const lastActivity = { $timestamp: { seconds: 1_800_000_000, nanoseconds: 0 } };
+      return code(
+        commit(
+          r,
+          [{ op: "update", path: `users/${OLGA}`, data: { lastActivity } }],
+          [{ path: `users/${OLGA}`, version }],
+        ),
+      );
+    },
     expect: everyone("permission-denied", { owner: "ok" }),
   },
   {
@@ -515,7 +586,205 @@ const ROWS: Row[] = [
     expect: everyone("ok"),
   },
 
+  // sharedFolder: what the album screens write
+  {
+    what: "adds its photo to Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, updateFiles([albumFile("mine", me(r)), OLGA_PHOTO]))),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "adds its photo to Olga's album that Claire is not in",
+    given: () => [set(ALBUM_PATH, sharedAlbum([OLGA_PHOTO], [OLGA]))],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, updateFiles([albumFile("mine", me(r)), OLGA_PHOTO]))),
+    expect: everyone("permission-denied", { owner: "ok", signedOut: "unauthenticated" }),
+  },
+  {
+    what: "adds a photo in Claire's name to Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, updateFiles([albumFile("hers", CLAIRE), OLGA_PHOTO]))),
+    expect: everyone("permission-denied", { contact: "ok", signedOut: "unauthenticated" }),
+  },
+  {
+    what: "comments on Olga's photo",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, updateFiles([{ ...OLGA_PHOTO, comments: [comment(me(r))] }]))),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "comments on Olga's photo in an album Claire is not in",
+    given: () => [set(ALBUM_PATH, sharedAlbum([OLGA_PHOTO], [OLGA]))],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, updateFiles([{ ...OLGA_PHOTO, comments: [comment(me(r))] }]))),
+    expect: everyone("permission-denied", { owner: "ok", signedOut: "unauthenticated" }),
+  },
+  {
+    what: "marks Olga's photo seen",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, updateFiles([{ ...OLGA_PHOTO, viewBy: [OLGA, me(r)] }]))),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "marks the comments on Olga's photo seen",
+    given: () => [set(ALBUM_PATH, sharedAlbum([{ ...OLGA_PHOTO, comments: [comment(OLGA)] }]))],
+    watch: () => [ALBUM_PATH],
+    run: (r) =>
+      code(
+        commit(r, updateFiles([{ ...OLGA_PHOTO, comments: [{ ...comment(OLGA), viewBy: [OLGA, me(r)] }] }])),
+      ),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "takes Olga's photo out of Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, updateFiles([]))),
+    // Only its uploader deletes a photo; the creator deletes the whole album.
+    expect: everyone("permission-denied", { owner: "ok", signedOut: "unauthenticated" }),
+  },
+  {
+    what: "points Olga's photo at another file",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, updateFiles([{ ...OLGA_PHOTO, url: "private/folder/album-1/other.jpg" }]))),
+    expect: everyone("permission-denied", { owner: "ok", signedOut: "unauthenticated" }),
+  },
+  {
+    what: "renames Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, [{ op: "update", path: ALBUM_PATH, data: { name: "Été" } }])),
+    expect: everyone("permission-denied", { owner: "ok", signedOut: "unauthenticated" }),
+  },
+  {
+    what: "takes Claire out of Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, [{ op: "update", path: ALBUM_PATH, data: { users: [OLGA] } }])),
+    // Claire may leave it herself.
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "deletes Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) => code(commit(r, [{ op: "delete", path: ALBUM_PATH }])),
+    expect: everyone("permission-denied", { owner: "ok", signedOut: "unauthenticated" }),
+  },
+  {
+    what: "keeps a file off its own screensaver",
+    watch: (r) => [`users/${me(r)}`],
+    run: (r) =>
+      code(commit(r, [{ op: "update", path: `users/${me(r)}`, data: { screensaverExcludedFiles: ["p1"] } }])),
+    expect: everyone("ok"),
+  },
+  {
+    what: "keeps a file off Olga's screensaver",
+    watch: () => [`users/${OLGA}`],
+    run: (r) =>
+      code(commit(r, [{ op: "update", path: `users/${OLGA}`, data: { screensaverExcludedFiles: ["p1"] } }])),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+
+  // sharedFolder: the album's limits hold for everyone, its creator too
+  ...(
+    [
+      ["adds a 21st photo", (r: Role) => [albumFile("mine", me(r)), ...photos(20, OLGA)], photos(20, OLGA)],
+      [
+        "adds a 3rd video",
+        (r: Role) => [albumFile("mine", me(r), { extension: "mp4" }), ...videos(2, OLGA)],
+        videos(2, OLGA),
+      ],
+      [
+        "adds a file that is not a photo or video",
+        (r: Role) => [albumFile("mine", me(r), { extension: "pdf" }), OLGA_PHOTO],
+      ],
+      ["adds a photo of 6,001 kB", (r: Role) => [albumFile("mine", me(r), { sizeKo: 6001 }), OLGA_PHOTO]],
+      [
+        "adds a video of 100,001 kB",
+        (r: Role) => [albumFile("mine", me(r), { extension: "webm", sizeKo: 100_001 }), OLGA_PHOTO],
+      ],
+      [
+        "writes a comment of 1,001 characters",
+        (r: Role) => [{ ...OLGA_PHOTO, comments: [comment(me(r), "a".repeat(1001))] }],
+      ],
+      ["writes an empty comment", (r: Role) => [{ ...OLGA_PHOTO, comments: [comment(me(r), "")] }]],
+      ["writes a comment in Claire's name", () => [{ ...OLGA_PHOTO, comments: [comment(CLAIRE)] }]],
+    ] as [string, (r: Role) => WireData[], WireData[]?][]
+  ).map(
+    ([what, files, start]): Row => ({
+      what: `${what} to Olga and Claire's album`,
+      given: () => [set(ALBUM_PATH, sharedAlbum(start ?? [OLGA_PHOTO]))],
+      watch: () => [ALBUM_PATH],
+      run: (r) => code(commit(r, updateFiles(files(r)))),
+      expect: everyone("permission-denied", {
+        signedOut: "unauthenticated",
+        ...(what.includes("Claire's name") ? { contact: "ok" } : {}),
+      }),
+    }),
+  ),
+  {
+    what: "writes a comment of 1,000 characters on Olga's photo",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    run: (r) =>
+      code(commit(r, updateFiles([{ ...OLGA_PHOTO, comments: [comment(me(r), "a".repeat(1000))] }]))),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "creates a fifth album of its own",
+    given: () =>
+      [1, 2, 3, 4].map((n) =>
+        set(`sharedFolder/own-${n}`, { ...album(SIMON_OR_SELF, [SIMON_OR_SELF]), id: `own-${n}` }),
+      ),
+    watch: () => ["sharedFolder/album-1"],
+    run: (r) => code(commit(r, [set("sharedFolder/album-1", album(me(r), [me(r), target(r)]))])),
+    expect: everyone("permission-denied", { signedOut: "unauthenticated" }),
+  },
+  {
+    what: "creates a fourth album of its own",
+    given: () =>
+      [1, 2, 3].map((n) =>
+        set(`sharedFolder/own-${n}`, { ...album(SIMON_OR_SELF, [SIMON_OR_SELF]), id: `own-${n}` }),
+      ),
+    watch: () => ["sharedFolder/album-1"],
+    run: (r) => code(commit(r, [set("sharedFolder/album-1", album(me(r), [me(r), target(r)]))])),
+    expect: circleOnly("ok"),
+  },
+
   // files
+  {
+    what: "uploads a photo into Olga's album that Claire is not in",
+    given: () => [set(ALBUM_PATH, sharedAlbum([OLGA_PHOTO], [OLGA]))],
+    run: (r) => upload(r, `private/folder/album-1/${r}.jpg`),
+    expect: everyone("storage/unauthorized", { owner: "ok" }),
+  },
+  {
+    what: "uploads a web page into Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    run: (r) => upload(r, `private/folder/album-1/${r}.html`),
+    expect: everyone("storage/invalid-format"),
+  },
+  {
+    what: "deletes a photo of Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    run: async (r) => {
+      const stored = await circle.test.server.backend.files.put(
+        "system",
+        "private/folder/album-1/p1.jpg",
+        Buffer.from("jpeg"),
+        "image/jpeg",
+      );
+      const url = circle.test.server.backend.files.downloadUrl(stored, circle.test.url);
+      return code(circle.post(r, "/api/files/delete", { url }));
+    },
+    expect: circleOnly("ok", "storage/unauthorized"),
+  },
   {
     what: "uploads a video into Olga's mailbox folder",
     run: (r) => upload(r, `private/mailbox/${circle.member.owner.uid}/${r}.mp4`),

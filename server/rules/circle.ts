@@ -17,12 +17,15 @@ export interface Circle {
    * only an emergency room).
    */
   openedRoomWith(creator: string, a: string, b: string, roomId?: string, emergencyOnly?: boolean): boolean;
+  /** How many albums `creator` has created and not deleted. */
+  albumsCreatedBy(creator: string): number;
 }
 
 /** The raw reads a circle is built from; the store gives them without any access check. */
 export interface CircleSource {
   relationsOf(identity: string): WireData[];
   roomsOf(identity: string): { id: string; data: WireData }[];
+  albumsCreatedBy(identity: string): number;
 }
 
 interface Relations {
@@ -77,6 +80,7 @@ export function createCircle(source: CircleSource): CachedCircle {
         return room.data.creator === creator && participants.includes(a) && participants.includes(b);
       });
     },
+    albumsCreatedBy: (creator) => source.albumsCreatedBy(creator),
     forget(identities) {
       for (const identity of identities) cache.delete(identity);
     },
@@ -95,9 +99,14 @@ export function partiesOf(relation: WireData | null): string[] {
 }
 
 /** A circle over a fixed list of documents, for the pure rule tables. */
-export function circleOf(relations: WireData[], rooms: { id: string; data: WireData }[] = []): Circle {
+export function circleOf(
+  relations: WireData[],
+  rooms: { id: string; data: WireData }[] = [],
+  albums: WireData[] = [],
+): Circle {
   return createCircle({
     relationsOf: (identity) => relations.filter((relation) => textList(relation.users).includes(identity)),
     roomsOf: (identity) => rooms.filter((room) => textList(room.data.participantEmails).includes(identity)),
+    albumsCreatedBy: (identity) => albums.filter((album) => album.creator === identity).length,
   });
 }

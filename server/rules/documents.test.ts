@@ -72,7 +72,18 @@ const album = (fields: WireData = {}): WireData => ({
   files: [],
   ...fields,
 });
-const photo = { url: "private/folder/album-1/p1.jpg", from: B, views: [] };
+const photo: WireData = {
+  dateCreate: monday,
+  id: "p1",
+  name: "p1.jpg",
+  uploadBy: B,
+  extension: "jpg",
+  sizeKo: 120,
+  viewBy: [B],
+  url: "private/folder/album-1/p1.jpg",
+  comments: [],
+  needToastNotification: [A],
+};
 
 type Action = "read" | "listen" | "create" | "change" | "delete";
 

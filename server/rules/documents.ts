@@ -256,18 +256,91 @@ function addsOnlyContacts(
   return now?.every(reachable) ?? false;
 }
 
+export const MAX_CREATED_ALBUMS = 4;
+const MAX_ALBUM_PHOTOS = 20;
+const MAX_ALBUM_VIDEOS = 2;
+const PHOTO_EXTENSIONS: readonly string[] = ["jpeg", "png", "jpg"];
+const VIDEO_EXTENSIONS: readonly string[] = ["ogg", "webm", "mp4"];
+/** In kilobytes of 1000 bytes, as `sizeKo` counts them. */
+const MAX_PHOTO_KO = 6000;
+const MAX_VIDEO_KO = 100000;
+const MAX_COMMENT_LENGTH = 1000;
+
+const mapList = (value: WireValue | undefined): WireData[] =>
+  Array.isArray(value) ? value.filter(isMap) : [];
+
+const fileCount = (files: WireData[], extensions: readonly string[]) =>
+  files.filter((file) => extensions.includes(file.extension as string)).length;
+
+/** A file entry I add: in my name, of a photo or video format, within its size. */
+function isNewFileOf(me: string, file: WireData): boolean {
+  const { extension, sizeKo, uploadBy } = file;
+  if (uploadBy !== me || !isText(extension) || typeof sizeKo !== "number" || sizeKo < 0) return false;
+  if (PHOTO_EXTENSIONS.includes(extension)) return sizeKo <= MAX_PHOTO_KO;
+  return VIDEO_EXTENSIONS.includes(extension) && sizeKo <= MAX_VIDEO_KO;
+}
+
+/** What names a comment; its views change as members read it. */
+const commentKey = (comment: WireData) =>
+  JSON.stringify([comment.text, comment.senderEmail, comment.date, comment.senderName]);
+
+/** A comment I write: in my name, 1 to 1000 characters (UTF-16 code units, as the app counts them). */
+const isNewCommentOf = (me: string, comment: WireData) =>
+  comment.senderEmail === me &&
+  isText(comment.text) &&
+  comment.text.length >= 1 &&
+  comment.text.length <= MAX_COMMENT_LENGTH;
+
+/**
+ * What an album's files may become: every file or comment added is the writer's own and within the
+ * album's formats, sizes and lengths, a file taken out is the writer's own, and a kind of file that grows stays within its limit (an album
+ * already over a limit keeps what it has).
+ */
+function validFiles(me: string, before: WireValue | undefined, after: WireValue | undefined): boolean {
+  if (!Array.isArray(after)) return false;
+  const was = mapList(before);
+  const now = mapList(after);
+  if (now.length !== after.length) return false;
+  const byId = new Map(was.map((file) => [file.id, file]));
+  // Only its uploader takes a file out, and nobody makes someone else's file point elsewhere: a photo
+  // of the family is never lost to another member's crafted write.
+  const kept = new Set(now.map((file) => file.id));
+  if (was.some((file) => !kept.has(file.id) && file.uploadBy !== me)) return false;
+  for (const file of now) {
+    const old = byId.get(file.id);
+    if (!old && !isNewFileOf(me, file)) return false;
+    const pointsElsewhere =
+      old && !(wireEquals(old.url, file.url) && wireEquals(old.uploadBy, file.uploadBy));
+    if (pointsElsewhere && old.uploadBy !== me) return false;
+    const known = new Set(mapList(old?.comments).map(commentKey));
+    if (mapList(file.comments).some((c) => !known.has(commentKey(c)) && !isNewCommentOf(me, c))) return false;
+  }
+  for (const [extensions, limit] of [
+    [PHOTO_EXTENSIONS, MAX_ALBUM_PHOTOS],
+    [VIDEO_EXTENSIONS, MAX_ALBUM_VIDEOS],
+  ] as const) {
+    const count = fileCount(now, extensions);
+    if (count > limit && count > fileCount(was, extensions)) return false;
+  }
+  return true;
+}
+
 const sharedFolder: CollectionRules = {
   read: (me, _id, data) => listHas(data.users, me),
   missing: allowed,
+  // At most four albums per creator; an album starts within the limits of its files.
   create: (me, id, after, circle) =>
     after.creator === me &&
     listHas(after.users, me) &&
     after.id === id &&
-    addsOnlyContacts(me, [], after.users, circle),
+    addsOnlyContacts(me, [], after.users, circle) &&
+    validFiles(me, [], after.files) &&
+    circle.albumsCreatedBy(me) < MAX_CREATED_ALBUMS,
   // Members change the files (uploads, views, comments); the album itself belongs to its creator.
   change: (me, _id, before, after, circle) => {
     const members = textList(before.users);
     if (!members?.includes(me) || !kept(before, after, "creator", "id")) return false;
+    if (!kept(before, after, "files") && !validFiles(me, before.files, after.files)) return false;
     const isCreator = before.creator === me;
     if (isCreator) return addsOnlyContacts(me, before.users, after.users, circle);
     if (!kept(before, after, "name", "creatorName", "dateCreate")) return false;

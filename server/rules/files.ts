@@ -14,6 +14,8 @@ export interface FileRelations {
   isContactOf(uid: string): boolean;
   /** Whether the caller is a member of this album. */
   isAlbumMember(albumId: string): boolean;
+  /** Whether the caller created this album. */
+  isAlbumCreator(albumId: string): boolean;
 }
 
 export interface FileRequest {
@@ -40,7 +42,13 @@ export function fileAllowed(caller: Principal, request: FileRequest, relations: 
       }
       return isOwner || isUploader;
     case "album":
-      return relations.isAlbumMember(target.owner);
+      if (!relations.isAlbumMember(target.owner)) return false;
+      // A member's photo is deleted by that member, or with the whole album by its creator; a file the
+      // backend stored (no uploader) by any member, as before.
+      if (operation === "delete" && uploaderUid !== null && !isUploader) {
+        return relations.isAlbumCreator(target.owner);
+      }
+      return true;
   }
 }
 
@@ -56,18 +64,21 @@ export function fileRelationsOf(caller: Principal, store: DocumentStore, auth: A
       return account !== null && areContacts(store, caller.identity, account.identity);
     },
     isAlbumMember(albumId) {
-      let album: ReturnType<DocumentStore["get"]>;
-      try {
-        album = store.get(`sharedFolder/${albumId}`);
-      } catch (error) {
-        // An id the document store cannot even hold names no album.
-        if (error instanceof ApiError) return false;
-        throw error;
-      }
-      const users = album?.data.users;
+      const users = albumOf(store, albumId)?.data.users;
       return Array.isArray(users) && users.includes(caller.identity);
     },
+    isAlbumCreator: (albumId) => albumOf(store, albumId)?.data.creator === caller.identity,
   };
+}
+
+function albumOf(store: DocumentStore, albumId: string): ReturnType<DocumentStore["get"]> {
+  try {
+    return store.get(`sharedFolder/${albumId}`);
+  } catch (error) {
+    // An id the document store cannot even hold names no album.
+    if (error instanceof ApiError) return null;
+    throw error;
+  }
 }
 
 /** Throws storage/unauthorized unless the actor may perform the operation. The backend itself always may. */

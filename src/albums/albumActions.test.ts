@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/harness";
 import { toDocData } from "../backend/records";
 import type { Album } from "../core/documents";
+import type { UserProfile } from "../core/model";
 import { run } from "../core/store/bind";
 import { initialState } from "../core/store/state";
 import type { Action, Thunk } from "../core/store/types";
@@ -14,6 +15,7 @@ import { befriend } from "../testing/family";
 import { signedInPerson, type TestPerson } from "../testing/nodePlatform";
 import {
   addComment,
+  createFolder,
   deleteFile,
   deleteFolder,
   updateFolderName,
@@ -29,7 +31,9 @@ import {
   updateFolderRequest,
   uploadFolderFileRequest,
 } from "./albumRequests";
+import { withFileExcluded } from "./albumRules";
 import type { FileToUpload } from "./model";
+import { changeExcludedFiles } from "./screensaverChoice";
 
 let server: TestServer;
 const people: TestPerson[] = [];
@@ -343,5 +347,48 @@ describe("an album", () => {
     expect(await stored(anne, album.id)).toBeUndefined();
     expect((await download(kept.url)).status).toBe(404);
     expect(anne.alerts).toEqual([]);
+  });
+});
+
+describe("creating an album and the hearts", () => {
+  it("createFolder sets and clears the loading flag, then opens the new album; a refused one opens nothing", async () => {
+    const [anne, bob, stranger] = [await person("Anne", "Dupont"), await person(), await person()];
+    await befriend(bob, anne);
+    const opened: string[] = [];
+    const made = await dispatchAs(
+      anne,
+      createFolder(anne.email, "Été", [bob.email], (p) => opened.push(p)),
+    );
+    const albumId = opened[0]?.split("/").pop() ?? "";
+    expect(made).toEqual([
+      { type: "set-shared-folder-loading", isLoading: true },
+      { type: "set-shared-folder-loading", isLoading: false },
+    ]);
+    expect(opened).toEqual([`/tabs/media/shared/${albumId}`]);
+    expect(await stored(anne, albumId)).toMatchObject({ name: "Été", users: [bob.email, anne.email] });
+
+    const refused = await dispatchAs(
+      anne,
+      createFolder(anne.email, "Pas toi", [stranger.email], (p) => opened.push(p)),
+    );
+    expect(refused.at(-1)).toEqual({ type: "set-shared-folder-loading", isLoading: false });
+    expect(opened).toHaveLength(1);
+    expect(anne.alerts).toEqual([expect.stringMatching(/^Erreur createFolderRequest: .*permission-denied/)]);
+  });
+
+  it("a heart writes only the excluded files, over a document changed meanwhile on another device", async () => {
+    const anne = await person("Anne", "Dupont");
+    const held = (await anne.platform.documents.get<UserProfile>(`users/${anne.email}`)).data as UserProfile;
+    // Another device renames her after this copy was read.
+    await anne.platform.documents.update(`users/${anne.email}`, {
+      firstName: "Annie",
+      screensaverExcludedFiles: ["x"],
+    });
+
+    await as(anne, () => changeExcludedFiles(held, (list) => withFileExcluded(list, "f1", true)));
+
+    expect(held.screensaverExcludedFiles).toEqual(["f1"]);
+    const now = (await anne.platform.documents.get<UserProfile>(`users/${anne.email}`)).data;
+    expect(now).toMatchObject({ firstName: "Annie", screensaverExcludedFiles: ["x", "f1"] });
   });
 });

@@ -4,14 +4,19 @@
 
 import { deleteStorageFileRequest } from "../backend/pictureRequests";
 import { errorJson } from "../backend/records";
-import type { AlbumComment, AlbumFile } from "../core/documents";
+import type { Album, AlbumComment, AlbumFile } from "../core/documents";
 import { accountIdentity } from "../core/identity";
 import type { Thunk } from "../core/store/types";
 import { platform } from "../platform";
 import { isPortError, portError, Timestamp } from "../platform/ports";
 import { withComment, withCommentsSeenBy, withFilesSeenBy, withNewFile, withoutFile } from "./albumChanges";
-import { deleteFolderRequest, getFolderRequest, uploadFolderFileRequest } from "./albumRequests";
-import { changeFolder } from "./changeFolder";
+import {
+  createFolderRequest,
+  deleteFolderRequest,
+  getFolderRequest,
+  uploadFolderFileRequest,
+} from "./albumRequests";
+import { changeFolder, type FolderChange } from "./changeFolder";
 import type { FileToUpload } from "./model";
 import { isAlbumFileAddress } from "./storedAlbumFiles";
 
@@ -95,20 +100,32 @@ export const updateViewByFileForFolder =
     await changeFolder(albumId, (album) => withFilesSeenBy(album, member));
   };
 
+/** Told what became of a change, for a screen that confirms only a change that was written. */
+export type ChangeOutcome = (change: FolderChange) => void;
+
 export const updateFolderUsers =
-  (albumId: string, users: string[]): Thunk =>
+  (albumId: string, users: string[], outcome?: ChangeOutcome): Thunk =>
   async () => {
-    await changeFolder(albumId, (album) => ({ ...album, users }));
+    const change = await changeFolder(albumId, (album) => ({ ...album, users }));
+    outcome?.(change);
   };
 
 export const updateFolderName =
-  (albumId: string, name: string): Thunk =>
+  (albumId: string, name: string, outcome?: ChangeOutcome): Thunk =>
   async () => {
-    await changeFolder(albumId, (album) => ({ ...album, name }));
+    const change = await changeFolder(albumId, (album) => ({ ...album, name }));
+    outcome?.(change);
   };
 
 export const addComment =
-  (albumId: string, fileId: string, author: string, authorName: string, text: string): Thunk =>
+  (
+    albumId: string,
+    fileId: string,
+    author: string,
+    authorName: string,
+    text: string,
+    outcome?: ChangeOutcome,
+  ): Thunk =>
   async () => {
     const comment: AlbumComment = {
       text,
@@ -117,11 +134,35 @@ export const addComment =
       date: Timestamp.now(),
       senderName: authorName,
     };
-    await changeFolder(albumId, (album) => withComment(album, fileId, comment));
+    const change = await changeFolder(albumId, (album) => withComment(album, fileId, comment));
+    outcome?.(change);
   };
 
 export const updateViewByFolderComment =
   (albumId: string, fileId: string, member: string): Thunk =>
   async () => {
     await changeFolder(albumId, (album) => withCommentsSeenBy(album, fileId, member));
+  };
+
+/** Opens a page of the app; the creation hands the new album's address to it. */
+export type Navigation = (path: string) => void;
+
+/**
+ * Creates the album, then opens it. The loading flag is cleared whatever becomes of the request, also when
+ * reading the creator's document fails (which the request does not report), so the page never stays on
+ * its progress bar.
+ */
+export const createFolder =
+  (creator: string, name: string, chosen: string[], navigate: Navigation): Thunk =>
+  async (dispatch) => {
+    dispatch({ type: "set-shared-folder-loading", isLoading: true });
+    let album: Album | false = false;
+    try {
+      album = await createFolderRequest(creator, name, [...chosen]);
+    } catch (error) {
+      await platform().alerts.alert(`Erreur createFolderRequest: ${errorJson(error)}`);
+    } finally {
+      dispatch({ type: "set-shared-folder-loading", isLoading: false });
+    }
+    if (album) navigate(`/tabs/media/shared/${album.id}`);
   };

@@ -7,6 +7,7 @@ import { useState } from "react";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { formatFirestoreDate } from "../core/dates";
 import { type MailboxItem, MailboxItemType } from "../core/documents";
+import { useKeepAwake } from "../core/keepAwake";
 import type { UserProfile } from "../core/model";
 import { VideoPlayer } from "../core/shell/VideoPlayer";
 import type { BoundActions } from "../core/store/bind";
@@ -32,6 +33,8 @@ interface ViewProps extends MailboxMessageModalProps, BoundActions<typeof action
 function MailboxMessageModalView(props: ViewProps) {
   const { showMessageModal, currentMessage, hideMessage, callUser, annuaire } = props;
   const [deleting, setDeleting] = useState(false);
+  // A message being watched is not taken away by the screensaver.
+  useKeepAwake(showMessageModal && currentMessage !== undefined);
   const remove = async () => {
     if (!currentMessage || deleting) return;
     setDeleting(true);

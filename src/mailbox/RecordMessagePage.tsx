@@ -9,6 +9,7 @@ import { useLocation } from "react-router-dom";
 import { ContactPicker } from "../contacts/ContactPicker";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { deploymentSettings } from "../core/deployment";
+import { useKeepAwake } from "../core/keepAwake";
 import type { UserProfile } from "../core/model";
 import { PageHeader } from "../core/shell/PageHeader";
 import { UserChip } from "../core/shell/UserChip";
@@ -68,6 +69,8 @@ function RecordMessagePageView(props: ViewProps) {
   const [visit, setVisit] = useState(0);
   const latest = useRef(props);
   latest.current = props;
+  // Recording, or holding a recording not sent yet: the screensaver must not take it away.
+  useKeepAwake(active && (capturing || video !== undefined));
   /** The visit a capture belongs to: a capture ending after the screen was left is dropped. */
   const visitNow = useRef(0);
 

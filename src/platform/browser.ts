@@ -6,13 +6,17 @@ import { browserAppState, browserNetwork } from "./device/appState";
 import { browserAudio } from "./device/audio";
 import { browserBackgroundTask } from "./device/backgroundTask";
 import { browserCamera } from "./device/camera";
+import { browserDownload } from "./device/download";
+import { browserFileChooser } from "./device/fileChooser";
 import { browserPlatformTests } from "./device/platform-tests";
+import { browserPosition } from "./device/position";
 import { browserSpeech } from "./device/speech";
 import { createBrowserStorage } from "./device/storage";
 import { browserVideoCapture } from "./device/videoCapture";
 import { createLocalPlatform } from "./local";
 import type { Platform } from "./ports";
 import type { Settings } from "./settings";
+import { createWeatherPort } from "./weather";
 
 export function createBrowserPlatform(settings: Settings): Platform {
   if (settings.backend !== "local") {
@@ -43,8 +47,12 @@ export function createBrowserPlatform(settings: Settings): Platform {
     audio: browserAudio(),
     backgroundTask: browserBackgroundTask(),
     camera: browserCamera(),
+    fileChooser: browserFileChooser(),
+    download: browserDownload(),
     speech: browserSpeech(),
     videoCapture: browserVideoCapture(),
     conference: createConferencePort(settings, local.signalling),
+    position: browserPosition(),
+    weather: createWeatherPort(settings, window.fetch.bind(window)),
   };
 }

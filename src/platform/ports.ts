@@ -2,6 +2,7 @@
 // services so that each adapter stays thin; nothing above src/platform knows which adapter runs.
 
 import { Timestamp } from "./timestamp";
+import type { WeatherPort } from "./weather";
 
 export { Timestamp };
 
@@ -348,4 +349,6 @@ export interface Platform {
   position?: PositionPort;
   speech?: SpeechPort;
   backgroundTask?: BackgroundTaskPort;
+  /** The reverse-geocoding and weather services; absent when the deployment does not configure them. */
+  weather?: WeatherPort;
 }

@@ -111,7 +111,7 @@ export function defaultSettings(origin: string): Settings {
     PUSH_SERVICE_BASE_URL: base,
     VIDEO_CONFERENCE_DOMAIN: "",
     ICE_SERVERS: [],
-    ALBUM_PLACEHOLDER_URL: "assets/img/album-placeholder.png",
+    ALBUM_PLACEHOLDER_URL: "/assets/img/album-placeholder.png",
     WEATHER_API_URL: "",
     WEATHER_API_KEY: "",
     GEOCODING_API_URL: "",

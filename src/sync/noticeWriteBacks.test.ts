@@ -56,8 +56,8 @@ function item(id: string): MailboxItem {
   return { date: Timestamp.now(), ...fields, needToastNotification: true, type: "MissingCall" };
 }
 
-function albumFile(id: string, needToastNotification: string[]): AlbumFile {
-  const fields = { id, name: `${id}.png`, uploadBy: "x", extension: "png", sizeKo: 1, viewBy: [], url: "u" };
+function albumFile(id: string, needToastNotification: string[], uploadBy = "x"): AlbumFile {
+  const fields = { id, name: `${id}.png`, uploadBy, extension: "png", sizeKo: 1, viewBy: [], url: "u" };
   return { dateCreate: Timestamp.now(), ...fields, comments: [], needToastNotification };
 }
 
@@ -101,9 +101,10 @@ describe("notice write-backs", () => {
         name: "A",
         dateCreate: Timestamp.now(),
       });
-    await anne.platform.documents.set(path, album([albumFile("f1", [me.email, "carol"])]));
+    await anne.platform.documents.set(path, album([albumFile("f1", [me.email, "carol"], anne.email)]));
     const seen = (await me.platform.documents.get<Album>(path)).data as Album;
-    const added = [albumFile("f2", [me.email]), albumFile("f1", [me.email, "carol"])];
+    // Files are added by their uploader: the backend takes no entry in someone else's name.
+    const added = [albumFile("f2", [me.email], anne.email), albumFile("f1", [me.email, "carol"], anne.email)];
     installPlatform(
       interleaved(me.platform, () => anne.platform.documents.update(path, asDoc({ files: added }))),
     );

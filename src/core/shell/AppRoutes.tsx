@@ -3,7 +3,7 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { Navigate, Route } from "react-router-dom";
 import { MAIN_CONTENT_ID } from "./AppMenu";
-import { EmptyPage } from "./PendingPage";
+import { EmptyPage } from "./EmptyPage";
 import { type RouteConditions, routeTable } from "./routeTable";
 import { SCREENS } from "./screens";
 

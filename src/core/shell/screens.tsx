@@ -9,6 +9,8 @@ import { LogoutPage } from "../../account/LogoutPage";
 import { LostPasswordPage } from "../../account/LostPasswordPage";
 import { ProfilePage } from "../../account/ProfilePage";
 import { SignupPage } from "../../account/SignupPage";
+import { AlbumPage } from "../../albums/AlbumPage";
+import { AlbumsPage } from "../../albums/AlbumsPage";
 import { GroupCallPage } from "../../calls/GroupCallPage";
 import { VideoCallPage } from "../../calls/VideoCallPage";
 import { AnnuairePage } from "../../contacts/AnnuairePage";
@@ -17,14 +19,14 @@ import { MailboxPage } from "../../mailbox/MailboxPage";
 import { MissedCallsPage } from "../../mailbox/MissedCallsPage";
 import { RecordMessagePage } from "../../mailbox/RecordMessagePage";
 import { SavedMessagesPage } from "../../mailbox/SavedMessagesPage";
-import { PendingPage } from "./PendingPage";
+import { OptionsPage } from "../../options/OptionsPage";
 import type { ScreenName } from "./routeTable";
 
 export const SCREENS: Record<ScreenName, ComponentType> = {
   ContactsPage,
   AnnuairePage,
-  AlbumsPage: PendingPage,
-  AlbumPage: PendingPage,
+  AlbumsPage,
+  AlbumPage,
   VideoCallPage,
   GroupCallPage,
   RecordMessagePage,
@@ -37,6 +39,6 @@ export const SCREENS: Record<ScreenName, ComponentType> = {
   ChangePasswordPage,
   LostPasswordPage,
   SignupPage,
-  OptionsPage: PendingPage,
+  OptionsPage,
   LogoutPage,
 };

@@ -59,9 +59,9 @@ export const setUsername =
   };
 
 /**
- * Writes the current time as the signed-in user's `lastActivity`. The document is read and written back
- * whole inside one transaction, so a change another device makes meanwhile is kept. Without an identity
- * or a document, nothing is written. Nothing is dispatched.
+ * Writes the current time as the signed-in user's `lastActivity`, that field alone, inside one
+ * transaction that reads the document first, so a change another device makes meanwhile is kept. Without
+ * an identity or a document, nothing is written. Nothing is dispatched.
  */
 export const updateLastActivity = (): Thunk => async () => {
   const identity = accountIdentity(platform().auth.currentUser());
@@ -70,7 +70,7 @@ export const updateLastActivity = (): Thunk => async () => {
   await platform().documents.transaction(async (tx) => {
     const snap = await tx.get<DocData>(path);
     if (!snap.exists || !snap.data) return;
-    tx.update(path, { ...snap.data, lastActivity: Timestamp.now() });
+    tx.update(path, { lastActivity: Timestamp.now() });
   });
 };
 

@@ -1,0 +1,165 @@
+// The creator's dialogs of an album: the settings, and from them the members, the name and the deletion.
+
+import { IonContent, IonInput, IonItem, IonModal } from "@ionic/react";
+import { ContactPicker } from "../contacts/ContactPicker";
+import { FullWidthButton } from "../contacts/FullWidthButton";
+import type { UserProfile } from "../core/model";
+import { IconName } from "../core/shell/SvgIcon";
+
+export type AlbumDialog = "settings" | "members" | "rename" | "delete" | undefined;
+
+export interface AlbumSettingsDialogsProps {
+  open: AlbumDialog;
+  albumName: string;
+  editedName: string;
+  editedMembers: string[];
+  users: UserProfile[];
+  currentUserEmail: string;
+  onOpen: (dialog: AlbumDialog) => void;
+  onEditedName: (name: string) => void;
+  onEditedMembers: (members: string[]) => void;
+  onRenameCancel: () => void;
+  onSaveMembers: () => void;
+  onSaveName: () => void;
+  onDelete: () => void;
+}
+
+export function AlbumSettingsDialogs(props: AlbumSettingsDialogsProps) {
+  const { open, onOpen, currentUserEmail, editedMembers, users } = props;
+  const close = () => onOpen(undefined);
+  // Closing by the backdrop only closes the dialog that was open.
+  const closed = (dialog: AlbumDialog) => () => {
+    if (open === dialog) close();
+  };
+  const members = editedMembers.filter((member) => member !== currentUserEmail);
+  return (
+    <>
+      <IonModal
+        role="dialog"
+        aria-modal="true"
+        isOpen={open === "settings"}
+        onDidDismiss={closed("settings")}
+        aria-label="Paramètres de l'album"
+      >
+        <IonContent className="ion-padding">
+          <div className="album-settings">
+            <FullWidthButton
+              text="Modifier les contacts"
+              color="primary"
+              svg={IconName.settings}
+              onClick={() => onOpen("members")}
+            />
+            <FullWidthButton
+              text="Modifier le nom"
+              color="primary"
+              svg={IconName.album}
+              onClick={() => onOpen("rename")}
+            />
+            <FullWidthButton
+              text="Supprimer l'album"
+              color="danger"
+              icon="/assets/icon/delete.svg"
+              onClick={() => onOpen("delete")}
+            />
+            <FullWidthButton text="Annuler" color="light" svg={IconName.cancel} onClick={close} />
+          </div>
+        </IonContent>
+      </IonModal>
+      <IonModal
+        role="dialog"
+        aria-modal="true"
+        isOpen={open === "members"}
+        onDidDismiss={closed("members")}
+        aria-label="Contacts de l'album"
+      >
+        <IonContent className="ion-padding">
+          <p>Partager cet album avec vos contacts</p>
+          <ContactPicker
+            users={users}
+            currentUserEmail={currentUserEmail}
+            selectedUsers={members}
+            checkedAll={users.length === members.length}
+            updateSelectedUsers={props.onEditedMembers}
+          />
+          <div className="album-buttons">
+            <FullWidthButton
+              text="Annuler"
+              color="light"
+              svg={IconName.cancel}
+              onClick={() => onOpen("settings")}
+            />
+            <FullWidthButton
+              text="Sauvegarder"
+              color="success"
+              svg={IconName.ok_white}
+              onClick={props.onSaveMembers}
+            />
+          </div>
+        </IonContent>
+      </IonModal>
+      <IonModal
+        role="dialog"
+        aria-modal="true"
+        isOpen={open === "rename"}
+        onDidDismiss={closed("rename")}
+        aria-label="Nom de l'album"
+      >
+        <IonContent className="ion-padding">
+          <p>Modifier le nom de votre album</p>
+          <IonItem lines="full">
+            <IonInput
+              className="album-name-field"
+              aria-label="Nom de l'album"
+              placeholder="Nom de l'album"
+              value={props.editedName}
+              onIonInput={(event) => props.onEditedName(String(event.detail.value ?? ""))}
+            />
+          </IonItem>
+          <div className="album-buttons">
+            <FullWidthButton
+              text="Annuler"
+              color="light"
+              svg={IconName.cancel}
+              onClick={props.onRenameCancel}
+            />
+            <FullWidthButton
+              text="Sauvegarder"
+              color="success"
+              svg={IconName.ok_white}
+              onClick={props.onSaveName}
+            />
+          </div>
+        </IonContent>
+      </IonModal>
+      <IonModal
+        role="dialog"
+        aria-modal="true"
+        isOpen={open === "delete"}
+        onDidDismiss={closed("delete")}
+        aria-label="Suppression de l'album"
+      >
+        <IonContent className="ion-padding">
+          <p>
+            Confirmer la demande de suppression de l'album <strong>{props.albumName}</strong>, supprimera
+            définitivement toutes les photos et/ou vidéos pour vous et pour l'ensemble des contacts associés à
+            cet album
+          </p>
+          <div className="album-buttons">
+            <FullWidthButton
+              text="Annuler"
+              color="light"
+              svg={IconName.cancel}
+              onClick={() => onOpen("settings")}
+            />
+            <FullWidthButton
+              text="Supprimer"
+              color="danger"
+              icon="/assets/icon/delete.svg"
+              onClick={props.onDelete}
+            />
+          </div>
+        </IonContent>
+      </IonModal>
+    </>
+  );
+}
