@@ -5,7 +5,15 @@ import type { Locator, Page } from "@playwright/test";
 import type { TestServer } from "../server/testing/harness";
 import type { Store } from "../src/core/store/store";
 import { expect, type Person, test } from "./fixtures";
-import { callFromContacts, type Member, makeContacts, ringingScreen, roomsOf, threeMembers } from "./helpers";
+import {
+  callFromContacts,
+  type Member,
+  makeContacts,
+  readDocument,
+  ringingScreen,
+  roomsOf,
+  threeMembers,
+} from "./helpers";
 
 declare global {
   interface Window {
@@ -108,4 +116,49 @@ test("a contact who is not trusted keeps ringing until Anne answers", async ({ o
 
   await ringing.getByRole("button", { name: "Refuser" }).click();
   await expect(ringing).toHaveCount(0);
+});
+
+test("on the options screen a helped profile chooses whom its tablet answers by itself, and how soon", async ({
+  openPerson,
+  backend,
+}) => {
+  const [anne, bruno, chloe] = await threeMembers(openPerson, "Martin");
+  await makeContacts(anne, bruno);
+  await makeContacts(chloe, anne);
+  backend.server.backend.store.commit("system", [
+    { op: "update", path: `users/${anne.email}`, data: { isHelpedProfil: true } },
+  ]);
+  const page = anne.page;
+  await page.goto("/options");
+  const row = page.locator(".options-row").filter({ hasText: "Réponse automatique aux appels de: " });
+  await expect(row).toContainText("Personne");
+
+  await row.click();
+  const modal = page.locator("ion-modal").filter({
+    has: page.getByRole("heading", { name: "Répondre automatiquement aux appels de ces contacts" }),
+  });
+  await modal.getByRole("checkbox", { name: `Choisir Chloé ${chloe.lastName}` }).click();
+  await modal.getByRole("radio", { name: "5 secondes" }).click();
+  await modal.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(row).toContainText("Chloé M");
+  expect((await readDocument(page, `users/${anne.email}`))?.config).toMatchObject({
+    autoAnswerContacts: [chloe.email],
+    autoAnswerDelayMs: 5000,
+  });
+
+  // Chloé's call now counts down from the chosen delay.
+  await page.goto("/");
+  await expect(page).toHaveURL(CONTACTS);
+  await chloe.page.goto("/");
+  await expect(chloe.page).toHaveURL(CONTACTS);
+  await callFromContacts(chloe, anne);
+  await expect(ringingScreen(page).getByRole("timer")).toHaveText("Réponse automatique dans 5 s");
+});
+
+test("a profile that is not helped has no such row", async ({ openPerson }) => {
+  const [anne, bruno] = await threeMembers(openPerson, "Martin");
+  await makeContacts(anne, bruno);
+  await anne.page.goto("/options");
+  await expect(anne.page.locator(".options-row").first()).toBeVisible();
+  await expect(anne.page.locator(".options-row")).toHaveCount(3);
 });

@@ -1,6 +1,7 @@
 // The user's settings: text size, notification sound, the screensaver's delay and daily window (helped
-// profiles only) and the emergency call's priority contacts. Every modal edits one shared working copy;
-// nothing reaches the backend before "Sauvegarder", which saves every pending change at once.
+// profiles only), the emergency call's priority contacts, and whose calls a helped profile's device
+// answers by itself. Every modal edits one shared working copy; nothing reaches the backend before
+// "Sauvegarder", which saves every pending change at once.
 
 import {
   IonContent,
@@ -26,6 +27,7 @@ import { getConfig, getFriends, getIsHelpedProfil } from "../core/store/selector
 import type { AppState } from "../core/store/state";
 import { loadUserData } from "../core/store/thunks";
 import { compareUsersByName } from "../core/store/users";
+import { AUTO_ANSWER_DELAYS_MS, autoAnswerDelayMs } from "../sync/autoAnswer";
 import { updateConfigUser } from "./optionsActions";
 import {
   contactsText,
@@ -48,7 +50,11 @@ export const WINDOW_REFUSED_TEXT = "l'heure de début doit être antérieure à 
 
 const actions = { updateConfigUser, setToastNotification, loadUserData, setHideEmergencyCommand };
 
-type ModalName = "font" | "sound" | "delay" | "window" | "contacts";
+type ModalName = "font" | "sound" | "delay" | "window" | "contacts" | "autoAnswer";
+
+/** "Personne" when nobody is answered by itself, else the names as the priority contacts' row writes them. */
+const autoAnswerText = (identities: readonly string[], users: readonly UserProfile[]): string =>
+  identities.length === 0 ? "Personne" : contactsText(identities, users);
 
 interface OptionsPageProps extends BoundActions<typeof actions> {
   config: UserConfig;
@@ -116,6 +122,7 @@ function OptionsPageView(props: OptionsPageProps) {
     const copy = workingCopyOf({
       ...working,
       emergencyContacts: sortedContacts(working.emergencyContacts ?? []),
+      ...(working.autoAnswerContacts && { autoAnswerContacts: sortedContacts(working.autoAnswerContacts) }),
     });
     setSaving(true);
     try {
@@ -171,6 +178,7 @@ function OptionsPageView(props: OptionsPageProps) {
   const start = working.timeoutEnableScreenSaverStart ?? DEFAULT_START;
   const end = working.timeoutEnableScreenSaverEnd ?? DEFAULT_END;
   const contacts = working.emergencyContacts ?? [];
+  const answered = working.autoAnswerContacts ?? [];
 
   const timePicker = (label: string, id: string, time: TimeOfDay, field: keyof UserConfig) => (
     <div className="options-time">
@@ -227,6 +235,13 @@ function OptionsPageView(props: OptionsPageProps) {
             value={contactsText(contacts, users)}
             onOpen={() => setOpen("contacts")}
           />
+          {isHelpedProfil && (
+            <OptionRow
+              label="Réponse automatique aux appels de: "
+              value={autoAnswerText(answered, users)}
+              onOpen={() => setOpen("autoAnswer")}
+            />
+          )}
         </IonList>
         <div className="options-back">
           <FullWidthButton text="Retour" color="light" svg="cancel" routerLink="/account" />
@@ -301,6 +316,35 @@ function OptionsPageView(props: OptionsPageProps) {
             canRemoveUser={false}
             updateSelectedUsers={(emails) => change({ emergencyContacts: emails })}
           />,
+          true,
+        )}
+        {modal(
+          "autoAnswer",
+          "Répondre automatiquement aux appels de ces contacts",
+          false,
+          <>
+            <IonRadioGroup
+              value={autoAnswerDelayMs(working)}
+              onIonChange={(event) => change({ autoAnswerDelayMs: Number(event.detail.value) })}
+            >
+              <IonLabel className="options-auto-answer-delay">Délai avant la réponse</IonLabel>
+              {AUTO_ANSWER_DELAYS_MS.map((ms) => (
+                <IonItem key={ms} lines="none">
+                  <IonRadio value={ms} labelPlacement="end" justify="start">
+                    {delayText(ms)}
+                  </IonRadio>
+                </IonItem>
+              ))}
+            </IonRadioGroup>
+            <ContactPicker
+              users={users}
+              currentUserEmail={currentUserEmail ?? ""}
+              selectedUsers={answered}
+              checkedAll={answered.length === users.length}
+              canRemoveUser={false}
+              updateSelectedUsers={(emails) => change({ autoAnswerContacts: emails })}
+            />
+          </>,
           true,
         )}
       </IonContent>
