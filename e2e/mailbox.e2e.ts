@@ -309,6 +309,8 @@ test("cancelling a capture shows no alert and brings back ' Commencer'; after 'R
   await recordASecond(anne.page);
   await anne.page.getByRole("button", { name: "Recommencer" }).click();
   await expect(preview(anne.page)).toHaveCount(0);
+  // The new capture listens for Escape once it records.
+  await expect(captureScreen(anne.page).getByRole("timer")).toBeVisible();
   await anne.page.keyboard.press("Escape");
   await expect(captureScreen(anne.page)).toHaveCount(0);
   await expect(start).toBeVisible();
