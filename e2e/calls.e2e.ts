@@ -5,7 +5,7 @@
 
 import type { Locator, Page } from "@playwright/test";
 import type { Store } from "../src/core/store/store";
-import { expect, type Person, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 import {
   accountThroughPlatform,
   type Member,
