@@ -5,15 +5,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import {
-  accountThroughPlatform,
-  cutRealtime,
-  installSocketCutter,
-  type Member,
-  makeContacts,
-  realtimeLog,
-  uniqueSuffix,
-} from "./helpers";
+import { cutRealtime, installSocketCutter, type Member, realtimeLog, twoContacts } from "./helpers";
 
 const CALL_PAGE = /\/tabs\/conference\/video$/;
 const CONTACTS = /\/tabs\/contacts$/;
@@ -33,34 +25,6 @@ const remoteTiles = (page: Page) =>
 const toolbarButton = (page: Page, name: string) =>
   page.locator(".call-room-toolbar ion-button", { has: page.getByText(name, { exact: true }) });
 
-/** Anne and Bruno, contacts of each other, each on the contacts page; `prepare` runs before the app loads. */
-async function twoContacts(
-  openPerson: () => Promise<{ page: Page }>,
-  prepare: (page: Page, who: "anne" | "bruno") => Promise<void>,
-): Promise<[Member, Member]> {
-  const suffix = uniqueSuffix();
-  const lastName = `Blip${suffix}`;
-  const [anne, bruno] = (await Promise.all(
-    ["Anne", "Bruno"].map(async (firstName) =>
-      accountThroughPlatform((await openPerson()).page, {
-        email: `${firstName.toLowerCase()}.${suffix}@exemple.fr`,
-        firstName,
-        lastName,
-      }),
-    ),
-  )) as [Member, Member];
-  await makeContacts(anne, bruno);
-  for (const [who, { page }] of [
-    ["anne", anne],
-    ["bruno", bruno],
-  ] as const) {
-    await prepare(page, who);
-    await page.goto("/");
-    await expect(page).toHaveURL(CONTACTS);
-  }
-  return [anne, bruno];
-}
-
 /** Anne calls Bruno, who accepts. */
 async function anneCallsBruno(anne: Member, bruno: Member): Promise<void> {
   await anne.page
@@ -72,7 +36,7 @@ async function anneCallsBruno(anne: Member, bruno: Member): Promise<void> {
 }
 
 test("a call goes on through a few seconds without Bruno's realtime socket", async ({ openPerson }) => {
-  const [anne, bruno] = await twoContacts(openPerson, installSocketCutter);
+  const [anne, bruno] = await twoContacts(openPerson, "Blip", installSocketCutter);
   await anneCallsBruno(anne, bruno);
   for (const { page } of [anne, bruno]) {
     await expect(page).toHaveURL(CALL_PAGE);
@@ -128,7 +92,7 @@ test("a call goes on through a few seconds without Bruno's realtime socket", asy
 test("without a camera the call goes on, the user is told, and 'Caméra' shows it off", async ({
   openPerson,
 }) => {
-  const [anne, bruno] = await twoContacts(openPerson, async (page, who) => {
+  const [anne, bruno] = await twoContacts(openPerson, "Blip", async (page, who) => {
     if (who !== "bruno") return;
     // Bruno's device has no camera: every request for a picture fails as with none plugged in.
     await page.addInitScript(() => {

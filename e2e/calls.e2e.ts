@@ -5,13 +5,13 @@
 
 import type { Locator, Page } from "@playwright/test";
 import type { Store } from "../src/core/store/store";
-import { expect, type Person, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 import {
   accountThroughPlatform,
   type Member,
-  makeContacts,
   readDocument,
   roomsOf,
+  twoContacts,
   uniqueSuffix,
 } from "./helpers";
 
@@ -23,28 +23,6 @@ declare global {
 
 const CALL_PAGE = /\/tabs\/conference\/video$/;
 const CONTACTS = /\/tabs\/contacts$/;
-
-/** Anne and Bruno, contacts of each other, each on the contacts page. */
-async function twoContacts(openPerson: () => Promise<Person>): Promise<[Member, Member]> {
-  const suffix = uniqueSuffix();
-  const lastName = `Durand${suffix}`;
-  const [anne, bruno] = await Promise.all(
-    ["Anne", "Bruno"].map(async (firstName) =>
-      accountThroughPlatform((await openPerson()).page, {
-        email: `${firstName.toLowerCase()}.${suffix}@exemple.fr`,
-        firstName,
-        lastName,
-      }),
-    ),
-  );
-  if (!anne || !bruno) throw new Error("two people expected");
-  await makeContacts(anne, bruno);
-  for (const { page } of [anne, bruno]) {
-    await page.goto("/");
-    await expect(page).toHaveURL(CONTACTS);
-  }
-  return [anne, bruno];
-}
 
 /** Anne taps Bruno's picture; Bruno's ringing screen comes up. */
 async function anneCallsBruno(anne: Member, bruno: Member): Promise<Locator> {
@@ -78,7 +56,7 @@ function toolbarButton(page: Page, name: string): Locator {
 test("'Accepter' brings both into a live conference; the toolbar follows the mutes; 'Quitter' ends it for both", async ({
   openPerson,
 }) => {
-  const [anne, bruno] = await twoContacts(openPerson);
+  const [anne, bruno] = await twoContacts(openPerson, "Durand");
   const ringing = await anneCallsBruno(anne, bruno);
 
   // Anne waits with the outgoing ring, Bruno rings.
@@ -125,7 +103,7 @@ test("'Accepter' brings both into a live conference; the toolbar follows the mut
 });
 
 test("'Refuser' stops the ring and leads the caller to the video-message offer", async ({ openPerson }) => {
-  const [anne, bruno] = await twoContacts(openPerson);
+  const [anne, bruno] = await twoContacts(openPerson, "Durand");
   const ringing = await anneCallsBruno(anne, bruno);
   await ringing.getByRole("button", { name: "Refuser" }).click();
 
@@ -151,7 +129,7 @@ test("'Refuser' stops the ring and leads the caller to the video-message offer",
 });
 
 test("'Raccrocher' while waiting ends the ringing and leaves a missed call", async ({ openPerson }) => {
-  const [anne, bruno] = await twoContacts(openPerson);
+  const [anne, bruno] = await twoContacts(openPerson, "Durand");
   const ringing = await anneCallsBruno(anne, bruno);
   await anne.page.locator(".loading-overlay").getByRole("button", { name: "Raccrocher" }).click();
 
@@ -171,7 +149,7 @@ test("'Raccrocher' while waiting ends the ringing and leaves a missed call", asy
 test("after 60 s without an answer the caller gets the message offer while the callee still rings", async ({
   openPerson,
 }) => {
-  const [anne, bruno] = await twoContacts(openPerson);
+  const [anne, bruno] = await twoContacts(openPerson, "Durand");
   // Time flows as usual, but can be jumped ahead; installed before the waiting timer is set.
   await anne.page.clock.install();
   const ringing = await anneCallsBruno(anne, bruno);

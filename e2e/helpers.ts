@@ -1,7 +1,7 @@
 // Shared browser-test helpers: one per quirk of the screen toolkit, and small reads of what the app and
 // the embedded backend hold.
 
-import type { Locator, Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import type { TestServer } from "../server/testing/harness";
 import type { Conference, DocData, Platform } from "../src/platform/ports";
 
@@ -132,6 +132,38 @@ export async function makeContacts(
     const { documents } = (window as unknown as { orvannePlatform: Platform }).orvannePlatform;
     await documents.update(path, { accepted: true });
   }, path);
+}
+
+/**
+ * Anne and Bruno, contacts of each other, each on the contacts page; `prepare` runs on each page before
+ * the app loads again.
+ */
+export async function twoContacts(
+  openPerson: () => Promise<{ page: Page }>,
+  familyName: string,
+  prepare?: (page: Page, who: "anne" | "bruno") => Promise<void>,
+): Promise<[Member, Member]> {
+  const suffix = uniqueSuffix();
+  const lastName = `${familyName}${suffix}`;
+  const [anne, bruno] = (await Promise.all(
+    ["Anne", "Bruno"].map(async (firstName) =>
+      accountThroughPlatform((await openPerson()).page, {
+        email: `${firstName.toLowerCase()}.${suffix}@exemple.fr`,
+        firstName,
+        lastName,
+      }),
+    ),
+  )) as [Member, Member];
+  await makeContacts(anne, bruno);
+  for (const [who, { page }] of [
+    ["anne", anne],
+    ["bruno", bruno],
+  ] as const) {
+    await prepare?.(page, who);
+    await page.goto("/");
+    await expect(page).toHaveURL(/\/tabs\/contacts$/);
+  }
+  return [anne, bruno];
 }
 
 /** The call rooms a member takes part in, as that member reads them. */

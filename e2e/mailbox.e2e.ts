@@ -7,7 +7,14 @@ import type { Page } from "@playwright/test";
 import type { Store } from "../src/core/store/store";
 import type { Platform } from "../src/platform/ports";
 import { expect, type Person, test } from "./fixtures";
-import { accountThroughPlatform, type Member, makeContacts, ringingScreen, uniqueSuffix } from "./helpers";
+import {
+  accountThroughPlatform,
+  type Member,
+  makeContacts,
+  ringingScreen,
+  twoContacts,
+  uniqueSuffix,
+} from "./helpers";
 
 declare global {
   interface Window {
@@ -18,27 +25,6 @@ declare global {
 
 const CONTACTS = /\/tabs\/contacts$/;
 const RECORD = /\/tabs\/contacts\/message\/create$/;
-
-async function twoContacts(openPerson: () => Promise<Person>): Promise<[Member, Member]> {
-  const suffix = uniqueSuffix();
-  const lastName = `Morel${suffix}`;
-  const [anne, bruno] = await Promise.all(
-    ["Anne", "Bruno"].map(async (firstName) =>
-      accountThroughPlatform((await openPerson()).page, {
-        email: `${firstName.toLowerCase()}.${suffix}@exemple.fr`,
-        firstName,
-        lastName,
-      }),
-    ),
-  );
-  if (!anne || !bruno) throw new Error("two people expected");
-  await makeContacts(anne, bruno);
-  for (const { page } of [anne, bruno]) {
-    await page.goto("/");
-    await expect(page).toHaveURL(CONTACTS);
-  }
-  return [anne, bruno];
-}
 
 /** The same account signed in on another browser: a second device. */
 async function secondDevice(openPerson: () => Promise<Person>, member: Member): Promise<Page> {
@@ -76,7 +62,7 @@ const menuBadge = (page: Page) => page.locator('ion-menu ion-card[id="2"] ion-ba
 test("a message recorded from the header reaches the contact, plays, and is marked viewed on both devices", async ({
   openPerson,
 }) => {
-  const [anne, bruno] = await twoContacts(openPerson);
+  const [anne, bruno] = await twoContacts(openPerson, "Morel");
   const brunoTablet = await secondDevice(openPerson, bruno);
 
   await anne.page.getByRole("button", { name: "Enregistrer", exact: true }).first().click();
@@ -175,7 +161,7 @@ async function leaveMessage(anne: Member, bruno: Member, bytes: number): Promise
 test("'TOUS/AUCUN' and the cards choose messages; 'SUPPRIMER' removes them and their files", async ({
   openPerson,
 }) => {
-  const [anne, bruno] = await twoContacts(openPerson);
+  const [anne, bruno] = await twoContacts(openPerson, "Morel");
   for (const size of [100, 200, 300]) await leaveMessage(anne, bruno, size);
   await expect.poll(async () => (await mailboxItems(bruno.page)).length).toBe(3);
   const items = await mailboxItems(bruno.page);
@@ -208,7 +194,7 @@ test("'TOUS/AUCUN' and the cards choose messages; 'SUPPRIMER' removes them and t
 });
 
 test("a missed call's 'Rappeler' rings the caller", async ({ openPerson }) => {
-  const [anne, bruno] = await twoContacts(openPerson);
+  const [anne, bruno] = await twoContacts(openPerson, "Morel");
   await anne.page
     .locator(`.user-item[data-email="${bruno.email}"]`)
     .getByRole("button", { name: `Appeler Bruno ${bruno.lastName}` })
@@ -234,7 +220,7 @@ test("a missed call's 'Rappeler' rings the caller", async ({ openPerson }) => {
 test("after an unanswered call the caller is offered to leave a message, which reaches the callee", async ({
   openPerson,
 }) => {
-  const [anne, bruno] = await twoContacts(openPerson);
+  const [anne, bruno] = await twoContacts(openPerson, "Morel");
   await anne.page
     .locator(`.user-item[data-email="${bruno.email}"]`)
     .getByRole("button", { name: `Appeler Bruno ${bruno.lastName}` })
@@ -269,7 +255,7 @@ test("after an unanswered call the caller is offered to leave a message, which r
 });
 
 test("'Envoyer' without a chosen contact says so and keeps the recording", async ({ openPerson }) => {
-  const [anne] = await twoContacts(openPerson);
+  const [anne] = await twoContacts(openPerson, "Morel");
   // A second contact: the picker is shown, and nobody is chosen at first.
   const suffix = uniqueSuffix();
   const chloe = await accountThroughPlatform((await openPerson()).page, {
@@ -292,7 +278,7 @@ test("'Envoyer' without a chosen contact says so and keeps the recording", async
 test("cancelling a capture shows no alert and brings back ' Commencer'; after 'Recommencer' it leaves no video", async ({
   openPerson,
 }) => {
-  const [anne] = await twoContacts(openPerson);
+  const [anne] = await twoContacts(openPerson, "Morel");
   const alerts: string[] = [];
   anne.page.on("dialog", (dialog) => {
     alerts.push(dialog.message());
@@ -309,6 +295,8 @@ test("cancelling a capture shows no alert and brings back ' Commencer'; after 'R
   await recordASecond(anne.page);
   await anne.page.getByRole("button", { name: "Recommencer" }).click();
   await expect(preview(anne.page)).toHaveCount(0);
+  // The new capture listens for Escape once it records.
+  await expect(captureScreen(anne.page).getByRole("timer")).toBeVisible();
   await anne.page.keyboard.press("Escape");
   await expect(captureScreen(anne.page)).toHaveCount(0);
   await expect(start).toBeVisible();

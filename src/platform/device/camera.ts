@@ -11,6 +11,7 @@ import {
   type CameraPort,
   portError,
 } from "../ports";
+import { captureButton, captureOverlay } from "./captureScreen";
 
 /** The longer side of a stored photo, in pixels: plenty for a profile or album picture. */
 const MAX_SIDE = 1920;
@@ -42,40 +43,6 @@ function encodeJpeg(source: Drawable, quality: number): CameraPhoto {
   return { base64String: dataUrl.slice(dataUrl.indexOf(",") + 1), format: "jpeg" };
 }
 
-const OVERLAY_STYLE = [
-  "position:fixed",
-  "inset:0",
-  "z-index:2147483000",
-  "display:flex",
-  "flex-direction:column",
-  "align-items:center",
-  "justify-content:center",
-  "gap:24px",
-  "padding:24px",
-  "background:#111",
-  "color:#fff",
-  "font-size:22px",
-].join(";");
-
-const BUTTON_STYLE = [
-  "min-width:220px",
-  "min-height:64px",
-  "padding:12px 28px",
-  "border:none",
-  "border-radius:12px",
-  "font-size:22px",
-  "font-weight:600",
-  "cursor:pointer",
-].join(";");
-
-function button(text: string, colors: string): HTMLButtonElement {
-  const element = document.createElement("button");
-  element.type = "button";
-  element.textContent = text;
-  element.setAttribute("style", `${BUTTON_STYLE};${colors}`);
-  return element;
-}
-
 /** A live preview with "Prendre la photo" and "Annuler"; Escape cancels. */
 async function fromCamera(quality: number): Promise<CameraPhoto> {
   const media = window.navigator.mediaDevices;
@@ -87,11 +54,7 @@ async function fromCamera(quality: number): Promise<CameraPhoto> {
     throw unavailable(`The camera could not be opened: ${String(error)}`);
   }
 
-  const overlay = document.createElement("div");
-  overlay.setAttribute("role", "dialog");
-  overlay.setAttribute("aria-modal", "true");
-  overlay.setAttribute("aria-label", "Appareil photo");
-  overlay.setAttribute("style", OVERLAY_STYLE);
+  const overlay = captureOverlay("Appareil photo");
   const video = document.createElement("video");
   video.muted = true;
   video.playsInline = true;
@@ -101,9 +64,9 @@ async function fromCamera(quality: number): Promise<CameraPhoto> {
   video.srcObject = stream;
   const row = document.createElement("div");
   row.setAttribute("style", "display:flex;flex-wrap:wrap;gap:16px;justify-content:center");
-  const shutter = button("Prendre la photo", "background:#2dd36f;color:#000");
+  const shutter = captureButton("Prendre la photo", "background:#2dd36f;color:#000");
   shutter.disabled = true;
-  const cancel = button("Annuler", "background:#f4f5f8;color:#000");
+  const cancel = captureButton("Annuler", "background:#f4f5f8;color:#000");
   row.append(shutter, cancel);
   overlay.append(video, row);
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;

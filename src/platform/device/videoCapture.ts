@@ -5,6 +5,7 @@
 // the user cancelled, 4 when the camera is refused, 20 when there is no camera or recorder, 0 otherwise.
 
 import type { MediaFile, VideoCapturePort } from "../ports";
+import { captureButton, captureOverlay } from "./captureScreen";
 import { webmWithDuration } from "./webmDuration";
 
 export const CAPTURE_INTERNAL_ERROR = 0;
@@ -45,40 +46,6 @@ export function runningTime(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
 }
 
-const OVERLAY_STYLE = [
-  "position:fixed",
-  "inset:0",
-  "z-index:2147483000",
-  "display:flex",
-  "flex-direction:column",
-  "align-items:center",
-  "justify-content:center",
-  "gap:20px",
-  "padding:20px",
-  "background:#111",
-  "color:#fff",
-  "font-size:22px",
-].join(";");
-
-const BUTTON_STYLE = [
-  "min-width:200px",
-  "min-height:64px",
-  "padding:12px 28px",
-  "border:none",
-  "border-radius:12px",
-  "font-size:22px",
-  "font-weight:600",
-  "cursor:pointer",
-].join(";");
-
-function button(text: string, colors: string): HTMLButtonElement {
-  const element = document.createElement("button");
-  element.type = "button";
-  element.textContent = text;
-  element.setAttribute("style", `${BUTTON_STYLE};${colors}`);
-  return element;
-}
-
 function openError(error: unknown): CaptureError {
   const name = (error as { name?: string } | null)?.name;
   if (name === "NotAllowedError" || name === "SecurityError") {
@@ -107,11 +74,7 @@ async function capture(maxSeconds: number): Promise<MediaFile[]> {
     throw openError(error);
   }
 
-  const overlay = document.createElement("div");
-  overlay.setAttribute("role", "dialog");
-  overlay.setAttribute("aria-modal", "true");
-  overlay.setAttribute("aria-label", "Enregistrement vidéo");
-  overlay.setAttribute("style", OVERLAY_STYLE);
+  const overlay = captureOverlay("Enregistrement vidéo");
   const video = document.createElement("video");
   video.muted = true;
   video.playsInline = true;
@@ -127,8 +90,8 @@ async function capture(maxSeconds: number): Promise<MediaFile[]> {
   clock.textContent = `● ${runningTime(0)} / ${limit}`;
   const row = document.createElement("div");
   row.setAttribute("style", "display:flex;flex-wrap:wrap;gap:16px;justify-content:center");
-  const stop = button("Arrêter", "background:#c5000f;color:#fff");
-  const cancel = button("Annuler", "background:#f4f5f8;color:#000");
+  const stop = captureButton("Arrêter", "background:#c5000f;color:#fff");
+  const cancel = captureButton("Annuler", "background:#f4f5f8;color:#000");
   row.append(stop, cancel);
   overlay.append(video, clock, row);
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
