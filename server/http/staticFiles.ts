@@ -1,7 +1,6 @@
 // Cache and encoding headers of the built web application (dist/), served by @fastify/static.
 
 import fs from "node:fs";
-import type { ServerResponse } from "node:http";
 import path from "node:path";
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -13,7 +12,9 @@ const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 const COMPRESSED = /\.(br|gz)$/;
 
 /** The `setHeaders` hook for the static files under `root`. */
-export function staticHeaders(root: string): (res: ServerResponse, file: string) => void {
+export function staticHeaders(
+  root: string,
+): (res: { setHeader(name: string, value: string): unknown }, file: string) => void {
   return (res, file) => {
     const relative = path.relative(root, file).split(path.sep).join("/");
     res.setHeader("cache-control", HASHED.test(relative) ? IMMUTABLE : REVALIDATE);
