@@ -1,5 +1,5 @@
 // The native shells (Android, iOS) around the built web app: `npx cap add android|ios` then
-// `npx cap sync` after each `vite build` (docs/performance.md, "Native shells").
+// `npx cap sync` after each `vite build` (docs/native-shells.md).
 //
 // The device ports of src/platform map to these plugins, all Capacitor 7 (Node 20):
 //   app state and the hardware back button  → @capacitor/app

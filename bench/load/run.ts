@@ -14,6 +14,10 @@ import { describeMachine } from "../realtime/machine";
 import { table } from "../realtime/stats";
 
 const RUNS = process.argv.includes("--quick") ? 1 : 3;
+// Another build to compare with: `npm run bench:load -- --dist /path/to/dist`.
+const DIST = process.argv[process.argv.indexOf("--dist") + 1] ?? "dist";
+// Without and with the 4× CPU slow-down of a mid-range phone (as Lighthouse's mobile profile).
+const CPU_RATES = [1, 4];
 const LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const GOALS = { loginJsKb: 350, loginJsStretchKb: 150, wordsMs: 2500, lcpMs: 1500, tbtMs: 150 };
 
@@ -42,9 +46,13 @@ const OBSERVERS = () => {
   }).observe({ type: "paint", buffered: true });
 };
 
-async function throttled(page: Page): Promise<{ cdp: CDPSession; scriptBytes: () => number }> {
+async function throttled(
+  page: Page,
+  cpuRate: number,
+): Promise<{ cdp: CDPSession; scriptBytes: () => number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
   await cdp.send("Network.emulateNetworkConditions", { offline: false, ...LINK });
   const scripts = new Set<string>();
   let bytes = 0;
@@ -112,13 +120,14 @@ async function scenario(
   server: TestServer,
   url: string,
   words: string,
+  cpuRate: number,
 ): Promise<{ cold: Figures[]; warm: Figures[] }> {
   const cold: Figures[] = [];
   const warm: Figures[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const page = await context.newPage();
     await page.addInitScript(OBSERVERS);
-    const { cdp, scriptBytes } = await throttled(page);
+    const { cdp, scriptBytes } = await throttled(page, cpuRate);
     await emptyCaches(cdp, server.url);
     cold.push(await measure(page, url, words, scriptBytes));
     warm.push(await measure(page, url, words, scriptBytes));
@@ -168,28 +177,39 @@ function rows(name: string, result: { cold: Figures[]; warm: Figures[] }): strin
 }
 
 async function main(): Promise<void> {
-  const staticDir = path.resolve("dist");
+  const staticDir = path.resolve(process.argv.includes("--dist") ? DIST : "dist");
   if (!fs.existsSync(path.join(staticDir, "index.html"))) {
     console.error("dist/ is missing: run `npx vite build` first.");
     return;
   }
-  console.log(describeMachine());
+  console.log(describeMachine().join("\n"));
   const server = await startTestServer({ staticDir, settings: { exposePlatformForTests: true } });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const signedIn = await signedInContext(browser, server);
-    const contacts = await scenario(signedIn, server, `${server.url}/tabs/contacts`, "Bruno");
     const anonymous = await browser.newContext({ locale: "fr-FR" });
-    const login = await scenario(anonymous, server, `${server.url}/login`, "Se connecter");
     console.log(
-      `\nLink: ${LINK.downloadThroughput * 0.008} kbit/s down, ${LINK.latency} ms latency; no CPU slow-down; median of ${RUNS}.`,
+      `\nLink: ${LINK.downloadThroughput * 0.008} kbit/s down, ${LINK.latency} ms latency; median of ${RUNS}.`,
     );
-    console.log(
-      table(
-        ["page", "cache", "JS to words (KB)", "JS incl. prefetch (KB)", "words (ms)", "LCP (ms)", "TBT (ms)"],
-        [...rows("/login", login), ...rows("/tabs/contacts", contacts)],
-      ),
-    );
+    for (const cpuRate of CPU_RATES) {
+      const login = await scenario(anonymous, server, `${server.url}/login`, "Se connecter", cpuRate);
+      const contacts = await scenario(signedIn, server, `${server.url}/tabs/contacts`, "Bruno", cpuRate);
+      console.log(`\nCPU slow-down ${cpuRate}×`);
+      console.log(
+        table(
+          [
+            "page",
+            "cache",
+            "JS to words (KB)",
+            "JS incl. prefetch (KB)",
+            "words (ms)",
+            "LCP (ms)",
+            "TBT (ms)",
+          ],
+          [...rows("/login", login), ...rows("/tabs/contacts", contacts)],
+        ),
+      );
+    }
     console.log(
       `\nGoals: /login JS ≤ ${GOALS.loginJsKb} KB (stretch ${GOALS.loginJsStretchKb} KB), "Se connecter" ≤ ${GOALS.wordsMs} ms, warm LCP ≤ ${GOALS.lcpMs} ms and TBT ≤ ${GOALS.tbtMs} ms.`,
     );
