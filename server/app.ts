@@ -19,6 +19,7 @@ import { fileRoutes } from "./files/routes";
 import { createFileStore } from "./files/store";
 import { functionRoutes } from "./functions/routes";
 import { startHousekeeping } from "./housekeeping";
+import { legalRoutes } from "./legal/pages";
 import { createOutbox } from "./outbox/outbox";
 import { outboxRoutes } from "./outbox/routes";
 import { createPushDevices } from "./push/devices";
@@ -124,6 +125,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     await pushRelayRoutes(api, backend);
     await realtimeRoutes(api, backend);
     await avatarRoutes(api, backend);
+    await legalRoutes(api);
   });
 
   if (options.staticDir && fs.existsSync(path.join(options.staticDir, "index.html"))) {
