@@ -304,9 +304,37 @@ async function measure(page: Page, fontClass: FontClass): Promise<Measured> {
   );
 }
 
+/** Screens whose second state is checked too: a choice made, a modal opened, a form unfolded. */
+const SECOND_STATES: Record<string, (page: Page) => Promise<void>> = {
+  "/tabs/contacts/create": async (page) => {
+    await shownPage(page).locator(".user-item").first().click();
+    await expect(shownPage(page).locator(".user-chip").first()).toBeVisible();
+  },
+  "/options": async (page) => {
+    await shownPage(page).locator(".options-row").first().click();
+    await expect(page.locator("ion-modal.show-modal")).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  },
+  "/signup": async (page) => {
+    await shownPage(page).getByRole("button", { name: "Email" }).click();
+    await shownPage(page).getByRole("button", { name: "voir plus" }).click();
+    await expect(shownPage(page).getByRole("button", { name: "voir moins" })).toBeVisible();
+  },
+};
+
+const shownPage = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
+
 async function checkScreen(page: Page, route: string, fontClass: FontClass): Promise<string[]> {
   await page.goto(route);
   await settle(page);
+  const first = await checkState(page, route, fontClass);
+  const second = SECOND_STATES[route];
+  if (!second) return first;
+  await second(page);
+  return [...first, ...(await checkState(page, `${route} (then)`, fontClass))];
+}
+
+async function checkState(page: Page, route: string, fontClass: FontClass): Promise<string[]> {
   const found = await seriousFindings(page);
   const { wrongSizes, smallTargets, underEmergency } = await measure(page, fontClass);
   return [
