@@ -29,7 +29,7 @@ const toolbarButton = (page: Page, name: string) =>
 async function anneCallsBruno(anne: Member, bruno: Member): Promise<void> {
   await anne.page
     .locator(`.user-item[data-email="${bruno.email}"]`)
-    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName}` })
+    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName.charAt(0)}` })
     .click();
   const ringing = bruno.page.getByRole("dialog", { name: "Appel entrant" });
   await ringing.getByRole("button", { name: "Accepter" }).click();

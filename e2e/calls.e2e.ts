@@ -28,7 +28,7 @@ const CONTACTS = /\/tabs\/contacts$/;
 async function anneCallsBruno(anne: Member, bruno: Member): Promise<Locator> {
   await anne.page
     .locator(`.user-item[data-email="${bruno.email}"]`)
-    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName}` })
+    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName.charAt(0)}` })
     .click();
   await expect(anne.page).toHaveURL(CALL_PAGE);
   const ringing = bruno.page.getByRole("dialog", { name: "Appel entrant" });

@@ -116,7 +116,7 @@ test("a search, 'Ajouter', the other's 'Oui', then ' Retirer' brings both back t
   await expect(card(bruno.page, anne)).toContainText("Anne D");
   await expect(card(anne.page, bruno).getByText(" Retirer")).toBeVisible();
   await expect(
-    card(bruno.page, anne).getByRole("button", { name: `Appeler Anne ${anne.lastName}` }),
+    card(bruno.page, anne).getByRole("button", { name: `Appeler Anne ${anne.lastName.charAt(0)}` }),
   ).toBeVisible();
 
   await card(anne.page, bruno)
@@ -235,7 +235,7 @@ test("tapping an accepted contact's picture opens a call with that contact alone
   expect(await anne.page.evaluate(() => window.orvanneStore.getState().visioCall.loading)).toBe(false);
 
   await card(anne.page, bruno)
-    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName}` })
+    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName.charAt(0)}` })
     .click();
   await expect(anne.page).toHaveURL(/\/tabs\/conference\/video$/);
   const rooms = await anne.page.evaluate(async (email) => {

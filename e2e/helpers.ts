@@ -182,11 +182,14 @@ export function ringingScreen(page: Page): Locator {
   return page.getByRole("dialog", { name: "Appel entrant" });
 }
 
-/** The caller, on the contacts page, taps the callee's picture: the app opens the room and rings. */
+/**
+ * The caller, on the contacts page, taps the callee's picture (named as it reads: first name and initial):
+ * the app opens the room and rings.
+ */
 export async function callFromContacts(caller: Member, callee: Member): Promise<void> {
   await caller.page
     .locator(`.user-item[data-email="${callee.email}"]`)
-    .getByRole("button", { name: `Appeler ${callee.firstName} ${callee.lastName}` })
+    .getByRole("button", { name: `Appeler ${callee.firstName} ${callee.lastName.charAt(0)}` })
     .click();
 }
 

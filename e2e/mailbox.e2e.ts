@@ -197,7 +197,7 @@ test("a missed call's 'Rappeler' rings the caller", async ({ openPerson }) => {
   const [anne, bruno] = await twoContacts(openPerson, "Morel");
   await anne.page
     .locator(`.user-item[data-email="${bruno.email}"]`)
-    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName}` })
+    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName.charAt(0)}` })
     .click();
   await expect(ringingScreen(bruno.page)).toBeVisible();
   await anne.page.locator(".loading-overlay").getByRole("button", { name: "Raccrocher" }).click();
@@ -223,7 +223,7 @@ test("after an unanswered call the caller is offered to leave a message, which r
   const [anne, bruno] = await twoContacts(openPerson, "Morel");
   await anne.page
     .locator(`.user-item[data-email="${bruno.email}"]`)
-    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName}` })
+    .getByRole("button", { name: `Appeler Bruno ${bruno.lastName.charAt(0)}` })
     .click();
   await ringingScreen(bruno.page).getByRole("button", { name: "Refuser" }).click();
 

@@ -18,3 +18,7 @@ render scripts/images/logo.svg "$out/logo.png" 400 300
 render scripts/images/play-video.svg "$out/play-video.png" 640 360
 render scripts/images/album-placeholder.svg "$out/album-placeholder.png" 800 600
 ls -l "$out"/logo.png "$out"/play-video.png "$out"/album-placeholder.png
+
+# The favicon: the logo's picture alone, square, wrapped in an icon file.
+render scripts/images/favicon.svg /tmp/orvanne-favicon.png 48 48
+node scripts/make-favicon.mjs /tmp/orvanne-favicon.png

@@ -20,6 +20,7 @@ import { createFileStore } from "./files/store";
 import { functionRoutes } from "./functions/routes";
 import { startHousekeeping } from "./housekeeping";
 import { staticHeaders } from "./http/staticFiles";
+import { legalRoutes } from "./legal/pages";
 import { createOutbox } from "./outbox/outbox";
 import { outboxRoutes } from "./outbox/routes";
 import { createPushDevices } from "./push/devices";
@@ -125,6 +126,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     await pushRelayRoutes(api, backend);
     await realtimeRoutes(api, backend);
     await avatarRoutes(api, backend);
+    await legalRoutes(api);
   });
 
   if (options.staticDir && fs.existsSync(path.join(options.staticDir, "index.html"))) {

@@ -2,7 +2,7 @@
 // full, and the two boxes the user must tick.
 
 import { IonCheckbox, IonText } from "@ionic/react";
-import { type ReactNode, useState } from "react";
+import { type MouseEvent, type ReactNode, useState } from "react";
 import { deploymentSettings } from "../core/deployment";
 import { PolicyLink } from "./PolicyLink";
 import { type SignupConsents as Consents, SIGNUP_MESSAGES } from "./signupForm";
@@ -71,6 +71,8 @@ function ConsentNotice({ privacyUrl, contactEmail }: { privacyUrl: string; conta
 }
 
 interface ConsentBoxProps {
+  /** The sentence as plain words: the box's name. */
+  name: string;
   checked: boolean;
   onChange: (checked: boolean) => void;
   message?: string;
@@ -78,17 +80,26 @@ interface ConsentBoxProps {
 }
 
 /** One box to tick, with the reason it must be when the form was refused for it. */
-function ConsentBox({ checked, onChange, message, children }: ConsentBoxProps) {
+function ConsentBox({ name, checked, onChange, message, children }: ConsentBoxProps) {
+  // The sentence holds links, which a box may not hold: it sits beside the box, whose name is its words. A tap on
+  // its words ticks the box as a label would; a tap on a link only follows the link.
+  const onText = (event: MouseEvent) => {
+    if (!(event.target as Element).closest("a")) onChange(!checked);
+  };
   return (
     <div className="signup-consent">
-      <IonCheckbox
-        labelPlacement="end"
-        justify="start"
-        checked={checked}
-        onIonChange={(event) => onChange(event.detail.checked)}
-      >
-        {children}
-      </IonCheckbox>
+      <div className="signup-consent-row">
+        <IonCheckbox
+          aria-label={name}
+          checked={checked}
+          onIonChange={(event) => onChange(event.detail.checked)}
+        />
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the box beside it takes the keys. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a label's tap for pointers only. */}
+        <span className="signup-consent-text" onClick={onText}>
+          {children}
+        </span>
+      </div>
       {message !== undefined && (
         <IonText color="danger">
           <p className="account-error">{message}</p>
@@ -109,6 +120,7 @@ export function SignupConsents({
     <>
       <ConsentNotice privacyUrl={settings.PRIVACY_POLICY_URL} contactEmail={settings.CONTACT_EMAIL} />
       <ConsentBox
+        name={`Je déclare avoir pris connaissance de la ${DATA_POLICY} et accepte que mes données soient collectées et traitées par Velmaris selon ses termes.`}
         checked={consents.dataPolicy}
         onChange={(dataPolicy) => onChange({ ...consents, dataPolicy })}
         message={showDataPolicyMessage ? SIGNUP_MESSAGES.dataPolicy : undefined}
@@ -118,6 +130,7 @@ export function SignupConsents({
         soient collectées et traitées par Velmaris selon ses termes.
       </ConsentBox>
       <ConsentBox
+        name="Je déclare avoir pris connaissance et accepter les Conditions Générales d’Utilisation et la politique des cookies"
         checked={consents.termsAndCookies}
         onChange={(termsAndCookies) => onChange({ ...consents, termsAndCookies })}
         message={showTermsMessage ? SIGNUP_MESSAGES.termsAndCookies : undefined}

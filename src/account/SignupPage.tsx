@@ -2,7 +2,7 @@
 // either way the user document is written and the user arrives on the contacts page, signed in.
 
 import { IonButton, IonContent, IonPage, useIonRouter } from "@ionic/react";
-import { type FormEvent, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import { phoneExistRequest } from "../backend/userRequests";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { UserProfile } from "../core/model";
@@ -79,6 +79,12 @@ function SignupPageView(props: SignupPageViewProps) {
   const [shown, setShown] = useState<ReadonlySet<SignupCheck>>(new Set());
   const [loading, setLoading] = useState(false);
   const [confirmation, setConfirmation] = useState<PhoneConfirmation | null>(null);
+  // Counts the refused submissions: after each, the first message is brought into view with its field.
+  const [refusals, setRefusals] = useState(0);
+  const form = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    if (refusals > 0) bringFirstErrorIntoView(form.current);
+  }, [refusals]);
 
   usePageVisit("/signup", {
     onEnter: () => {
@@ -178,7 +184,10 @@ function SignupPageView(props: SignupPageViewProps) {
     const kept = keptFields(typed);
     const failing = failingSignupChecks(mode, kept, consents);
     setShown(new Set(failing));
-    if (failing.length > 0) return;
+    if (failing.length > 0) {
+      setRefusals((count) => count + 1);
+      return;
+    }
     if (mode === "mail") await createEmailAccount(kept);
     else await startPhoneSignUp(kept);
   };
@@ -216,7 +225,7 @@ function SignupPageView(props: SignupPageViewProps) {
               onLoading={setLoading}
             />
           ) : (
-            <form className="account-form" onSubmit={submit} noValidate>
+            <form ref={form} className="account-form" onSubmit={submit} noValidate>
               <h2 className="account-heading">Mode de connexion</h2>
               <div className="account-row">
                 <IonButton
@@ -269,6 +278,17 @@ function SignupPageView(props: SignupPageViewProps) {
       <LoadingOverlay enable={loading} text="Création de votre compte ..." />
     </IonPage>
   );
+}
+
+/** The first refused field or box of the form, in the page's order: scrolled to the middle and focused. */
+function bringFirstErrorIntoView(form: HTMLFormElement | null): void {
+  const first = form?.querySelector<HTMLElement>(
+    "ion-input.ion-invalid, .signup-consent:has(.account-error)",
+  );
+  if (!first) return;
+  first.scrollIntoView({ block: "center" });
+  if (first.matches("ion-input")) void (first as HTMLIonInputElement).setFocus();
+  else first.querySelector<HTMLElement>("ion-checkbox")?.focus();
 }
 
 const BoundSignupPage = connect(null, { setIsLoggedIn, setUsername, loadUserData }, SignupPageView);

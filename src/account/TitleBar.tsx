@@ -6,7 +6,7 @@ export function TitleBar({ title }: { title: string }) {
   return (
     <IonHeader>
       <IonToolbar>
-        <IonTitle role="heading" aria-level={1}>
+        <IonTitle size="small" role="heading" aria-level={1}>
           {title}
         </IonTitle>
       </IonToolbar>

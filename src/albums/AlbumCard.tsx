@@ -2,7 +2,7 @@
 // heart that keeps its files on or off the user's screensaver.
 
 import { IonBadge, IonCard, IonCardContent, useIonRouter } from "@ionic/react";
-import { type KeyboardEvent, type MouseEvent, useState } from "react";
+import { type MouseEvent, useState } from "react";
 import { deploymentSettings } from "../core/deployment";
 import type { Album } from "../core/documents";
 import type { UserProfile } from "../core/model";
@@ -58,19 +58,11 @@ function AlbumCardView(props: ViewProps) {
     setVisible(next);
     void changeExcludedFiles(currentUser, (list) => albumExclusionToggled(list, folder, visible));
   };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " ")) open();
-  };
-
   return (
-    <IonCard
-      className="album-card"
-      data-album={folder.id}
-      button
-      onClick={open}
-      onKeyDown={onKey}
-      aria-label={`Ouvrir l'album ${folder.name}`}
-    >
+    // A tap anywhere on the card opens it; for the keyboard and screen readers the card's own button,
+    // stretched over it and named, does: a card that is itself a button cannot hold the heart's button.
+    <IonCard className="album-card" data-album={folder.id} onClick={open}>
+      <button type="button" className="card-stretched-button" aria-label={`Ouvrir l'album ${folder.name}`} />
       <div className="album-cover">
         {!(first && isVideo(first.extension)) && <img className="album-cover-picture" src={cover} alt="" />}
         {first && isVideo(first.extension) && (

@@ -40,7 +40,7 @@ export function CreateAlbumModal(props: CreateAlbumModalProps) {
           </>
         ) : (
           <>
-            <IonTitle className="album-modal-title" role="heading" aria-level={2}>
+            <IonTitle size="small" className="album-modal-title" role="heading" aria-level={2}>
               Créer un nouvel album
             </IonTitle>
             <IonItem lines="full">

@@ -179,7 +179,7 @@ export function CommentsDialog(props: CommentsDialogProps) {
       {file && (
         <IonContent className="ion-padding">
           <div className="album-comments-head">
-            <IonTitle role="heading" aria-level={2}>
+            <IonTitle size="small" role="heading" aria-level={2}>
               Commentaires
             </IonTitle>
             {!downloading && <FileActionMenu key={file.id} file={file} {...menu} />}
@@ -253,7 +253,7 @@ export function DetailsDialog(props: DetailsDialogProps) {
     >
       {file && (
         <IonContent className="ion-padding">
-          <IonTitle role="heading" aria-level={2}>
+          <IonTitle size="small" role="heading" aria-level={2}>
             Détails
           </IonTitle>
           <p>Auteur: {props.author}</p>

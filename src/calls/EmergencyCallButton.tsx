@@ -98,7 +98,12 @@ function EmergencyCallButtonView(props: ViewProps) {
       >
         <img src={EMERGENCY_PICTURE} alt="" width={110} height={105} />
       </button>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="emergency-call-modal">
+      <IonModal
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+        className="emergency-call-modal"
+        aria-label="Appel d'urgence"
+      >
         <IonContent className="ion-padding">
           <div className="emergency-call-body">
             {hasContacts ? (

@@ -2,7 +2,7 @@
 // directory with its results.
 
 import { IonProgressBar, IonSearchbar } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { useLocation } from "react-router-dom";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { UserProfile } from "../core/model";
@@ -47,6 +47,7 @@ function DirectorySearchListView(props: ViewProps) {
     props;
   const { onSearchEmptyChange, placeholder = "Saisir un nom", progressOnEmptyText = false } = props;
   const location = useLocation();
+  const nameId = useId();
   const [searchText, setSearchText] = useState(() => searchTermOf(location.state));
 
   // Once when the list appears, then at each change of the text.
@@ -67,15 +68,24 @@ function DirectorySearchListView(props: ViewProps) {
       {listing === "requests" ? (
         <h2 className="contacts-heading">Demande de contact</h2>
       ) : (
-        <IonSearchbar
-          className="contacts-search"
-          value={searchText}
-          placeholder={placeholder}
-          aria-label={placeholder}
-          showCancelButton="never"
-          debounce={SEARCH_DEBOUNCE_MS}
-          onIonInput={(event) => setSearchText(event.detail.value ?? "")}
-        />
+        <>
+          <span id={nameId} className="visually-hidden">
+            {placeholder}
+          </span>
+          <IonSearchbar
+            className="contacts-search"
+            value={searchText}
+            placeholder={placeholder}
+            aria-label={placeholder}
+            showCancelButton="never"
+            debounce={SEARCH_DEBOUNCE_MS}
+            onIonInput={(event) => setSearchText(event.detail.value ?? "")}
+            // The toolkit names its own field in English ("search text"); a name given by reference wins.
+            ref={(bar: HTMLIonSearchbarElement | null) => {
+              void bar?.getInputElement().then((input) => input.setAttribute("aria-labelledby", nameId));
+            }}
+          />
+        </>
       )}
       {listing === "search" && !loadingSearch && (
         <p className="contacts-centred" role="status">

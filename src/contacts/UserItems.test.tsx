@@ -55,16 +55,23 @@ describe("search card", () => {
       label: "Ajouter",
       color: "success",
     },
-    { name: "contacts", relations: [relation(LEA.email, ME, true)], label: " Retirer", color: "danger" },
-  ])("$name: $label", ({ relations, label, color }) => {
+    {
+      name: "contacts",
+      relations: [relation(LEA.email, ME, true)],
+      label: " Retirer",
+      color: "danger",
+      // The picture calls her: its hidden word is read before her name.
+      spoken: "Appeler ",
+    },
+  ])("$name: $label", ({ relations, label, color, spoken = "" }) => {
     const html = render(LEA, AnnuaireMode.Search, relations);
-    expect(text(html)).toBe(`Léa Martin${label}`);
+    expect(text(html)).toBe(`${spoken}Léa Martin${label}`);
     expect(html).toContain(`color="${color}"`);
   });
 
   it("calls from the picture of an accepted contact only", () => {
     expect(render(LEA, AnnuaireMode.Search, [relation(ME, LEA.email, true)])).toContain(
-      'aria-label="Appeler Léa Martin"',
+      '<span class="visually-hidden">Appeler </span>',
     );
     expect(render(LEA, AnnuaireMode.Search, [relation(ME, LEA.email, false)])).not.toContain("Appeler");
     expect(render(LEA, AnnuaireMode.Select, [relation(ME, LEA.email, true)])).not.toContain("Appeler");

@@ -122,12 +122,9 @@ function UserItemsView(props: UserItemsViewProps) {
     >
       <div className="user-item-top">
         {canCall ? (
-          <button
-            type="button"
-            className="user-item-call"
-            aria-label={`Appeler ${fullName}`}
-            onClick={() => void onCall()}
-          >
+          // Named by what it shows (the name, the last activity), after a word that says what it does.
+          <button type="button" className="user-item-call" onClick={() => void onCall()}>
+            <span className="visually-hidden">Appeler </span>
             {pictureArea}
           </button>
         ) : (

@@ -34,13 +34,18 @@ export function senderOf(annuaire: UserProfile[], identity: string): { name: str
 function MessageItemView({ message, checked, onClick, updateListMessagesToDelete, annuaire }: ViewProps) {
   const sender = senderOf(annuaire, message.fromUser);
   return (
+    // The stretched button is the card's control for the keyboard and screen readers (a card that is itself a
+    // button cannot hold the box); a tap anywhere on the card does the same.
     <IonCard
       id={message.id}
-      button
       className={checked ? "message-item message-item-selected" : "message-item"}
       onClick={onClick}
-      aria-label={`Ouvrir le message de ${sender.name}`}
     >
+      <button
+        type="button"
+        className="card-stretched-button"
+        aria-label={`Ouvrir le message de ${sender.name}`}
+      />
       <div className="message-item-band">
         {message.viewed !== true && (
           <IonBadge color="danger" className="message-item-new">

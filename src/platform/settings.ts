@@ -66,6 +66,9 @@ const ORIGIN_DERIVED = [
   "DEFAULT_AVATAR_STORE_URL",
   "STORAGE_DOWNLOAD_HOST",
   "PUSH_SERVICE_BASE_URL",
+  "PRIVACY_POLICY_URL",
+  "TERMS_URL",
+  "LEGAL_NOTICE_URL",
 ] as const satisfies readonly (keyof Settings)[];
 
 type TextKey = { [K in keyof Settings]: Settings[K] extends string ? K : never }[keyof Settings];
@@ -116,9 +119,10 @@ export function defaultSettings(origin: string): Settings {
     WEATHER_API_KEY: "",
     GEOCODING_API_URL: "",
     GEOCODING_API_KEY: "",
-    PRIVACY_POLICY_URL: "",
-    TERMS_URL: "",
-    LEGAL_NOTICE_URL: "",
+    // Template pages served by the embedded backend until the deployer names its own.
+    PRIVACY_POLICY_URL: `${base}/legal/confidentialite`,
+    TERMS_URL: `${base}/legal/conditions`,
+    LEGAL_NOTICE_URL: `${base}/legal/cookies`,
     exposePlatformForTests: false,
   };
 }

@@ -1,6 +1,6 @@
 // The ringing screen: who calls, and the two answers. It covers whatever page is open.
 
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { useCountdown } from "../calls/useCountdown";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { deploymentSettings } from "../core/deployment";
@@ -36,10 +36,13 @@ export function IncomingCallScreen(props: IncomingCallScreenProps) {
     return () => void setAudioData(AudioType.IncomingCall, false);
   }, [setAudioData]);
 
+  const dialog = useRef<HTMLDivElement>(null);
+  useEffect(() => keepFocusIn(dialog.current), []);
+
   const line = ringingLine(visioCallData, userCalling);
   const picture = userCalling?.picture || deploymentSettings().DEFAULT_AVATAR_URL;
   return (
-    <div className="incoming-call" role="dialog" aria-modal="true" aria-label="Appel entrant">
+    <div ref={dialog} className="incoming-call" role="dialog" aria-modal="true" aria-label="Appel entrant">
       <LoadingOverlay enable={!userCalling} text="" />
       <div className="incoming-call-body">
         <img className="incoming-call-picture" src={picture} alt="avatar" />
@@ -60,4 +63,47 @@ export function IncomingCallScreen(props: IncomingCallScreenProps) {
       </div>
     </div>
   );
+}
+
+/** The focusable part of a control: the toolkit's buttons hold their native button in their shadow. */
+function focusTarget(element: HTMLElement): HTMLElement {
+  return element.shadowRoot?.querySelector<HTMLElement>("button") ?? element;
+}
+
+/**
+ * The ringing screen covers everything: focus starts on its first answer and Tab goes round its answers
+ * only, never to the page beneath. Answers the undoing of it.
+ */
+function keepFocusIn(dialog: HTMLElement | null): () => void {
+  if (!dialog) return () => {};
+  const answers = () =>
+    [...dialog.querySelectorAll<HTMLElement>("ion-button, button, [href]")].filter(
+      (element) => !element.hasAttribute("disabled") && element.getClientRects().length > 0,
+    );
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== "Tab") return;
+    const list = answers();
+    if (list.length === 0) return;
+    event.preventDefault();
+    const active = document.activeElement;
+    const at = list.findIndex((element) => element === active || element.contains(active));
+    const next = event.shiftKey
+      ? at <= 0
+        ? list.length - 1
+        : at - 1
+      : at === -1 || at === list.length - 1
+        ? 0
+        : at + 1;
+    const target = list[next];
+    if (target) focusTarget(target).focus();
+  };
+  document.addEventListener("keydown", onKey, true);
+  const first = requestAnimationFrame(() => {
+    const target = answers()[0];
+    if (target && !dialog.contains(document.activeElement)) focusTarget(target).focus();
+  });
+  return () => {
+    cancelAnimationFrame(first);
+    document.removeEventListener("keydown", onKey, true);
+  };
 }

@@ -69,7 +69,7 @@ function PageHeaderView(props: PageHeaderViewProps) {
           )}
         </IonButtons>
         {title !== "" && (
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle size="small" role="heading" aria-level={1}>
             {title}
           </IonTitle>
         )}
