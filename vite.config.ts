@@ -102,6 +102,16 @@ export default defineConfig({
     // No source maps in the build: the deployed application does not publish its sources.
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core has no "sideEffects" field, so every component it ships was kept. Its per-component
+        // entry points only re-export a class and its define function (@ionic/react defines each one when
+        // its wrapper is created), so the unused ones can go.
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: {
     proxy: {

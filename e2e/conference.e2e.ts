@@ -31,9 +31,6 @@ const tiles = (page: Page) =>
   );
 
 test("two people of a call see each other; a stranger is refused the room", async ({ openPerson }) => {
-  // Three browsers with live media on one machine: this journey has needed more than the default time
-  // since the screens were split into chunks (cause still open).
-  test.slow();
   const suffix = uniqueSuffix();
   const [alice, bob, claire] = [
     `alice.${suffix}@example.fr`,
