@@ -19,7 +19,6 @@ import { fileRoutes } from "./files/routes";
 import { createFileStore } from "./files/store";
 import { functionRoutes } from "./functions/routes";
 import { startHousekeeping } from "./housekeeping";
-import { staticHeaders } from "./http/staticFiles";
 import { legalRoutes } from "./legal/pages";
 import { createOutbox } from "./outbox/outbox";
 import { outboxRoutes } from "./outbox/routes";
@@ -136,15 +135,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     app.get("/settings.json", (_request, reply) => {
       reply.header("cache-control", "no-cache").type("application/json").send(settings);
     });
-    // Brotli/gzip twins are made at build time (vite.config.ts); hashed assets are cached for a year.
-    await app.register(fastifyStatic, {
-      root,
-      index: ["index.html"],
-      wildcard: true,
-      cacheControl: false,
-      preCompressed: true,
-      setHeaders: staticHeaders(root),
-    });
+    await app.register(fastifyStatic, { root, index: ["index.html"], wildcard: true, cacheControl: false });
     // The application's routes (/tabs/contacts, /login …) are drawn by the app itself.
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split("?")[0] ?? "/";
