@@ -72,6 +72,7 @@ interface Person {
 interface Joined {
   link: SignallingLink;
   messages: Received[];
+  events: string[];
   id: string;
   /** The next message (from `from` on) that matches. */
   next<T extends Received["t"]>(
@@ -157,6 +158,8 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
 
   function connect(who: Person, join: Omit<Extract<ConferenceClientMessage, { t: "conf.join" }>, "t">) {
     const messages: Received[] = [];
+    /** What the channel told besides messages, in order. */
+    const events: string[] = [];
     const waiting = new Set<() => void>();
     let from = 0;
     const channel = createFirestoreSignalling(who.firestore, () => who.email, { clock: who.clock });
@@ -165,8 +168,13 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
         messages.push(message);
         for (const wake of [...waiting]) wake();
       },
-      live: () => link.send({ t: "conf.join", ...join }),
-      lost: () => {},
+      live() {
+        // The first time the mesh joins; later it resumes, as the test says.
+        if (!events.includes("live")) link.send({ t: "conf.join", ...join });
+        events.push("live");
+        for (const wake of [...waiting]) wake();
+      },
+      lost: (ended) => events.push(ended ? "ended" : "lost"),
     });
     function next<T extends Received["t"]>(
       t: T,
@@ -188,7 +196,7 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
         look();
       });
     }
-    return { link, messages, next };
+    return { link, messages, events, next };
   }
 
   async function enter(
@@ -356,6 +364,53 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
     refused.link.close();
     const b = await enter(bruno, call, { password: "secret" });
     expect(b.joined.members.map((m) => m.id)).toEqual([a.id]);
+    a.link.close();
+    b.link.close();
+  });
+  it("has a member whose document was cleared as silent join afresh, and the others see it come back", async () => {
+    const alice = person("alice");
+    const bruno = person("bruno");
+    const call = await seedCall([alice, bruno]);
+    const a = await enter(alice, call);
+    const b = await enter(bruno, call);
+    await a.next("conf.memberJoined");
+    await env.withSecurityRulesDisabled(async (context) => {
+      await context.firestore().doc(`visioCalls/${call}/members/${b.id}`).delete();
+    });
+    expect((await a.next("conf.memberLeft")).id).toBe(b.id);
+    // Bruno's channel drops the membership as the backend's end of grace would: his resume is refused.
+    await expect.poll(() => b.events.slice(1)).toEqual(["lost", "live"]);
+    b.link.send({ t: "conf.resume", call, id: b.id, token: b.joined.resume });
+    expect(await b.next("conf.refused")).toMatchObject({ code: "conference/resume-refused" });
+    b.link.send({ t: "conf.join", call, displayName: "bruno" });
+    const again = await b.next("conf.joined");
+    expect(again.id).not.toBe(b.id);
+    expect(again.members.map((m) => m.id)).toEqual([a.id]);
+    expect((await a.next("conf.memberJoined")).member.id).toBe(again.id);
+    a.link.close();
+    b.link.close();
+  });
+
+  it("lets no member go on signalling once the call has ended", async () => {
+    const alice = person("alice");
+    const bruno = person("bruno");
+    const call = await seedCall([alice, bruno]);
+    const a = await enter(alice, call);
+    const b = await enter(bruno, call);
+    await a.next("conf.memberJoined");
+    await env.withSecurityRulesDisabled(async (context) => {
+      await context.firestore().doc(`visioCalls/${call}`).update({ c_active: false });
+    });
+    // The next heartbeat is refused by the rules, so the membership is over.
+    alice.clock.advance(HEARTBEAT_MS);
+    await expect.poll(() => a.events.slice(1)).toEqual(["lost", "live"]);
+    a.link.send({ t: "conf.join", call, displayName: "alice" });
+    expect(await a.next("conf.refused")).toMatchObject({ code: "permission-denied" });
+    await expect(getDocs(collection(bruno.firestore.db, `visioCalls/${call}/members`))).rejects.toMatchObject(
+      {
+        code: "permission-denied",
+      },
+    );
     a.link.close();
     b.link.close();
   });
