@@ -1,0 +1,82 @@
+// The page of the hosted mesh journey: the app's mesh (src/platform/conference/mesh.ts) signalling
+// through Firestore (src/platform/firebase/signalling.ts), with the Firebase SDK on the Firestore
+// emulator. Bundled by the test; the test drives it through `window.hostedMesh`.
+
+import { initializeApp } from "firebase/app";
+import {
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  onSnapshot,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+} from "firebase/firestore";
+import { createMeshConference } from "../../src/platform/conference/mesh";
+import { createFirestoreSignalling } from "../../src/platform/firebase/signalling";
+import type { Conference } from "../../src/platform/ports";
+
+export interface HostedMeshStart {
+  projectId: string;
+  host: string;
+  port: number;
+  email: string;
+  callId: string;
+}
+
+export interface HostedMesh {
+  start(options: HostedMeshStart): void;
+  events: { event: string; payload: Record<string, unknown> }[];
+  conference: Conference | null;
+}
+
+const EVENTS = [
+  "videoConferenceJoined",
+  "participantJoined",
+  "participantLeft",
+  "participantRoleChanged",
+  "videoConferenceLeft",
+  "errorOccurred",
+];
+
+const mesh: HostedMesh = {
+  events: [],
+  conference: null,
+  start({ projectId, host, port, email, callId }) {
+    const app = initializeApp({ apiKey: "demo-key", projectId }, email);
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, host, port, { mockUserToken: { sub: email, email } });
+    const firestore = {
+      db,
+      doc,
+      collection,
+      query,
+      where,
+      onSnapshot,
+      getDoc,
+      getDocs,
+      setDoc,
+      updateDoc,
+      deleteDoc,
+      serverTimestamp,
+    };
+    const signalling = createFirestoreSignalling(firestore, () => email);
+    const parentNode = document.getElementById("conference") as HTMLElement;
+    const conference = createMeshConference(
+      { signalling, iceServers: [] },
+      { roomName: "Appel", callId, parentNode, userInfo: { displayName: email } },
+    );
+    for (const event of EVENTS) {
+      conference.addEventListener(event, (payload) => mesh.events.push({ event, payload }));
+    }
+    mesh.conference = conference;
+  },
+};
+
+(window as unknown as { hostedMesh: HostedMesh }).hostedMesh = mesh;
