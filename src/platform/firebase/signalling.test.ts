@@ -10,7 +10,9 @@ import {
   collection,
   connectFirestoreEmulator,
   deleteDoc,
+  disableNetwork,
   doc,
+  enableNetwork,
   getDoc,
   getDocs,
   getFirestore,
@@ -424,4 +426,53 @@ describe.skipIf(!hosted || !rulesReady)("the mesh's signalling through Firestore
     a.link.close();
     b.link.close();
   });
+  /** Once the SDK has told the room's listeners (ours shares their query) that it is off or back online. */
+  function online(who: Person, call: string, wanted: boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = onSnapshot(
+        collection(who.firestore.db, `visioCalls/${call}/members`),
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          if (snapshot.metadata.fromCache === !wanted) {
+            stop();
+            resolve();
+          }
+        },
+      );
+    });
+  }
+
+  it.each([
+    { away: "shorter than the grace", offlineMs: 2 * HEARTBEAT_MS, rejoins: false },
+    { away: "past the grace", offlineMs: MEMBER_GRACE_MS + HEARTBEAT_MS, rejoins: true },
+  ])(
+    "counts no one silent while offline, and joins afresh only after being away $away",
+    async ({ offlineMs, rejoins }) => {
+      const alice = person("alice");
+      const bruno = person("bruno");
+      const call = await seedCall([alice, bruno]);
+      const a = await enter(alice, call);
+      const b = await enter(bruno, call);
+      await a.next("conf.memberJoined");
+
+      await disableNetwork(alice.firestore.db);
+      await online(alice, call, false);
+      alice.clock.advance(offlineMs);
+      expect(a.messages.map((m) => m.t)).not.toContain("conf.memberLeft");
+      await enableNetwork(alice.firestore.db);
+      await online(alice, call, true);
+      if (rejoins) {
+        await expect.poll(() => a.events.slice(1)).toEqual(["lost", "live"]);
+      } else {
+        expect(a.events.slice(1)).toEqual([]);
+        // Bruno's silence is counted from the moment Alice is back.
+        alice.clock.advance(MEMBER_GRACE_MS);
+        expect(a.messages.map((m) => m.t)).not.toContain("conf.memberLeft");
+        alice.clock.advance(HEARTBEAT_MS);
+        expect(a.messages.at(-1)).toEqual({ t: "conf.memberLeft", id: b.id });
+      }
+      a.link.close();
+      b.link.close();
+    },
+  );
 });

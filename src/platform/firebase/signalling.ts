@@ -253,10 +253,12 @@ export function createFirestoreSignalling(
       handlers.lost(true);
     }
 
-    const stopIdentity = options.identityChanges?.((next) => {
-      if (room && next !== room.identity) end();
-      else if (next === null) end();
+    // Declared first: a subscription may call back before it returns.
+    let stopIdentity: (() => void) | undefined;
+    stopIdentity = options.identityChanges?.((next) => {
+      if (next === null || (room !== null && next !== room.identity)) end();
     });
+    if (closed) stopIdentity?.();
 
     queueMicrotask(() => {
       if (closed) return;
@@ -316,32 +318,37 @@ export function createFirestoreSignalling(
       try {
         const present = await fs.getDocs(fs.collection(fs.db, membersPath(call)));
         if (!current()) return;
-        const members: MemberDoc[] = [];
+        let others = 0;
         const now = clock.now();
         for (const docSnapshot of present.docs) {
           const member = readMember(docSnapshot.id, docSnapshot.data());
           if (!member) continue;
-          if (now - member.lastSeen > MEMBER_GRACE_MS) {
-            // Left behind by a device that vanished: the rules let it go only if the server agrees.
-            void fs.deleteDoc(docSnapshot.ref).catch(() => {});
-            continue;
-          }
-          members.push(member);
+          // The lock counts whoever holds it; our clock may be off, the server's order is not.
           if (lockOrder(member.lockAt) > lockOrder(lockAt)) {
             lock = member.lock;
             lockAt = member.lockAt;
           }
+          if (now - member.lastSeen > MEMBER_GRACE_MS) {
+            // Left behind by a device that vanished: the rules let it go only if the server agrees.
+            void fs.deleteDoc(docSnapshot.ref).catch(() => {});
+          } else others += 1;
         }
         if (lock !== null) {
-          if (password === undefined) return refuse(call, CODES.passwordRequired, "This room is locked.");
-          if ((await lockDigest(call, password)) !== lock) {
-            if (current()) refuse(call, CODES.wrongPassword, "Wrong password for this room.");
+          const refusal =
+            password === undefined
+              ? { code: CODES.passwordRequired, text: "This room is locked." }
+              : (await lockDigest(call, password)) !== lock
+                ? { code: CODES.wrongPassword, text: "Wrong password for this room." }
+                : null;
+          if (refusal) {
+            if (current()) refuse(call, refusal.code, refusal.text);
             return;
           }
         }
-        if (members.length >= MAX_MEMBERS_PER_ROOM) {
-          const text = `A room holds at most ${MAX_MEMBERS_PER_ROOM} members.`;
-          return refuse(call, CODES.roomFull, text);
+        if (others >= MAX_MEMBERS_PER_ROOM) {
+          if (current())
+            refuse(call, CODES.roomFull, `A room holds at most ${MAX_MEMBERS_PER_ROOM} members.`);
+          return;
         }
       } catch (error) {
         if (current()) refuse(call, "permission-denied", NOT_YOURS);
