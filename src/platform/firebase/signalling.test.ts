@@ -418,11 +418,23 @@ describe.skipIf(!hosted || !rulesReady)("the mesh's signalling through Firestore
     await expect.poll(() => a.events.slice(1)).toEqual(["lost", "live"]);
     a.link.send({ t: "conf.join", call, displayName: "alice" });
     expect(await a.next("conf.refused")).toMatchObject({ code: "permission-denied" });
-    await expect(getDocs(collection(bruno.firestore.db, `visioCalls/${call}/members`))).rejects.toMatchObject(
-      {
-        code: "permission-denied",
-      },
-    );
+    // A listener already open is not cut by the rules (they read another document), but every write is
+    // refused: Bruno can neither signal nor keep his membership.
+    const signal = {
+      from: b.id,
+      fromIdentity: bruno.email,
+      to: a.id,
+      toIdentity: alice.email,
+      kind: "offer",
+      payload: offer.description,
+      seq: 1,
+      createdAt: serverTimestamp(),
+    };
+    await expect(
+      setDoc(doc(collection(bruno.firestore.db, `visioCalls/${call}/signals`)), signal),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    bruno.clock.advance(HEARTBEAT_MS);
+    await expect.poll(() => b.events.slice(1)).toEqual(["lost", "live"]);
     a.link.close();
     b.link.close();
   });
