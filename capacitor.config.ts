@@ -18,7 +18,7 @@ const config: CapacitorConfig = {
   appName: "Orvanne",
   webDir: "dist",
   // The shells load the files on the device from https://localhost; the API is the deployment's own
-  // address, read from settings.json.
+  // address, BACKEND_URL of settings.json (docs/native-shells.md).
   server: { androidScheme: "https" },
   android: { allowMixedContent: false },
   ios: { contentInset: "never" },
