@@ -19,6 +19,7 @@ import { fileRoutes } from "./files/routes";
 import { createFileStore } from "./files/store";
 import { functionRoutes } from "./functions/routes";
 import { startHousekeeping } from "./housekeeping";
+import { staticHeaders } from "./http/staticFiles";
 import { legalRoutes } from "./legal/pages";
 import { createOutbox } from "./outbox/outbox";
 import { outboxRoutes } from "./outbox/routes";
@@ -135,7 +136,15 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     app.get("/settings.json", (_request, reply) => {
       reply.header("cache-control", "no-cache").type("application/json").send(settings);
     });
-    await app.register(fastifyStatic, { root, index: ["index.html"], wildcard: true, cacheControl: false });
+    // Brotli/gzip twins are made at build time (vite.config.ts); hashed assets are cached for a year.
+    await app.register(fastifyStatic, {
+      root,
+      index: ["index.html"],
+      wildcard: true,
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: staticHeaders(root),
+    });
     // The application's routes (/tabs/contacts, /login …) are drawn by the app itself.
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split("?")[0] ?? "/";
