@@ -19,6 +19,7 @@ import { fileRoutes } from "./files/routes";
 import { createFileStore } from "./files/store";
 import { functionRoutes } from "./functions/routes";
 import { startHousekeeping } from "./housekeeping";
+import { allowCrossOrigin, NATIVE_SHELL_ORIGINS } from "./http/crossOrigin";
 import { staticHeaders } from "./http/staticFiles";
 import { legalRoutes } from "./legal/pages";
 import { createOutbox } from "./outbox/outbox";
@@ -116,6 +117,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     return reply.status(500).send({ error: { code: "internal", message: "Internal error." } });
   });
 
+  allowCrossOrigin(app, options.allowedOrigins ?? NATIVE_SHELL_ORIGINS);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   await app.register(async (api) => {
     await authRoutes(api, backend);
