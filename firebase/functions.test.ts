@@ -20,6 +20,7 @@ import {
 import { getAuth as getAdminAuth } from "firebase-admin/auth";
 import { type DocumentData, type Firestore, getFirestore, Timestamp } from "firebase-admin/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PUSHES_PER_MINUTE } from "./functions/src/push";
 import { closeOldRooms, ROOM_MAX_AGE_MS } from "./functions/src/rooms";
 import { hostedEmulators } from "./testing/context";
 
@@ -282,6 +283,8 @@ describe.skipIf(!running)("Push-sendCall", () => {
       await db.doc(`users/${identity}/private/profile`).set({ pushToken: tokens[identity], telephone: "" });
     }
     await room(`ended-${run}`, denise, [alice], { c_active: false });
+    // A room the rules would refuse her: only the contact check stands in the way.
+    await room(`stranger-${run}`, chloe, [bruno]);
   });
 
   it("sends the creator's push to a participant's device, through the outbox on the emulator", async () => {
@@ -333,6 +336,16 @@ describe.skipIf(!running)("Push-sendCall", () => {
     const { name, answer } = push(caller, owner ? (tokens[owner] as string) : `device-${randomUUID()}`);
     expect(await answer).toBe(expected);
     expect(await outbox(name)).toHaveLength(expected === "accepted" ? 1 : 0);
+  });
+
+  it("refuses an account's pushes beyond its minute's budget", async () => {
+    calls.frank = await client({ email: id("frank") });
+    const unknown = () => push("frank", `device-${randomUUID()}`).answer;
+    // One after the other: the emulator starts one process per concurrent call.
+    for (let i = 0; i < PUSHES_PER_MINUTE; i++) expect(await unknown()).toBe("functions/permission-denied");
+    expect(await unknown()).toBe("functions/resource-exhausted");
+    // The budget is the account's own.
+    expect(await push("chloe", `device-${randomUUID()}`).answer).toBe("functions/permission-denied");
   });
 
   it.concurrent.each([

@@ -30,7 +30,7 @@ export const Mailbox = {
 
 export const Push = {
   sendCall: onCall({ region: REGION }, (request) =>
-    sendCall(db, requireCaller(request.auth), request.data, deliver),
+    sendCall(db, requireCaller(request.auth), request.data, deliver, Date.now()),
   ),
 };
 
