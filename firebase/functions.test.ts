@@ -67,6 +67,8 @@ async function outcome(promise: Promise<unknown>): Promise<string> {
 }
 
 const id = (name: string) => `${name}.${run}@example.fr`;
+/** A French mobile number no other run uses (the Auth emulator is shared too). */
+const randomPhone = () => `+337${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
 
 async function relate(from: string, to: string, accepted = true) {
   await db
@@ -132,12 +134,12 @@ afterAll(async () => {
 });
 
 describe.skipIf(!running)("Auth-phoneExist", () => {
-  const phone = `+336${String(Date.now()).slice(-8)}`;
+  const phone = randomPhone();
 
   it("tells whether a phone account exists, without a session", async () => {
     await getAdminAuth(admin).createUser({ phoneNumber: phone });
     expect(await calls.signedOut?.("Auth-phoneExist", { phone })).toEqual({ exist: 1 });
-    expect(await calls.signedOut?.("Auth-phoneExist", { phone: "+33799999999" })).toEqual({ exist: 0 });
+    expect(await calls.signedOut?.("Auth-phoneExist", { phone: randomPhone() })).toEqual({ exist: 0 });
   });
 
   it.each([
@@ -309,7 +311,7 @@ describe.skipIf(!running)("Push-sendCall", () => {
   });
 
   it("takes a phone account's identity in its national form", async () => {
-    const phone = `+337${String(Date.now()).slice(-8)}`;
+    const phone = randomPhone();
     const caller = `0${phone.slice(3)}`;
     calls.phone = await client({ phone });
     await relate(caller, bruno);
@@ -362,7 +364,8 @@ describe.skipIf(!running)("Push-sendCall", () => {
 
 describe.skipIf(!running)("closing old rooms", () => {
   it("closes the active rooms older than four hours and deletes their signalling", async () => {
-    const now = Date.now();
+    // A pass "in 1500": it closes no room of the other files sharing the emulator.
+    const now = Date.UTC(1500, 0, 1);
     const ages = { old: 5 * HOUR, young: 3 * HOUR, closed: 6 * HOUR };
     for (const [name, age] of Object.entries(ages)) {
       const roomId = `${name}-${run}`;
@@ -373,7 +376,7 @@ describe.skipIf(!running)("closing old rooms", () => {
       await db.doc(`visioCalls/${roomId}/members/m1`).set({ identity: alice });
       await db.doc(`visioCalls/${roomId}/signals/s1`).set({ from: "m1", to: "m2" });
     }
-    expect(await closeOldRooms(db, now, ROOM_MAX_AGE_MS)).toBeGreaterThanOrEqual(1);
+    expect(await closeOldRooms(db, now, ROOM_MAX_AGE_MS)).toBe(1);
     const state = async (name: string) => {
       const ref = db.doc(`visioCalls/${name}-${run}`);
       const [roomSnap, members, signals] = await Promise.all([
