@@ -36,18 +36,20 @@ const clients: FirebaseApp[] = [];
 
 type Call = (name: string, data: unknown) => Promise<unknown>;
 
-/** A client of the functions, signed in as `email`, with a phone number, or signed out. */
-async function client(account?: { email: string } | { phone: string }): Promise<Call> {
+/** A client of the functions, signed in as `email`, with a phone number, with neither, or signed out. */
+async function client(account?: { email: string } | { phone: string } | "nameless"): Promise<Call> {
   if (!running) throw new Error("no emulators");
   const app = initializeApp({ apiKey: "demo-key", projectId: running.projectId }, `fn-${randomUUID()}`);
   clients.push(app);
   const auth = getAuth(app);
   await setPersistence(auth, inMemoryPersistence);
   connectAuthEmulator(auth, `http://${running.authHost}`, { disableWarnings: true });
-  if (account && "email" in account) {
+  if (typeof account === "object" && "email" in account) {
     await createUserWithEmailAndPassword(auth, account.email, "motdepasse");
   } else if (account) {
-    const user = await getAdminAuth(admin).createUser({ phoneNumber: account.phone });
+    const user = await getAdminAuth(admin).createUser(
+      account === "nameless" ? {} : { phoneNumber: account.phone },
+    );
     await signInWithCustomToken(auth, await getAdminAuth(admin).createCustomToken(user.uid));
   }
   const functions = getFunctions(app, "europe-west1");
@@ -117,6 +119,7 @@ beforeAll(async () => {
     }),
   );
   calls.signedOut = await client();
+  calls.nameless = await client("nameless");
   await Promise.all([
     relate(alice, bruno),
     relate(denise, alice),
@@ -237,6 +240,7 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
       "denied",
     ],
     ["a message signed out", "signedOut", bruno, {}, "functions/unauthenticated"],
+    ["a message from an account with neither e-mail nor phone", "nameless", bruno, {}, "denied"],
   ])("%s: %s", async (_case, caller, userTo, fields, expected) => {
     const before = await mailboxOf(userTo);
     const message = missedCall(fields);
