@@ -1,12 +1,118 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type Rolldown } from "vite";
+import { routeTable } from "./src/core/shell/routeTable";
 
 // During `npm run dev` the embedded backend runs beside Vite (npm run serve) and these paths go to it.
 const backend = "http://localhost:8787";
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+// The screens the service worker keeps at install, besides the first chunk: the two the app opens on.
+const SHELL_SCREENS = /[\\/]src[\\/](account[\\/]LoginPage|contacts[\\/]ContactsPage)\.tsx$/;
+
+/** The files of the shell: the entry chunk and the first screens, with what they import statically. */
+function shellFiles(bundle: Rolldown.OutputBundle): string[] {
+  const files = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || files.has(fileName)) return;
+    files.add(fileName);
+    if (chunk.type !== "chunk") return;
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const imported of chunk.imports) add(imported);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === "chunk" && (chunk.isEntry || SHELL_SCREENS.test(chunk.facadeModuleId ?? ""))) {
+      add(chunk.fileName);
+    }
+  }
+  return [...files].sort().map((name) => `/${name}`);
+}
+
+/**
+ * After the build: writes the shell's file list and the app's routes into the service worker (sw.js,
+ * copied from public/), then a `.br` and a `.gz` twin of each text file, served as they are by the
+ * embedded backend (@fastify/static preCompressed), so no request pays for compression.
+ */
+function buildFiles(): Plugin {
+  let outDir = "dist";
+  let shell: string[] = [];
+  return {
+    name: "orvanne-build-files",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      shell = shellFiles(bundle);
+    },
+    async closeBundle() {
+      const worker = path.join(outDir, "sw.js");
+      if (fs.existsSync(worker)) {
+        const routes = [
+          "/",
+          ...routeTable({ signedIn: true, screensaverOn: false, callPresent: false }).map(
+            (entry) => entry.path,
+          ),
+        ];
+        const files = ["/manifest.webmanifest", "/icons/icon-192.png", ...shell];
+        const version = crypto.createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 12);
+        const build = JSON.stringify({ version, files, routes: [...new Set(routes)] });
+        const source = fs.readFileSync(worker, "utf8");
+        const written = source.replace(/^const BUILD = .*;$/m, `const BUILD = ${build};`);
+        if (written === source) throw new Error("sw.js has no `const BUILD = …;` line to fill");
+        fs.writeFileSync(worker, written);
+      }
+      const files = fs.readdirSync(outDir, { recursive: true, encoding: "utf8" });
+      await Promise.all(
+        files
+          .filter((name) => COMPRESSIBLE.test(name))
+          .map(async (name) => {
+            const file = path.join(outDir, name);
+            const data = fs.readFileSync(file);
+            if (data.length < 1024) return;
+            const [br, gz] = await Promise.all([
+              brotli(data, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+                },
+              }),
+              gzip(data, { level: 9 }),
+            ]);
+            if (br.length < data.length) fs.writeFileSync(`${file}.br`, br);
+            if (gz.length < data.length) fs.writeFileSync(`${file}.gz`, gz);
+          }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 1500 },
+  plugins: [react(), buildFiles()],
+  build: {
+    outDir: "dist",
+    // No source maps in the build: the deployed application does not publish its sources.
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core has no "sideEffects" field, so every component it ships was kept. Its per-component
+        // entry points only re-export a class and its define function (@ionic/react defines each one when
+        // its wrapper is created), so the unused ones can go.
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   server: {
     proxy: {
       "/api/ws": { target: backend, ws: true },

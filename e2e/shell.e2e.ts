@@ -64,6 +64,44 @@ test("without a session the app starts on /login, after a blank loading overlay"
   await context.close();
 });
 
+test("a sign-in that tells the shell nothing, made while the sign-in screen's chunk is on its way, leaves that screen in place", async ({
+  browser,
+  backend,
+}) => {
+  // No service worker: the held chunk must come from the network.
+  const context = await browser.newContext({ baseURL: backend.url, serviceWorkers: "block" });
+  const page = await context.newPage();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/LoginPage-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const paths: string[] = [];
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
+  });
+  await page.goto("/", { waitUntil: "commit" });
+  await page.waitForFunction(() => "orvannePlatform" in window);
+  await page.evaluate(
+    async (email) => {
+      await window.orvannePlatform.auth.createAccountWithEmail(email, "motdepasse");
+    },
+    `late.${Math.random().toString(36).slice(2, 10)}@example.fr`,
+  );
+  release();
+  await expect(page.getByText("Se connecter", { exact: true })).toBeVisible();
+  // Past the screen's first effects: a move to the contacts page would have been asked by now.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(new URL(page.url()).pathname).toBe("/login");
+  expect(paths.filter((path) => path === "/tabs/contacts").length).toBe(0);
+  await context.close();
+});
+
 test("with no contact, no header shows the call and message buttons", async ({ openPerson }) => {
   const { page } = await openPerson();
   const email = await startSignedIn(page);

@@ -8,6 +8,7 @@ bash scripts/ensure-java.sh
 echo "== Types"
 npx tsc --noEmit -p tsconfig.app.json
 npx tsc --noEmit -p tsconfig.node.json
+npx tsc --noEmit -p firebase/functions/tsconfig.json
 echo "== Lint"
 npx biome ci .
 echo "== Vitest"

@@ -19,6 +19,8 @@ import { fileRoutes } from "./files/routes";
 import { createFileStore } from "./files/store";
 import { functionRoutes } from "./functions/routes";
 import { startHousekeeping } from "./housekeeping";
+import { allowCrossOrigin, NATIVE_SHELL_ORIGINS } from "./http/crossOrigin";
+import { staticHeaders } from "./http/staticFiles";
 import { legalRoutes } from "./legal/pages";
 import { createOutbox } from "./outbox/outbox";
 import { outboxRoutes } from "./outbox/routes";
@@ -115,6 +117,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     return reply.status(500).send({ error: { code: "internal", message: "Internal error." } });
   });
 
+  allowCrossOrigin(app, options.allowedOrigins ?? NATIVE_SHELL_ORIGINS);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   await app.register(async (api) => {
     await authRoutes(api, backend);
@@ -135,7 +138,15 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     app.get("/settings.json", (_request, reply) => {
       reply.header("cache-control", "no-cache").type("application/json").send(settings);
     });
-    await app.register(fastifyStatic, { root, index: ["index.html"], wildcard: true, cacheControl: false });
+    // Brotli/gzip twins are made at build time (vite.config.ts); hashed assets are cached for a year.
+    await app.register(fastifyStatic, {
+      root,
+      index: ["index.html"],
+      wildcard: true,
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: staticHeaders(root),
+    });
     // The application's routes (/tabs/contacts, /login …) are drawn by the app itself.
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split("?")[0] ?? "/";

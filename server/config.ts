@@ -13,6 +13,11 @@ export interface ServerOptions {
    * the Host of a request); default: the address it listens on. See publicUrlProblem for what is accepted.
    */
   publicUrl?: string;
+  /**
+   * Page origins other than this server's own that may call it: the native shells' (NATIVE_SHELL_ORIGINS)
+   * by default.
+   */
+  allowedOrigins?: readonly string[];
   /** "NORMAL" survives a process crash; "FULL" also a power cut, at a cost. */
   synchronous?: "NORMAL" | "FULL";
   /** Print outbox messages and startup lines (off in tests). */

@@ -14,15 +14,18 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installSettings } from "./core/deployment";
 import { AppRoot } from "./core/shell/AppRoot";
+import { prefetchFirstScreen } from "./core/shell/screens";
 import { StoreProvider } from "./core/store/StoreProvider";
 import { createStore } from "./core/store/store";
 import { installPlatform } from "./platform";
 import { createBrowserPlatform } from "./platform/browser";
+import { registerServiceWorker } from "./platform/serviceWorker";
 import { loadSettings } from "./platform/settings";
 
 setupIonicReact({ mode: "md" });
 
 async function boot(): Promise<void> {
+  prefetchFirstScreen(window.location.pathname);
   const settings = await loadSettings(window.fetch.bind(window), window.location.origin);
   installSettings(settings);
   const platform = createBrowserPlatform(settings);
@@ -45,6 +48,8 @@ async function boot(): Promise<void> {
     </StrictMode>,
   );
 }
+
+if (import.meta.env.PROD) registerServiceWorker();
 
 boot().catch((error) => {
   console.error("Orvanne start-up failed", error);

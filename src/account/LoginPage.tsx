@@ -8,6 +8,7 @@ import { LoadingOverlay } from "../core/LoadingOverlay";
 import { isSignedIn } from "../core/shell/signedIn";
 import type { Completion } from "../core/store/bind";
 import { connect } from "../core/store/connect";
+import type { AppState } from "../core/store/state";
 import { loadUserData, setIsLoggedIn, setUsername } from "../core/store/thunks";
 import { showToast, ToastColor } from "../core/toasts/showToast";
 import { isPhoneNumber } from "../core/validation";
@@ -198,7 +199,7 @@ function LoginPageView(props: LoginPageViewProps) {
   );
 }
 
-const mapStateToProps = () => ({ isAuthenticated: isSignedIn() });
+const mapStateToProps = (state: AppState) => ({ isAuthenticated: isSignedIn(state) });
 
 const BoundLoginPage = connect(mapStateToProps, { setIsLoggedIn, setUsername, loadUserData }, LoginPageView);
 

@@ -26,7 +26,8 @@ export function createBrowserPlatform(settings: Settings): Platform {
   const storage = createBrowserStorage();
   const appState = browserAppState();
   const local = createLocalPlatform({
-    baseUrl: window.location.origin,
+    // The page's origin unless the deployment names another (the native shells do).
+    baseUrl: settings.BACKEND_URL,
     WebSocket: window.WebSocket,
     storage,
     pushServiceBaseUrl: settings.PUSH_SERVICE_BASE_URL,

@@ -23,6 +23,7 @@ describe("deployment settings", () => {
   it("derives the embedded backend's addresses from the origin", () => {
     expect(defaultSettings(ORIGIN)).toMatchObject({
       backend: "local",
+      BACKEND_URL: ORIGIN,
       DEFAULT_AVATAR_URL: `${ORIGIN}/avatar?d=mm&s=400`,
       DEFAULT_AVATAR_SMALL_URL: `${ORIGIN}/avatar?d=mm&s=200`,
       DEFAULT_AVATAR_STORE_URL: `${ORIGIN}/avatars/`,
@@ -78,6 +79,48 @@ describe("deployment settings", () => {
     expect(merged).toEqual(defaultSettings(ORIGIN));
     expect(warn).not.toHaveBeenCalled();
     expect(Object.keys(publicSettings)).not.toContain("DEFAULT_AVATAR_URL");
+  });
+
+  describe("backend address of the native shells", () => {
+    const SHELL = "https://localhost";
+    const API = "https://api.exemple.fr";
+
+    it("moves the addresses derived from the origin to it, keeps those named, and still reads the page's settings.json", async () => {
+      const { fetchImpl, asked } = serving(
+        JSON.stringify({ BACKEND_URL: `${API}//`, TERMS_URL: "https://exemple.fr/conditions" }),
+      );
+      const settings = await loadSettings(fetchImpl, SHELL);
+      expect(asked).toEqual([`${SHELL}/settings.json`]);
+      expect(settings).toEqual({
+        ...defaultSettings(API),
+        TERMS_URL: "https://exemple.fr/conditions",
+      });
+      expect(settings.STORAGE_DOWNLOAD_HOST).toBe("api.exemple.fr/files/");
+    });
+
+    it.each([
+      ["a path prefix", `${API}/orvanne/`, `${API}/orvanne`],
+      ["an http address (a test network)", "http://10.0.2.2:8787", "http://10.0.2.2:8787"],
+    ])("takes %s", async (_, value, expected) => {
+      const settings = await loadSettings(serving(JSON.stringify({ BACKEND_URL: value })).fetchImpl, SHELL);
+      expect(settings.BACKEND_URL).toBe(expected);
+      expect(settings.PUSH_SERVICE_BASE_URL).toBe(expected);
+    });
+
+    it.each([
+      ["empty", ""],
+      ["not an address", "api.exemple.fr"],
+      ["another scheme", "ftp://api.exemple.fr"],
+      ["a script", "javascript:alert(1)"],
+      ["credentials", "https://moi:secret@api.exemple.fr"],
+      ["a query", `${API}/?jeton=1`],
+      ["a number", 8787],
+    ])("keeps the page's origin for %s", async (_, value) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const settings = await loadSettings(serving(JSON.stringify({ BACKEND_URL: value })).fetchImpl, SHELL);
+      expect(settings).toEqual(defaultSettings(SHELL));
+      expect(warn).toHaveBeenCalledTimes(value === "" ? 0 : 1);
+    });
   });
 
   it.each([

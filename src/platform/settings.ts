@@ -22,6 +22,12 @@ export interface IceServer {
 
 export interface Settings {
   backend: BackendKind;
+  /**
+   * Address of the embedded backend (http(s), no query). Default: the page's origin, which serves both.
+   * The native shells set it, as their page's origin is the device itself (https://localhost); the
+   * other addresses derived from the origin then follow it.
+   */
+  BACKEND_URL: string;
   firebase: BackendConfig;
   PRODUCTION_PROJECT_ID: string;
   DEFAULT_AVATAR_URL: string;
@@ -61,6 +67,7 @@ const EMPTY_BACKEND_CONFIG: BackendConfig = {
 
 /** Settings whose default is derived from the page's origin; an empty value there means "the default". */
 const ORIGIN_DERIVED = [
+  "BACKEND_URL",
   "DEFAULT_AVATAR_URL",
   "DEFAULT_AVATAR_SMALL_URL",
   "DEFAULT_AVATAR_STORE_URL",
@@ -104,6 +111,7 @@ export function defaultSettings(origin: string): Settings {
   }
   return {
     backend: "local",
+    BACKEND_URL: base,
     firebase: { ...EMPTY_BACKEND_CONFIG },
     PRODUCTION_PROJECT_ID: "",
     DEFAULT_AVATAR_URL: `${base}/avatar?d=mm&s=400`,
@@ -142,18 +150,43 @@ function isIceServer(value: unknown): value is IceServer {
   );
 }
 
+/** An http(s) address without credentials, query or fragment, without its trailing slashes; else null. */
+function backendAddress(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (url.username || url.password || url.search || url.hash) return null;
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
+}
+
 /** Merges raw settings over the defaults, key by key; a value of the wrong type keeps its default. */
-export function mergeSettings(defaults: Settings, raw: unknown): Settings {
+export function mergeSettings(pageDefaults: Settings, raw: unknown): Settings {
   if (!isRecord(raw)) {
     console.warn(`${LOG_PREFIX} settings.json is not a JSON object; the defaults apply.`);
-    return defaults;
+    return pageDefaults;
   }
+  const ignore = (key: string) => console.warn(`${LOG_PREFIX} "${key}" has the wrong type and is ignored.`);
+  // A backend elsewhere than the page: the addresses derived from the origin derive from it instead.
+  let defaults = pageDefaults;
+  if (typeof raw.BACKEND_URL === "string" && raw.BACKEND_URL !== "") {
+    const backend = backendAddress(raw.BACKEND_URL);
+    if (backend === null) {
+      console.warn(`${LOG_PREFIX} "BACKEND_URL" is not an http(s) address and is ignored.`);
+    } else {
+      const moved = defaultSettings(backend);
+      defaults = { ...pageDefaults };
+      for (const key of ORIGIN_DERIVED) defaults[key] = moved[key];
+    }
+  } else if (raw.BACKEND_URL !== undefined && raw.BACKEND_URL !== "") ignore("BACKEND_URL");
   const merged: Settings = {
     ...defaults,
     firebase: { ...defaults.firebase },
     ICE_SERVERS: [...defaults.ICE_SERVERS],
   };
-  const ignore = (key: string) => console.warn(`${LOG_PREFIX} "${key}" has the wrong type and is ignored.`);
 
   if (raw.backend !== undefined) {
     if (raw.backend === "local" || raw.backend === "firebase") merged.backend = raw.backend;

@@ -67,7 +67,7 @@ function AppMenuView({ signedIn, counts }: AppMenuProps) {
 }
 
 const mapStateToProps = (state: AppState) => ({
-  signedIn: isSignedIn(),
+  signedIn: isSignedIn(state),
   counts: Object.fromEntries(
     [...appPages, ...accountPages].map((page) => [page.id, badgeCount(page.badge, state)]),
   ),

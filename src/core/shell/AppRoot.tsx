@@ -79,7 +79,7 @@ function AppRootView(props: AppRootProps) {
 }
 
 const mapStateToProps = (state: AppState) => ({
-  signedIn: isSignedIn(),
+  signedIn: isSignedIn(state),
   callPresent: state.visioCall.roomData !== undefined,
   screensaverOn: state.global.screenSaverEnable,
   helpedProfil: getIsHelpedProfil(state),

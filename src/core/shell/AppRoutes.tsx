@@ -1,15 +1,18 @@
 // The page outlet, drawn from the route table of the current conditions.
 
 import { IonRouterOutlet } from "@ionic/react";
+import { Suspense, useEffect } from "react";
 import { Navigate, Route } from "react-router-dom";
 import { MAIN_CONTENT_ID } from "./AppMenu";
 import { EmptyPage } from "./EmptyPage";
 import { type RouteConditions, routeTable } from "./routeTable";
-import { SCREENS } from "./screens";
+import { likelyNextScreens, prefetchScreens, SCREENS } from "./screens";
 
 export function AppRoutes(conditions: RouteConditions) {
   const table = routeTable(conditions);
   const idle = conditions.screensaverOn && !conditions.callPresent;
+  const { signedIn } = conditions;
+  useEffect(() => prefetchScreens(likelyNextScreens(signedIn)), [signedIn]);
   return (
     // A new outlet when the screensaver empties it: the screen that was open is closed, not just hidden.
     <IonRouterOutlet id={MAIN_CONTENT_ID} key={idle ? "idle" : "full"} role="main">
@@ -20,7 +23,18 @@ export function AppRoutes(conditions: RouteConditions) {
           );
         }
         const Screen = SCREENS[entry.screen];
-        return <Route key={entry.path} path={entry.path} element={<Screen />} />;
+        // Each screen waits for its own chunk, so the outlet and the other (hidden) pages stay in place.
+        return (
+          <Route
+            key={entry.path}
+            path={entry.path}
+            element={
+              <Suspense fallback={null}>
+                <Screen />
+              </Suspense>
+            }
+          />
+        );
       })}
       <Route path="*" element={<EmptyPage />} />
     </IonRouterOutlet>

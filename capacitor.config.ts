@@ -1,0 +1,31 @@
+// The native shells (Android, iOS) around the built web app: `npx cap add android|ios` then
+// `npx cap sync` after each `vite build` (docs/native-shells.md).
+//
+// The device ports of src/platform map to these plugins, all Capacitor 7 (Node 20):
+//   app state and the hardware back button  → @capacitor/app
+//   photos (camera, gallery)                 → @capacitor/camera
+//   position (weather of the screensaver)    → @capacitor/geolocation
+//   downloads of videos and photos           → @capacitor/filesystem
+//   call and message pushes                  → @capacitor/push-notifications
+//   key-value storage (session, options)     → @capacitor/preferences
+
+import type { CapacitorConfig } from "@capacitor/cli";
+// Brings the PushNotifications entry of the plugins section into the type.
+import type {} from "@capacitor/push-notifications";
+
+const config: CapacitorConfig = {
+  appId: "fr.orvanne.app",
+  appName: "Orvanne",
+  webDir: "dist",
+  // The shells load the files on the device from https://localhost; the API is the deployment's own
+  // address, BACKEND_URL of settings.json (docs/native-shells.md).
+  server: { androidScheme: "https" },
+  android: { allowMixedContent: false },
+  ios: { contentInset: "never" },
+  plugins: {
+    // A call push shows and rings even while the app is in the foreground.
+    PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
+  },
+};
+
+export default config;

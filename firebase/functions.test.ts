@@ -1,0 +1,398 @@
+// The functions of the hosted deployment, called as the app calls them (the client SDK, an account of the
+// Auth emulator) on the Functions emulator; documents prepared and read with the Admin SDK.
+
+import { randomUUID } from "node:crypto";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  inMemoryPersistence,
+  setPersistence,
+  signInWithCustomToken,
+} from "firebase/auth";
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
+import {
+  type App,
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+} from "firebase-admin/app";
+import { getAuth as getAdminAuth } from "firebase-admin/auth";
+import { type DocumentData, type Firestore, getFirestore, Timestamp } from "firebase-admin/firestore";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PUSHES_PER_MINUTE } from "./functions/src/push";
+import { closeOldRooms, ROOM_MAX_AGE_MS } from "./functions/src/rooms";
+import { hostedEmulators } from "./testing/context";
+
+const hosted = hostedEmulators();
+const running = hosted?.functionsHost ? hosted : null;
+// Every identity and id of this run carries it: other files share the emulators.
+const run = randomUUID().slice(0, 8);
+const HOUR = 60 * 60 * 1000;
+
+let admin: App;
+let db: Firestore;
+const clients: FirebaseApp[] = [];
+
+type Call = (name: string, data: unknown) => Promise<unknown>;
+
+/** A client of the functions, signed in as `email`, with a phone number, with neither, or signed out. */
+async function client(account?: { email: string } | { phone: string } | "nameless"): Promise<Call> {
+  if (!running) throw new Error("no emulators");
+  const app = initializeApp({ apiKey: "demo-key", projectId: running.projectId }, `fn-${randomUUID()}`);
+  clients.push(app);
+  const auth = getAuth(app);
+  await setPersistence(auth, inMemoryPersistence);
+  connectAuthEmulator(auth, `http://${running.authHost}`, { disableWarnings: true });
+  if (typeof account === "object" && "email" in account) {
+    await createUserWithEmailAndPassword(auth, account.email, "motdepasse");
+  } else if (account) {
+    const user = await getAdminAuth(admin).createUser(
+      account === "nameless" ? {} : { phoneNumber: account.phone },
+    );
+    await signInWithCustomToken(auth, await getAdminAuth(admin).createCustomToken(user.uid));
+  }
+  const functions = getFunctions(app, "europe-west1");
+  const [host, port] = (running.functionsHost as string).split(":");
+  connectFunctionsEmulator(functions, host ?? "127.0.0.1", Number(port));
+  return async (name, data) => (await httpsCallable(functions, name)(data)).data;
+}
+
+/** The code of a refused call ("functions/…"), or "accepted". */
+async function outcome(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return "accepted";
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}
+
+const id = (name: string) => `${name}.${run}@example.fr`;
+/** A French mobile number no other run uses (the Auth emulator is shared too). */
+const randomPhone = () => `+337${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+
+async function relate(from: string, to: string, accepted = true) {
+  await db
+    .doc(`userRelationship/${from}->${to}`)
+    .set({ emailFrom: from, emailTo: to, users: [from, to], accepted });
+}
+
+async function room(roomId: string, creator: string, others: string[], fields: DocumentData = {}) {
+  const participants = [creator, ...others];
+  await db.doc(`visioCalls/${roomId}`).set({
+    c_active: true,
+    creator,
+    dateCreate: Timestamp.now(),
+    roomName: `room_${roomId}`,
+    roomPassword: randomUUID(),
+    participantEmails: participants,
+    participantStates: participants.map((email, i) => ({ email, state: i === 0 ? "Accepted" : "Waiting" })),
+    isEmergencyCall: false,
+    ...fields,
+  });
+}
+
+const mailboxOf = async (identity: string) => (await db.doc(`mailbox/${identity}`).get()).data() ?? null;
+
+// Alice calls Bruno and Denise; Bruno and Denise are Alice's contacts, Denise is also Bruno's; Chloé is
+// nobody's contact; Émile is Alice's contact but in none of her calls.
+const alice = id("alice");
+const bruno = id("bruno");
+const chloe = id("chloe");
+const denise = id("denise");
+const emile = id("emile");
+const ROOM = `room-${run}`;
+const EMERGENCY_ROOM = `urgent-${run}`;
+const calls: Record<string, Call> = {};
+
+beforeAll(async () => {
+  if (!running) return;
+  process.env.FIRESTORE_EMULATOR_HOST = running.firestoreHost;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = running.authHost;
+  admin = initializeAdminApp({ projectId: running.projectId }, `admin-${run}`);
+  db = getFirestore(admin);
+  const people = { alice, bruno, chloe, denise, emile };
+  await Promise.all(
+    Object.entries(people).map(async ([name, email]) => {
+      calls[name] = await client({ email });
+    }),
+  );
+  calls.signedOut = await client();
+  calls.nameless = await client("nameless");
+  await Promise.all([
+    relate(alice, bruno),
+    relate(denise, alice),
+    relate(bruno, denise),
+    relate(alice, emile),
+    relate(chloe, bruno, false),
+    room(ROOM, alice, [bruno, denise]),
+    room(EMERGENCY_ROOM, alice, [bruno], { isEmergencyCall: true }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((app) => deleteApp(app)));
+  if (admin) await deleteAdminApp(admin);
+});
+
+describe.skipIf(!running)("Auth-phoneExist", () => {
+  const phone = randomPhone();
+
+  it("tells whether a phone account exists, without a session", async () => {
+    await getAdminAuth(admin).createUser({ phoneNumber: phone });
+    expect(await calls.signedOut?.("Auth-phoneExist", { phone })).toEqual({ exist: 1 });
+    expect(await calls.signedOut?.("Auth-phoneExist", { phone: randomPhone() })).toEqual({ exist: 0 });
+  });
+
+  it.each([
+    ["a number instead of text", { phone: 33612345678 }],
+    ["a missing phone", {}],
+    ["an unknown field", { phone: "+33612345678", other: 1 }],
+    ["no object", "+33612345678"],
+    ["the national form", { phone: "0612345678" }],
+  ])("refuses %s", async (_case, data) => {
+    expect(await outcome(calls.signedOut?.("Auth-phoneExist", data) as Promise<unknown>)).toBe(
+      "functions/invalid-argument",
+    );
+  });
+});
+
+function missedCall(fields: Record<string, unknown> = {}) {
+  return {
+    date: { seconds: 1710248733, nanoseconds: 123000000 },
+    fromUser: alice,
+    urlFile: "",
+    viewed: false,
+    id: randomUUID(),
+    sizeKo: 0,
+    needToastNotification: true,
+    type: "MissingCall",
+    ...fields,
+  };
+}
+
+describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
+  const send = (who: string, data: unknown) => calls[who]?.("Mailbox-sendMessageToMailbox", data);
+
+  it("opens the missing mailbox, stores the date as a timestamp, then appends", async () => {
+    expect(await mailboxOf(bruno)).toBeNull();
+    const first = missedCall();
+    expect(await send("alice", { userTo: bruno, message: first })).toEqual({ success: true });
+    expect(await mailboxOf(bruno)).toEqual({
+      user: bruno,
+      items: [{ ...first, date: new Timestamp(1710248733, 123000000) }],
+    });
+
+    const iso = "2024-03-12T13:05:33.123Z";
+    const second = missedCall({ date: iso, idVisoCall: ROOM });
+    await send("alice", { userTo: bruno, message: second });
+    const items = (await mailboxOf(bruno))?.items;
+    expect(items).toHaveLength(2);
+    expect(items[1]).toEqual({ ...second, date: Timestamp.fromMillis(Date.parse(iso)) });
+  });
+
+  it("keeps the other fields of an existing mailbox", async () => {
+    await db.doc(`mailbox/${alice}`).set({ user: alice, items: [], note: "mine" });
+    await send("bruno", { userTo: alice, message: missedCall({ fromUser: bruno }) });
+    expect(await mailboxOf(alice)).toMatchObject({ note: "mine", items: [{ fromUser: bruno }] });
+  });
+
+  it("puts a video message answering a call in the place of the caller's missed call of that room", async () => {
+    const missed = {
+      ...missedCall({ fromUser: denise, idVisoCall: ROOM, needToastNotification: false }),
+      date: new Timestamp(1710248733, 0),
+      isEmergency: true,
+    };
+    await db.doc(`mailbox/${emile}`).set({ user: emile, items: [missed] });
+    await relate(denise, emile);
+    const video = { ...missedCall({ fromUser: denise }), type: "MessageVideo", sizeKo: 12.5, urlFile: "u" };
+    await send("denise", { userTo: emile, message: video, idVisoCall: ROOM });
+    // Its date, sender and flags stay; the urgent mark stays with missed calls.
+    const { isEmergency: _urgent, ...kept } = missed;
+    expect((await mailboxOf(emile))?.items).toEqual([
+      { ...kept, type: "MessageVideo", sizeKo: 12.5, urlFile: "u", id: video.id },
+    ]);
+  });
+
+  it.each([
+    // [case, caller, recipient, item fields, outcome]
+    ["the caller's own item to a contact", "bruno", denise, { fromUser: bruno }, "accepted"],
+    ["the creator's missed call, sent by a participant", "bruno", denise, {}, "accepted"],
+    ["the creator's urgent missed call of an emergency room", "bruno", alice, { fromUser: alice }, "denied"],
+    ["an urgent missed call of the emergency room", "alice", bruno, { isEmergency: true }, "accepted"],
+    ["an urgent missed call of a plain room", "alice", denise, { isEmergency: true }, "denied"],
+    ["a stranger's own item", "chloe", bruno, { fromUser: chloe }, "denied"],
+    ["the creator's missed call, sent by someone outside the call", "emile", bruno, {}, "denied"],
+    [
+      "a message in the creator's name, sent by a participant",
+      "bruno",
+      denise,
+      { type: "MessageVideo" },
+      "denied",
+    ],
+    ["an item in the name of someone outside the call", "alice", bruno, { fromUser: chloe }, "denied"],
+    [
+      "a missed call of a room that does not hold both",
+      "bruno",
+      denise,
+      { idVisoCall: EMERGENCY_ROOM },
+      "denied",
+    ],
+    ["a message signed out", "signedOut", bruno, {}, "functions/unauthenticated"],
+    ["a message from an account with neither e-mail nor phone", "nameless", bruno, {}, "denied"],
+  ])("%s: %s", async (_case, caller, userTo, fields, expected) => {
+    const before = await mailboxOf(userTo);
+    const message = missedCall(fields);
+    const result = await outcome(send(caller, { userTo, message }) as Promise<unknown>);
+    expect(result).toBe(expected === "denied" ? "functions/permission-denied" : expected);
+    const items = ((await mailboxOf(userTo))?.items ?? []) as DocumentData[];
+    expect(items.some((item) => item.id === message.id)).toBe(expected === "accepted");
+    if (expected !== "accepted") expect(await mailboxOf(userTo)).toEqual(before);
+  });
+
+  it.each([
+    ["a wrong item type", { message: missedCall({ type: "Other" }) }],
+    ["a text viewed flag", { message: missedCall({ viewed: "false" }) }],
+    ["a text size", { message: missedCall({ sizeKo: "0" }) }],
+    ["a negative size", { message: missedCall({ sizeKo: -1 }) }],
+    ["a missing id", { message: { ...missedCall(), id: undefined } }],
+    ["an unknown item field", { message: missedCall({ extra: true }) }],
+    ["a recipient path", { userTo: `${bruno}/x` }],
+    ["an empty recipient", { userTo: "" }],
+    ["a room path", { idVisoCall: "a/b" }],
+    ["an unknown field", { other: 1 }],
+    ["no message", { message: null }],
+  ])("refuses %s and changes nothing", async (_case, change) => {
+    const before = await mailboxOf(bruno);
+    const data = JSON.parse(JSON.stringify({ userTo: bruno, message: missedCall(), ...change }));
+    expect(await outcome(send("alice", data) as Promise<unknown>)).toBe("functions/invalid-argument");
+    expect(await mailboxOf(bruno)).toEqual(before);
+  });
+});
+
+describe.skipIf(!running)("Push-sendCall", () => {
+  // Each push is told apart in the outbox by its name.
+  const push = (who: string, to: string, fields: Record<string, unknown> = {}) => {
+    const name = `Alice Martin ${randomUUID()}`;
+    const message = { data: { name, image: "https://example.fr/a.png" }, to, priority: "high", ...fields };
+    return { name, answer: outcome(calls[who]?.("Push-sendCall", { message }) as Promise<unknown>) };
+  };
+  const outbox = async (name: string) =>
+    (await db.collection("pushOutbox").where("data.name", "==", name).get()).docs.map((doc) => doc.data());
+  const tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    if (!running) return;
+    for (const identity of [alice, bruno, denise, emile]) {
+      tokens[identity] = `device-${randomUUID()}`;
+      await db.doc(`users/${identity}/private/profile`).set({ pushToken: tokens[identity], telephone: "" });
+    }
+    await room(`ended-${run}`, denise, [alice], { c_active: false });
+    // A room the rules would refuse her: only the contact check stands in the way.
+    await room(`stranger-${run}`, chloe, [bruno]);
+  });
+
+  it("sends the creator's push to a participant's device, through the outbox on the emulator", async () => {
+    const { name, answer } = push("alice", tokens[denise] as string);
+    expect(await answer).toBe("accepted");
+    expect(await outbox(name)).toEqual([
+      {
+        data: { name, image: "https://example.fr/a.png" },
+        to: tokens[denise],
+        priority: "high",
+        from: alice,
+        sentAt: expect.any(Timestamp),
+      },
+    ]);
+  });
+
+  it("waits for the room the app writes after its pushes", async () => {
+    const { name, answer } = push("alice", tokens[emile] as string);
+    await room(`later-${run}`, alice, [emile]);
+    expect(await answer).toBe("accepted");
+    expect(await outbox(name)).toHaveLength(1);
+  });
+
+  it("takes a phone account's identity in its national form", async () => {
+    const phone = randomPhone();
+    const caller = `0${phone.slice(3)}`;
+    calls.phone = await client({ phone });
+    await relate(caller, bruno);
+    await room(`phone-${run}`, caller, [bruno]);
+    const { name, answer } = push("phone", tokens[bruno] as string);
+    expect(await answer).toBe("accepted");
+    expect((await outbox(name))[0]?.from).toBe(caller);
+  });
+
+  it.concurrent.each([
+    // [case, caller, device owner (or none), outcome]
+    ["a stranger's push", "chloe", bruno, "functions/permission-denied"],
+    ["a contact's push outside any call of theirs", "emile", alice, "functions/permission-denied"],
+    [
+      "a push to a contact in none of the caller's active calls",
+      "bruno",
+      denise,
+      "functions/permission-denied",
+    ],
+    ["a push for a call that has ended", "denise", alice, "functions/permission-denied"],
+    ["a push to an unknown device", "alice", null, "functions/permission-denied"],
+    ["a push signed out", "signedOut", bruno, "functions/unauthenticated"],
+  ])("%s: %s", async (_case, caller, owner, expected) => {
+    const { name, answer } = push(caller, owner ? (tokens[owner] as string) : `device-${randomUUID()}`);
+    expect(await answer).toBe(expected);
+    expect(await outbox(name)).toHaveLength(expected === "accepted" ? 1 : 0);
+  });
+
+  it("refuses an account's pushes beyond its minute's budget", async () => {
+    calls.frank = await client({ email: id("frank") });
+    const unknown = () => push("frank", `device-${randomUUID()}`).answer;
+    // One after the other: the emulator starts one process per concurrent call.
+    for (let i = 0; i < PUSHES_PER_MINUTE; i++) expect(await unknown()).toBe("functions/permission-denied");
+    expect(await unknown()).toBe("functions/resource-exhausted");
+    // The budget is the account's own.
+    expect(await push("chloe", `device-${randomUUID()}`).answer).toBe("functions/permission-denied");
+  });
+
+  it.concurrent.each([
+    ["an empty device", { to: "" }],
+    ["a priority other than high or normal", { priority: "urgent" }],
+    ["a notification part", { notification: { title: "x" } }],
+    ["a number as name", { data: { name: 1, image: "" } }],
+  ])("refuses %s", async (_case, fields) => {
+    const { name, answer } = push("alice", tokens[bruno] as string, fields);
+    expect(await answer).toBe("functions/invalid-argument");
+    expect(await outbox(name)).toEqual([]);
+  });
+});
+
+describe.skipIf(!running)("closing old rooms", () => {
+  it("closes the active rooms older than four hours and deletes their signalling", async () => {
+    // A pass "in 1500": it closes no room of the other files sharing the emulator.
+    const now = Date.UTC(1500, 0, 1);
+    const ages = { old: 5 * HOUR, young: 3 * HOUR, closed: 6 * HOUR };
+    for (const [name, age] of Object.entries(ages)) {
+      const roomId = `${name}-${run}`;
+      await room(roomId, alice, [bruno], {
+        dateCreate: Timestamp.fromMillis(now - age),
+        c_active: name !== "closed",
+      });
+      await db.doc(`visioCalls/${roomId}/members/m1`).set({ identity: alice });
+      await db.doc(`visioCalls/${roomId}/signals/s1`).set({ from: "m1", to: "m2" });
+    }
+    expect(await closeOldRooms(db, now, ROOM_MAX_AGE_MS)).toBe(1);
+    const state = async (name: string) => {
+      const ref = db.doc(`visioCalls/${name}-${run}`);
+      const [roomSnap, members, signals] = await Promise.all([
+        ref.get(),
+        ref.collection("members").get(),
+        ref.collection("signals").get(),
+      ]);
+      return { active: roomSnap.get("c_active"), members: members.size, signals: signals.size };
+    };
+    expect(await state("old")).toEqual({ active: false, members: 0, signals: 0 });
+    expect(await state("young")).toEqual({ active: true, members: 1, signals: 1 });
+    // Closed before: left as it is.
+    expect(await state("closed")).toEqual({ active: false, members: 1, signals: 1 });
+  });
+});

@@ -1,0 +1,42 @@
+// Orvanne's functions on Firebase. Grouped exports give the names the app calls: "Auth-phoneExist",
+// "Mailbox-sendMessageToMailbox", "Push-sendCall", and the scheduled "Rooms-closeOldRooms".
+
+import { initializeApp } from "firebase-admin/app";
+import { getFirestore } from "firebase-admin/firestore";
+import { onCall } from "firebase-functions/v2/https";
+import { onSchedule } from "firebase-functions/v2/scheduler";
+import { requireCaller } from "./identity";
+import { sendMessageToMailbox } from "./mailbox";
+import { phoneExist } from "./phoneExist";
+import { messagingDeliver, outboxDeliver, sendCall } from "./push";
+import { closeOldRooms } from "./rooms";
+
+const REGION = "europe-west1";
+
+initializeApp();
+const db = getFirestore();
+// The emulator has no push service (FUNCTIONS_EMULATOR is set by it alone).
+const deliver = process.env.FUNCTIONS_EMULATOR === "true" ? outboxDeliver(db) : messagingDeliver;
+
+export const Auth = {
+  phoneExist: onCall({ region: REGION }, (request) => phoneExist(request.data)),
+};
+
+export const Mailbox = {
+  sendMessageToMailbox: onCall({ region: REGION }, (request) =>
+    sendMessageToMailbox(db, requireCaller(request.auth), request.data, Date.now()),
+  ),
+};
+
+export const Push = {
+  sendCall: onCall({ region: REGION }, (request) =>
+    sendCall(db, requireCaller(request.auth), request.data, deliver, Date.now()),
+  ),
+};
+
+export const Rooms = {
+  closeOldRooms: onSchedule({ region: REGION, schedule: "every 10 minutes" }, async () => {
+    const closed = await closeOldRooms(db, Date.now());
+    if (closed > 0) console.log(`closed ${closed} old call room(s)`);
+  }),
+};

@@ -1,0 +1,155 @@
+// "Mailbox-sendMessageToMailbox": adds an item to another user's mailbox, under the rule of a direct write:
+// an item in the caller's own name, or a missed call in the name of the creator of a room where the caller
+// and the recipient both are; the recipient is a contact of the item's sender. A missed call marked urgent
+// (`isEmergency`) must be one of an emergency room. A video message answering a call (`idVisoCall`) takes
+// the place of the caller's missed call of that room. Senders never read the mailbox: the function places
+// the item, in a transaction, and opens the mailbox when it is missing.
+
+import { type DocumentData, type Firestore, Timestamp, type Transaction } from "firebase-admin/firestore";
+import { HttpsError } from "firebase-functions/v2/https";
+import { areContacts, openedRoomWith, readerOf } from "./circle";
+import { bool, closedObject, documentId, type Fields, invalid, isRecord, text } from "./input";
+
+// The range of a stored timestamp: years 1 to 9999.
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
+function timestampOf(seconds: number, nanoseconds: number): Timestamp | null {
+  if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) return null;
+  if (nanoseconds < 0 || nanoseconds >= 1e9 || seconds < MIN_SECONDS || seconds > MAX_SECONDS) return null;
+  return new Timestamp(seconds, nanoseconds);
+}
+
+function fromMillis(ms: number): Timestamp | null {
+  if (!Number.isFinite(ms)) return null;
+  const seconds = Math.floor(ms / 1000);
+  return timestampOf(seconds, Math.round((ms - seconds * 1000) * 1e6));
+}
+
+/**
+ * The item's date as a stored timestamp. The callable SDK sends a Timestamp as {seconds, nanoseconds};
+ * the embedded wire form, ISO text and milliseconds are read too. What is no time becomes the present.
+ */
+export function dateOf(value: unknown, nowMs: number): Timestamp {
+  let ts: Timestamp | null = null;
+  if (isRecord(value)) {
+    const inner = isRecord(value.$timestamp) && Object.keys(value).length === 1 ? value.$timestamp : value;
+    const { seconds, nanoseconds } = inner;
+    if (typeof seconds === "number" && typeof nanoseconds === "number")
+      ts = timestampOf(seconds, nanoseconds);
+  } else if (typeof value === "string") {
+    ts = fromMillis(Date.parse(value));
+  } else if (typeof value === "number") {
+    ts = fromMillis(value);
+  }
+  return ts ?? (fromMillis(nowMs) as Timestamp);
+}
+
+const ITEM_TYPES = ["MessageVideo", "MissingCall"];
+const REQUIRED_ITEM_FIELDS = [
+  "fromUser",
+  "urlFile",
+  "viewed",
+  "id",
+  "sizeKo",
+  "needToastNotification",
+  "type",
+];
+
+/** The item as it is stored, fields in the order of the mailbox document. */
+export function mailboxItemOf(value: unknown, nowMs: number): Fields {
+  const message = closedObject(value, "message", REQUIRED_ITEM_FIELDS, ["date", "idVisoCall", "isEmergency"]);
+  const { sizeKo, type } = message;
+  if (typeof sizeKo !== "number" || !Number.isFinite(sizeKo) || sizeKo < 0) {
+    throw invalid("message.sizeKo must be a number of kilobytes.");
+  }
+  if (typeof type !== "string" || !ITEM_TYPES.includes(type)) {
+    throw invalid(`message.type must be one of ${ITEM_TYPES.join(", ")}.`);
+  }
+  const item: Fields = {
+    date: dateOf(message.date, nowMs),
+    fromUser: text(message.fromUser, "message.fromUser"),
+    urlFile: text(message.urlFile, "message.urlFile"),
+    viewed: bool(message.viewed, "message.viewed"),
+    id: text(message.id, "message.id"),
+    sizeKo,
+    needToastNotification: bool(message.needToastNotification, "message.needToastNotification"),
+    type,
+  };
+  if (message.idVisoCall !== undefined) item.idVisoCall = text(message.idVisoCall, "message.idVisoCall");
+  if (message.isEmergency !== undefined) item.isEmergency = bool(message.isEmergency, "message.isEmergency");
+  return item;
+}
+
+/**
+ * The items with the new one placed: a video message answering a call takes the place of the caller's
+ * first missed call of that room (keeping its date, sender, viewed and notice flags); else it comes last.
+ */
+export function placeItem(items: unknown[], item: Fields, answering?: { room: string; caller: string }) {
+  if (answering && item.type === "MessageVideo") {
+    const index = items.findIndex(
+      (was) =>
+        isRecord(was) &&
+        was.type === "MissingCall" &&
+        was.idVisoCall === answering.room &&
+        was.fromUser === answering.caller,
+    );
+    const was = items[index];
+    if (isRecord(was)) {
+      // A message is no missed call: the urgent mark stays with missed calls.
+      const { isEmergency: _urgent, ...kept } = was;
+      const { sizeKo, urlFile, id } = item;
+      return items.with(index, { ...kept, type: "MessageVideo", sizeKo, urlFile, id });
+    }
+  }
+  return [...items, item];
+}
+
+/** Whether `me` may deliver this item to `owner`'s mailbox (the rule of a direct write). */
+async function mayDeliverItem(db: Firestore, tx: Transaction, me: string, owner: string, item: Fields) {
+  const reader = readerOf(tx);
+  const { fromUser, type } = item;
+  const room = typeof item.idVisoCall === "string" ? item.idVisoCall : undefined;
+  if (typeof fromUser !== "string" || !(await areContacts(db, reader, fromUser, owner))) return false;
+  if ("isEmergency" in item) {
+    return (
+      item.isEmergency === true &&
+      type === "MissingCall" &&
+      (await openedRoomWith(db, reader, fromUser, me, owner, room, true))
+    );
+  }
+  if (fromUser === me) return true;
+  return type === "MissingCall" && (await openedRoomWith(db, reader, fromUser, me, owner, room));
+}
+
+export async function sendMessageToMailbox(
+  db: Firestore,
+  caller: string,
+  data: unknown,
+  nowMs: number,
+): Promise<{ success: true }> {
+  const fields = closedObject(data, "data", ["userTo", "message"], ["idVisoCall"]);
+  const userTo = documentId(fields.userTo, "userTo");
+  const idVisoCall =
+    fields.idVisoCall === undefined ? undefined : documentId(fields.idVisoCall, "idVisoCall");
+  const item = mailboxItemOf(fields.message, nowMs);
+  if (typeof item.idVisoCall === "string") documentId(item.idVisoCall, "message.idVisoCall");
+  const answering = idVisoCall === undefined ? undefined : { room: idVisoCall, caller };
+  const ref = db.collection("mailbox").doc(userTo);
+  await db.runTransaction(async (tx) => {
+    // Reads first (a transaction's rule), then the one write.
+    const allowed = await mayDeliverItem(db, tx, caller, userTo, item);
+    const current = await tx.get(ref);
+    if (!allowed) {
+      throw new HttpsError(
+        "permission-denied",
+        "Only your own message, or a missed call of a room you share, reaches a contact of its sender.",
+      );
+    }
+    const data: DocumentData | undefined = current.data();
+    const items: unknown[] = Array.isArray(data?.items) ? data.items : [];
+    const placed = placeItem(items, item, answering);
+    tx.set(ref, data ? { ...data, items: placed } : { user: userTo, items: placed });
+  });
+  return { success: true };
+}
