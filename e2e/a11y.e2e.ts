@@ -591,7 +591,11 @@ async function checkCall(resident: Resident, fontClass: FontClass): Promise<stri
   const { page, partner } = resident;
   await page.goto("/tabs/contacts");
   await settle(page);
-  await callFromContacts({ ...partner, page, email: resident.email, firstName: "Anne" }, partner);
+  // The family shares one last name.
+  await callFromContacts(
+    { page, email: resident.email, firstName: "Anne", lastName: partner.lastName },
+    partner,
+  );
   await expect(page).toHaveURL(/\/tabs\/conference\/video$/);
   const waiting = page.locator(".loading-overlay");
   await expect(waiting.getByRole("button", { name: "Raccrocher" })).toBeVisible();
