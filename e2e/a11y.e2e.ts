@@ -76,6 +76,7 @@ interface Resident {
   context: BrowserContext;
   page: Page;
   email: string;
+  albumId: string;
   videoMessageId: string;
   missedCallId: string;
   /** A contact with a browser of their own, who answers the resident's calls. */
@@ -217,6 +218,7 @@ async function settleResident(browser: Browser, backend: TestServer): Promise<Re
     context,
     page,
     email,
+    albumId,
     videoMessageId,
     missedCallId,
     partner: { ...partner, context: partnerContext },
@@ -471,8 +473,8 @@ const STATES: Record<string, { state: string; reach: (page: Page, context: Conte
     },
     {
       state: "the settings",
-      reach: async (page) => {
-        await openAlbum(page);
+      reach: async (page, { resident }) => {
+        await openAlbum(page, resident.albumId);
         await shownPage(page).getByRole("button", { name: "Modifier", exact: true }).click();
         await dialogShown(page, "Paramètres de l'album");
       },
@@ -537,18 +539,13 @@ const STATES: Record<string, { state: string; reach: (page: Page, context: Conte
   ],
 };
 
-/**
- * The album's page as its user reaches it, from its card: the page opened at its own address leaves for
- * the albums list before the albums have come.
- */
-async function openAlbum(page: Page): Promise<void> {
-  await page.goto("/tabs/media/shared");
+/** The album's page opened at its own address: it waits for the albums instead of leaving for their list. */
+async function openAlbum(page: Page, albumId: string): Promise<void> {
+  await page.goto(`/tabs/media/shared/${albumId}`);
+  await expect(
+    shownPage(page).getByRole("heading", { name: "vacances à la mer", exact: true }),
+  ).toBeVisible();
   await settle(page);
-  await shownPage(page).getByRole("button", { name: "Ouvrir l'album vacances à la mer" }).click();
-  await expect(page.getByRole("heading", { name: "vacances à la mer", exact: true })).toBeVisible();
-  // The list stays in the outlet, hidden, once the album's page has come over it.
-  await expect(page.locator(".loading-overlay")).toHaveCount(0);
-  await calm(page);
 }
 
 const shownPage = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
@@ -708,7 +705,9 @@ for (const { device, width, height, look, fontClass, helped } of CASES) {
       problems.push(...(await checkScreen(page, route, fontClass, context)));
     }
     problems.push(
-      ...(await checkScreen(page, "album page", fontClass, context, STATES.album, () => openAlbum(page))),
+      ...(await checkScreen(page, "album page", fontClass, context, STATES.album, () =>
+        openAlbum(page, resident.albumId),
+      )),
     );
     await expect(page.locator("ion-app")).toHaveClass(new RegExp(`\\b${fontClass}\\b`));
     problems.push(...(await checkCall(resident, fontClass)));
