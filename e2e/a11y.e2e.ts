@@ -1,18 +1,24 @@
 // Elder-grade checks on every screen, on a phone and on a tablet, in the three text sizes and as a helped
 // profile: no serious or critical finding of axe-core, every text drawn at a size of the chosen class,
-// every target at least 48×48 px, and nothing tappable left under the emergency button.
+// every target at least 48×48 px, and nothing tappable left under the emergency button. Besides the routes:
+// their dialogs, the video capture, a call in progress and the screensaver's day and night displays.
 
 import crypto from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
 import { demoPicture } from "../server/admin/png";
 import type { TestServer } from "../server/testing/harness";
 import { wireTimestampFromMillis } from "../shared-model/wire";
+import type { Platform } from "../src/platform/ports";
+import { recordedVideo } from "./albumMedia";
 import { test as base, expect } from "./fixtures";
 import {
   accountThroughPlatform,
   callFromContacts,
+  type Member,
   makeContacts,
+  parisYesterday,
+  readDocument,
   ringingScreen,
   screen,
   uniqueSuffix,
@@ -71,9 +77,16 @@ interface Resident {
   page: Page;
   email: string;
   albumId: string;
+  videoMessageId: string;
+  missedCallId: string;
+  /** A contact with a browser of their own, who answers the resident's calls. */
+  partner: Member & { context: BrowserContext };
 }
 
-/** A family around one signed-in person: two contacts, a pending request, an album, a mailbox. */
+/**
+ * A family around one signed-in person: three contacts (one of them signed in elsewhere), a pending
+ * request, an album of her own, a mailbox with a video message and a missed call.
+ */
 async function settleResident(browser: Browser, backend: TestServer): Promise<Resident> {
   const context = await browser.newContext({ baseURL: backend.url });
   const page = await context.newPage();
@@ -98,6 +111,14 @@ async function settleResident(browser: Browser, backend: TestServer): Promise<Re
   const bruno = person("Bruno");
   const chloe = person("Chloé");
   const denis = person("Denis");
+  const partnerContext = await browser.newContext({ baseURL: backend.url });
+  const partnerPage = await partnerContext.newPage();
+  await partnerPage.goto("/login");
+  const partner = await accountThroughPlatform(partnerPage, {
+    email: `emile.${suffix}@exemple.fr`,
+    firstName: "Émile",
+    lastName,
+  });
   const relation = (from: string, to: string, accepted: boolean) => ({
     op: "set" as const,
     path: `userRelationship/${from}->${to}`,
@@ -118,19 +139,30 @@ async function settleResident(browser: Browser, backend: TestServer): Promise<Re
     demoPicture("seaside"),
     "image/png",
   );
+  const uid = String((await readDocument(page, `users/${email}`))?.id);
+  const videoMessageId = crypto.randomUUID();
+  const missedCallId = crypto.randomUUID();
+  const clip = await recordedVideo(page);
+  const video = await files.put(
+    "system",
+    `private/mailbox/${uid}/${videoMessageId}.webm`,
+    clip.buffer,
+    clip.mimeType,
+  );
   const now = wireTimestampFromMillis(Date.now() - 86_400_000);
   store.commit("system", [
     ...[bruno, chloe, denis].map((user) => ({ op: "set" as const, path: `users/${user.email}`, data: user })),
     relation(email, bruno.email, true),
     relation(chloe.email, email, true),
     relation(denis.email, email, false),
+    relation(partner.email, email, true),
     {
       op: "set",
       path: `sharedFolder/${albumId}`,
       data: {
         id: albumId,
-        creator: bruno.email,
-        creatorName: "Bruno G",
+        creator: email,
+        creatorName: "Anne G",
         name: "vacances à la mer",
         dateCreate: now,
         users: [email, bruno.email],
@@ -161,16 +193,36 @@ async function settleResident(browser: Browser, backend: TestServer): Promise<Re
             fromUser: bruno.email,
             urlFile: "",
             viewed: false,
-            id: crypto.randomUUID(),
+            id: missedCallId,
             sizeKo: 0,
             needToastNotification: false,
             type: "MissingCall",
+          },
+          {
+            date: now,
+            fromUser: chloe.email,
+            urlFile: files.downloadUrl(video, backend.url),
+            viewed: false,
+            id: videoMessageId,
+            sizeKo: video.size / 1000,
+            needToastNotification: false,
+            type: "MessageVideo",
           },
         ],
       },
     },
   ]);
-  return { context, page, email, albumId };
+  await partnerPage.goto("/");
+  await expect(partnerPage).toHaveURL(/\/tabs\/contacts$/);
+  return {
+    context,
+    page,
+    email,
+    albumId,
+    videoMessageId,
+    missedCallId,
+    partner: { ...partner, context: partnerContext },
+  };
 }
 
 const test = base.extend<object, { resident: Resident }>({
@@ -179,6 +231,7 @@ const test = base.extend<object, { resident: Resident }>({
       const resident = await settleResident(browser, backend);
       await use(resident);
       await resident.context.close();
+      await resident.partner.context.close();
     },
     { scope: "worker" },
   ],
@@ -270,7 +323,13 @@ async function measure(page: Page, fontClass: FontClass): Promise<Measured> {
       }
 
       const emergency = document.querySelector(".emergency-call-button");
-      const sos = emergency && shown(emergency) ? emergency.getBoundingClientRect() : null;
+      // The button as the user sees it: a full-screen dialog of the toolkit is drawn over it.
+      const atop = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top !== null && element.contains(top);
+      };
+      const sos = emergency && shown(emergency) && atop(emergency) ? emergency.getBoundingClientRect() : null;
       // At the bottom of every list, nothing may be left under the emergency button.
       for (const scroller of document.querySelectorAll("ion-content")) {
         await (scroller as HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }).scrollToBottom?.(
@@ -304,34 +363,213 @@ async function measure(page: Page, fontClass: FontClass): Promise<Measured> {
   );
 }
 
-/** Screens whose second state is checked too: a choice made, a modal opened, a form unfolded. */
-const SECOND_STATES: Record<string, (page: Page) => Promise<void>> = {
-  "/tabs/contacts/create": async (page) => {
-    await shownPage(page).locator(".user-item").first().click();
-    await expect(shownPage(page).locator(".user-chip").first()).toBeVisible();
-  },
-  "/options": async (page) => {
-    await shownPage(page).locator(".options-row").first().click();
-    await expect(page.locator("ion-modal.show-modal")).toBeVisible();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  },
-  "/signup": async (page) => {
-    await shownPage(page).getByRole("button", { name: "Email" }).click();
-    await shownPage(page).getByRole("button", { name: "voir plus" }).click();
-    await expect(shownPage(page).getByRole("button", { name: "voir moins" })).toBeVisible();
-  },
+/** Every running animation has ended (endless ones, a spinner or a blinking dot, aside). */
+async function calm(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** A dialog of the toolkit, by its name, fully shown. */
+async function dialogShown(page: Page, name: string): Promise<Locator> {
+  const dialog = page.getByRole("dialog", { name, exact: true }).first();
+  await expect(dialog).toBeVisible();
+  await calm(page);
+  return dialog;
+}
+
+interface Context {
+  resident: Resident;
+  helped: boolean;
+}
+
+/**
+ * Further states of a screen, each checked in turn after the screen itself: a choice made, a modal or a
+ * dialog opened, a form unfolded. Each step starts where the one before it left the screen.
+ */
+const STATES: Record<string, { state: string; reach: (page: Page, context: Context) => Promise<void> }[]> = {
+  "/tabs/contacts/create": [
+    {
+      state: "a contact chosen",
+      reach: async (page) => {
+        await shownPage(page).locator(".user-item").first().click();
+        await expect(shownPage(page).locator(".user-chip").first()).toBeVisible();
+      },
+    },
+  ],
+  "/tabs/contacts/message/create": [
+    {
+      state: "the camera recording",
+      reach: async (page) => {
+        await shownPage(page).getByRole("button", { name: "Commencer" }).click();
+        await expect(captureScreen(page).getByRole("timer")).toContainText("0:01");
+      },
+    },
+    {
+      state: "the recording to send",
+      reach: async (page) => {
+        await captureScreen(page).getByRole("button", { name: "Arrêter" }).click();
+        await expect(captureScreen(page)).toHaveCount(0);
+        await expect(shownPage(page).getByRole("button", { name: "Recommencer" })).toBeVisible();
+        await calm(page);
+      },
+    },
+  ],
+  "/tabs/mailbox/savedmessages": [
+    {
+      state: "a video message open",
+      reach: async (page, { resident }) => {
+        await shownPage(page).locator(`[id="${resident.videoMessageId}"]`).click();
+        await dialogShown(page, "Message vidéo");
+        await expect
+          .poll(() => page.locator(".mailbox-message-video").evaluate((v: HTMLVideoElement) => v.readyState))
+          .toBeGreaterThanOrEqual(2);
+      },
+    },
+  ],
+  "/tabs/mailbox/missedcalls": [
+    {
+      state: "a missed call open",
+      reach: async (page, { resident }) => {
+        await shownPage(page).locator(`[id="${resident.missedCallId}"]`).click();
+        await dialogShown(page, "Appel manqué");
+      },
+    },
+  ],
+  album: [
+    {
+      state: "a picture enlarged",
+      reach: async (page) => {
+        await shownPage(page).getByRole("button", { name: "AGRANDIR" }).first().click();
+        await dialogShown(page, "Agrandissement");
+      },
+    },
+    {
+      state: "its comments",
+      reach: async (page) => {
+        const zoom = page.getByRole("dialog", { name: "Agrandissement" });
+        await zoom.getByRole("button", { name: "FERMER" }).click();
+        await expect(zoom).toHaveCount(0);
+        await shownPage(page).getByRole("button", { name: /^MENU/ }).first().click();
+        await dialogShown(page, "Commentaires");
+      },
+    },
+    {
+      state: "its actions unfolded (helped) or its details",
+      reach: async (page, { helped }) => {
+        const actions = page.getByRole("group", { name: "Actions du fichier" });
+        if (helped) {
+          // A helped profile's first tap unfolds the actions with their words, and does nothing else.
+          await actions.getByRole("button", { name: "Télécharger" }).click();
+          await expect(actions.getByText("Télécharger", { exact: true })).toBeVisible();
+          await calm(page);
+          return;
+        }
+        await actions.getByRole("button", { name: "Afficher détails" }).click();
+        await dialogShown(page, "Détails");
+      },
+    },
+    {
+      state: "the settings",
+      reach: async (page, { resident }) => {
+        await openAlbum(page, resident.albumId);
+        await shownPage(page).getByRole("button", { name: "Modifier", exact: true }).click();
+        await dialogShown(page, "Paramètres de l'album");
+      },
+    },
+    {
+      state: "the name",
+      reach: async (page) => {
+        await page
+          .getByRole("dialog", { name: "Paramètres de l'album" })
+          .getByRole("button", { name: "Modifier le nom" })
+          .click();
+        await dialogShown(page, "Nom de l'album");
+      },
+    },
+    {
+      state: "the members",
+      reach: async (page) => {
+        await page
+          .getByRole("dialog", { name: "Nom de l'album" })
+          .getByRole("button", { name: "Annuler" })
+          .click();
+        // Back to the settings.
+        await (await dialogShown(page, "Paramètres de l'album"))
+          .getByRole("button", { name: "Modifier les contacts" })
+          .click();
+        await dialogShown(page, "Contacts de l'album");
+      },
+    },
+    {
+      state: "its deletion",
+      reach: async (page) => {
+        await page
+          .getByRole("dialog", { name: "Contacts de l'album" })
+          .getByRole("button", { name: "Annuler" })
+          .click();
+        await (await dialogShown(page, "Paramètres de l'album"))
+          .getByRole("button", { name: "Supprimer l'album" })
+          .click();
+        await dialogShown(page, "Suppression de l'album");
+      },
+    },
+  ],
+  "/options": [
+    {
+      state: "an option open",
+      reach: async (page) => {
+        await shownPage(page).locator(".options-row").first().click();
+        await expect(page.locator("ion-modal.show-modal")).toBeVisible();
+        await calm(page);
+      },
+    },
+  ],
+  "/signup": [
+    {
+      state: "the e-mail form with its full notice",
+      reach: async (page) => {
+        await shownPage(page).getByRole("button", { name: "Email" }).click();
+        await shownPage(page).getByRole("button", { name: "voir plus" }).click();
+        await expect(shownPage(page).getByRole("button", { name: "voir moins" })).toBeVisible();
+      },
+    },
+  ],
 };
+
+/** The album's page opened at its own address: it waits for the albums instead of leaving for their list. */
+async function openAlbum(page: Page, albumId: string): Promise<void> {
+  await page.goto(`/tabs/media/shared/${albumId}`);
+  await expect(
+    shownPage(page).getByRole("heading", { name: "vacances à la mer", exact: true }),
+  ).toBeVisible();
+  await settle(page);
+}
 
 const shownPage = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
 
-async function checkScreen(page: Page, route: string, fontClass: FontClass): Promise<string[]> {
-  await page.goto(route);
-  await settle(page);
-  const first = await checkState(page, route, fontClass);
-  const second = SECOND_STATES[route];
-  if (!second) return first;
-  await second(page);
-  return [...first, ...(await checkState(page, `${route} (then)`, fontClass))];
+const captureScreen = (page: Page) => page.getByRole("dialog", { name: "Enregistrement vidéo" });
+
+async function checkScreen(
+  page: Page,
+  route: string,
+  fontClass: FontClass,
+  context: Context,
+  states = STATES[route] ?? [],
+  open = async () => {
+    await page.goto(route);
+    await settle(page);
+  },
+): Promise<string[]> {
+  await open();
+  const problems = await checkState(page, route, fontClass);
+  for (const { state, reach } of states) {
+    await reach(page, context);
+    problems.push(...(await checkState(page, `${route} (${state})`, fontClass)));
+  }
+  return problems;
 }
 
 async function checkState(page: Page, route: string, fontClass: FontClass): Promise<string[]> {
@@ -345,7 +583,108 @@ async function checkState(page: Page, route: string, fontClass: FontClass): Prom
   ];
 }
 
+/** The resident calls her partner, who answers: the call page while it waits, then with both in it. */
+async function checkCall(resident: Resident, fontClass: FontClass): Promise<string[]> {
+  const { page, partner } = resident;
+  await page.goto("/tabs/contacts");
+  await settle(page);
+  // The family shares one last name.
+  await callFromContacts(
+    { page, email: resident.email, firstName: "Anne", lastName: partner.lastName },
+    partner,
+  );
+  await expect(page).toHaveURL(/\/tabs\/conference\/video$/);
+  const waiting = page.locator(".loading-overlay");
+  await expect(waiting.getByRole("button", { name: "Raccrocher" })).toBeVisible();
+  const ringing = ringingScreen(partner.page);
+  await expect(ringing).toBeVisible();
+  await calm(page);
+  const problems = await checkState(page, "call page (waiting)", fontClass);
+  await ringing.getByRole("button", { name: "Accepter" }).click();
+  await expect(waiting).toHaveCount(0);
+  const remote = page.locator("#jitsi-container video");
+  await expect
+    .poll(() => remote.evaluateAll((videos: HTMLVideoElement[]) => videos.map((v) => v.videoWidth > 0)))
+    .toEqual([true]);
+  await calm(page);
+  problems.push(...(await checkState(page, "call page (in the call)", fontClass)));
+  await page.locator(".call-room-toolbar").getByRole("button", { name: "Quitter" }).click();
+  await expect(page).toHaveURL(/\/tabs\/contacts$/);
+  await expect(partner.page).toHaveURL(/\/tabs\/contacts$/);
+  return problems;
+}
+
+const WEATHER_BASE = "https://meteo.exemple.test";
+
+/**
+ * The screensaver on a device of the resident's own whose clock the test holds: the day display (her
+ * album's picture with its caption, the clock, the weather) and, once the window has ended, the night one.
+ */
+async function checkScreensaver(
+  browser: Browser,
+  backend: TestServer,
+  resident: Resident,
+  viewport: { width: number; height: number },
+  fontClass: FontClass,
+): Promise<string[]> {
+  const device = await browser.newContext({ baseURL: backend.url, viewport });
+  try {
+    await device.grantPermissions(["geolocation"]);
+    await device.setGeolocation({ latitude: 45.764, longitude: 4.8357 });
+    const page = await device.newPage();
+    await page.route("**/settings.json", async (route) => {
+      const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({
+        json: {
+          ...settings,
+          WEATHER_API_URL: WEATHER_BASE,
+          WEATHER_API_KEY: "0123456789abcdef0123456789abcdef",
+          GEOCODING_API_URL: WEATHER_BASE,
+          GEOCODING_API_KEY: "A".repeat(39),
+        },
+      });
+    });
+    await page.route(`${WEATHER_BASE}/**`, (route) =>
+      route.fulfill({
+        headers: { "access-control-allow-origin": "*" },
+        json: route.request().url().includes("/geocode/")
+          ? { results: [{ address_components: [{ types: ["locality"], short_name: "Lyon" }] }] }
+          : { current: { temp: 12.5, weather: [{ icon: "10d", description: "pluie modérée" }] } },
+      }),
+    );
+    await page.goto("/login");
+    await page.waitForFunction(() => "orvannePlatform" in window);
+    await page.evaluate(async (email) => {
+      const { auth, storage } = (window as unknown as { orvannePlatform: Platform }).orvannePlatform;
+      await auth.signInWithEmail(email, "motdepasse");
+      await storage.set("username", email);
+      await storage.set("hasLoggedIn", "true");
+    }, resident.email);
+    // A minute and a half before the daily window ends: the idle delay brings the day display.
+    await page.clock.install({ time: parisYesterday(21, 28, 30) });
+    await page.goto("/");
+    await expect(page).toHaveURL(/\/tabs\/contacts$/);
+    await page.clock.fastForward(60_000);
+    const frame = page.getByRole("dialog", { name: "Écran de veille" });
+    await expect(frame).toHaveClass(/screensaver-day/);
+    await expect(frame.locator(".screensaver-caption")).toContainText("VACANCES À LA MER");
+    await expect(frame.getByRole("region", { name: "Météo" })).toContainText("Lyon");
+    await page.clock.fastForward(2_000);
+    await calm(page);
+    const problems = await checkState(page, "screensaver (day)", fontClass);
+    await page.clock.fastForward(35_000);
+    await expect(frame).toHaveClass(/screensaver-night/);
+    await calm(page);
+    problems.push(...(await checkState(page, "screensaver (night)", fontClass)));
+    return problems;
+  } finally {
+    await device.close();
+  }
+}
+
 test.describe.configure({ mode: "parallel" });
+// A step that cannot happen fails at once rather than at the end of the journey's time.
+test.use({ actionTimeout: 15_000 });
 
 for (const { device, width, height, look, fontClass, helped } of CASES) {
   test(`${device} ${width}×${height}, ${look}: every screen passes`, async ({
@@ -353,23 +692,35 @@ for (const { device, width, height, look, fontClass, helped } of CASES) {
     backend,
     resident,
   }) => {
-    test.setTimeout(180_000);
-    const { page, email, albumId } = resident;
+    test.setTimeout(240_000);
+    const { page, email } = resident;
     await page.setViewportSize({ width, height });
-    backend.server.backend.store.commit("system", [
+    const { store } = backend.server.backend;
+    store.commit("system", [
       { op: "update", path: `users/${email}`, data: { config: { fontClass }, isHelpedProfil: helped } },
     ]);
+    const context = { resident, helped };
     const problems: string[] = [];
-    for (const route of [...SIGNED_IN_ROUTES, `/tabs/media/shared/${albumId}`]) {
-      problems.push(...(await checkScreen(page, route, fontClass)));
+    for (const route of SIGNED_IN_ROUTES) {
+      problems.push(...(await checkScreen(page, route, fontClass, context)));
     }
+    problems.push(
+      ...(await checkScreen(page, "album page", fontClass, context, STATES.album, () =>
+        openAlbum(page, resident.albumId),
+      )),
+    );
     await expect(page.locator("ion-app")).toHaveClass(new RegExp(`\\b${fontClass}\\b`));
+    problems.push(...(await checkCall(resident, fontClass)));
+
+    // The screensaver is a helped profile's: she is one for as long as it is looked at.
+    store.commit("system", [{ op: "update", path: `users/${email}`, data: { isHelpedProfil: true } }]);
+    problems.push(...(await checkScreensaver(browser, backend, resident, { width, height }, fontClass)));
 
     // The signed-out screens, in a context of their own.
     const outside = await browser.newContext({ baseURL: backend.url, viewport: { width, height } });
     const stranger = await outside.newPage();
     for (const route of SIGNED_OUT_ROUTES) {
-      problems.push(...(await checkScreen(stranger, route, "medium-text")));
+      problems.push(...(await checkScreen(stranger, route, "medium-text", context)));
     }
     await outside.close();
     expect(problems).toEqual([]);

@@ -16,6 +16,7 @@ import {
   callFromContacts,
   type Member,
   makeContacts,
+  parisYesterday,
   readDocument,
   ringingScreen,
   uniqueSuffix,
@@ -25,23 +26,6 @@ declare global {
   interface Window {
     orvanneStore: Store;
   }
-}
-
-/** The instant at which Paris reads hh:mm:ss on the day before today (so that sessions stay fresh). */
-function parisYesterday(hours: number, minutes: number, seconds = 0): Date {
-  const day = new Date(Date.now() - 24 * 3600 * 1000);
-  const [y, m, d] = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Paris" }).format(day).split("-");
-  for (const offset of [1, 2]) {
-    const at = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d), hours - offset, minutes, seconds));
-    const read = new Intl.DateTimeFormat("fr-FR", {
-      timeZone: "Europe/Paris",
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-    }).format(at);
-    if (read === `${String(hours).padStart(2, "0")}:${String(minutes).padStart(2, "0")}`) return at;
-  }
-  throw new Error("no Paris offset fits");
 }
 
 const parisDate = (at: Date) =>

@@ -75,6 +75,7 @@ const actions = {
 
 interface ViewProps extends BoundActions<typeof actions> {
   folders: Album[];
+  foldersLoaded: boolean;
   currentUserEmail?: string;
   currentUser?: UserProfile;
   users: UserProfile[];
@@ -86,7 +87,8 @@ interface ViewProps extends BoundActions<typeof actions> {
 const wentThrough = (change: FolderChange | undefined) => change === "written" || change === "unchanged";
 
 function AlbumPageView(props: ViewProps) {
-  const { folders, currentUserEmail, currentUser, users, fileUploadProgress, isHelpedProfil } = props;
+  const { folders, foldersLoaded, currentUserEmail, currentUser, users, fileUploadProgress, isHelpedProfil } =
+    props;
   const location = useLocation();
   const navigate = useNavigate();
   // The outlet keeps this page, hidden, while another is shown: it acts only while its own path is open.
@@ -115,13 +117,15 @@ function AlbumPageView(props: ViewProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  // Leaves for the albums page when the album is not (or no longer) the user's; a page opened right after
-  // the creation waits for the listener to bring the new album.
+  // Leaves for the albums page when the album is not (or no longer) the user's, once the albums have come
+  // (the page opened at its own address, at start, waits for them); a page opened right after the creation
+  // waits for the listener to bring the new album.
   const seenId = useRef<string | undefined>(undefined);
   if (album) seenId.current = id;
   useEffect(() => {
-    if (active && !album && (seenId.current === id || !justCreated)) navigate(ALBUMS_PATH, { replace: true });
-  }, [active, album, id, justCreated, navigate]);
+    if (active && foldersLoaded && !album && (seenId.current === id || !justCreated))
+      navigate(ALBUMS_PATH, { replace: true });
+  }, [active, foldersLoaded, album, id, justCreated, navigate]);
 
   // Each album opened starts afresh and marks its files seen.
   const name = album?.name;
@@ -480,6 +484,7 @@ function AlbumPageView(props: ViewProps) {
 
 const mapStateToProps = (state: AppState) => ({
   folders: state.sharedFolder.folders ?? [],
+  foldersLoaded: state.sharedFolder.foldersLoaded,
   currentUserEmail: state.user.username,
   currentUser: state.user.userFirestore,
   users: [...getFriends(state)].sort(compareUsersByName),

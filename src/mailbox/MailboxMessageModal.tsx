@@ -50,13 +50,17 @@ function MailboxMessageModalView(props: ViewProps) {
   const sender = currentMessage ? senderOf(annuaire, currentMessage.fromUser) : undefined;
   const isVideo = currentMessage?.type === MailboxItemType.MessageVideo;
   const urgent = currentMessage !== undefined && isEmergencyMissedCall(currentMessage);
+  const label = isVideo ? "Message vidéo" : urgent ? EMERGENCY_MISSED_CALL_TEXT : "Appel manqué";
 
   return (
+    // The toolkit reads the name once, when the modal is made: a modal per name, so that a video message
+    // is not announced with the name of the item shown before it.
     <IonModal
+      key={label}
       isOpen={showMessageModal && currentMessage !== undefined}
       onDidDismiss={hideMessage}
       className="mailbox-message-modal"
-      aria-label={isVideo ? "Message vidéo" : urgent ? EMERGENCY_MISSED_CALL_TEXT : "Appel manqué"}
+      aria-label={label}
     >
       <IonContent>
         {currentMessage && sender && (

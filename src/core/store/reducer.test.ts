@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../../platform/ports";
-import type { VisioCallRoom } from "../documents";
+import type { Album, VisioCallRoom } from "../documents";
 import type { UserProfile } from "../model";
 import { AudioType } from "../notices";
 import { reducer } from "./reducer";
@@ -55,7 +55,6 @@ const cases: [Action, (s: AppState) => unknown, unknown][] = [
   [{ type: "set-visioCall-loading", isLoading: true }, (s) => s.visioCall.loading, true],
   [{ type: "set-visioCall-setVisioCallData", visio: room }, (s) => s.visioCall.roomData, room],
   [{ type: "set-shared-folder-loading", isLoading: true }, (s) => s.sharedFolder.loading, true],
-  [{ type: "set-shared-folder-list", folders: [] }, (s) => s.sharedFolder.folders, []],
   [
     { type: "set-send-message-media-loading", isLoading: true },
     (s) => s.sharedFolder.sendMessageLoading,
@@ -87,6 +86,16 @@ describe("reducer", () => {
     const keys = new Set([...Object.keys(was), ...Object.keys(is)]);
     const differing = [...keys].filter((key) => Reflect.get(was, key) !== Reflect.get(is, key));
     expect(differing).toHaveLength(1);
+  });
+
+  it("set-shared-folder-list sets the albums and marks them come, and nothing else", () => {
+    const before = initialState();
+    const folders: Album[] = [];
+    const after = reducer(before, { type: "set-shared-folder-list", folders });
+    expect(after.sharedFolder).toEqual({ ...before.sharedFolder, folders, foldersLoaded: true });
+    expect(after.sharedFolder.folders).toBe(folders);
+    for (const slice of SLICES.filter((name) => name !== "sharedFolder"))
+      expect(after[slice]).toBe(before[slice]);
   });
 
   it("gives a new tree for an unknown action, with every slice as it was", () => {

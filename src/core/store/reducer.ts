@@ -66,7 +66,7 @@ const sharedFolder: SliceReducer<SharedFolderSlice> = (slice, action) => {
     case "set-shared-folder-loading":
       return { ...slice, loading: action.isLoading };
     case "set-shared-folder-list":
-      return { ...slice, folders: action.folders };
+      return { ...slice, folders: action.folders, foldersLoaded: true };
     case "set-send-message-media-loading":
       return { ...slice, sendMessageLoading: action.isLoading };
     case "set-upload-progess":

@@ -41,6 +41,8 @@ export interface UploadProgress {
 
 export interface SharedFolderSlice {
   folders: Album[];
+  /** Whether the albums have come once: until then, an album missing from the list may still come. */
+  foldersLoaded: boolean;
   loading: boolean;
   sendMessageLoading: boolean;
   uploadProgess?: UploadProgress;
@@ -75,7 +77,7 @@ export function initialState(): AppState {
       audioData: { type: AudioType.IncomingCall, play: false },
     },
     visioCall: { loading: false },
-    sharedFolder: { folders: [], loading: false, sendMessageLoading: false },
+    sharedFolder: { folders: [], foldersLoaded: false, loading: false, sendMessageLoading: false },
     global: { screenSaverEnable: false, hideEmergencyCommand: false },
   };
 }
