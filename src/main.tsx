@@ -25,7 +25,7 @@ setupIonicReact({ mode: "md" });
 async function boot(): Promise<void> {
   const settings = await loadSettings(window.fetch.bind(window), window.location.origin);
   installSettings(settings);
-  const platform = createBrowserPlatform(settings);
+  const platform = await createBrowserPlatform(settings);
   installPlatform(platform);
   const store = createStore();
   if (settings.exposePlatformForTests) {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { usableEmulators } from ".";
+import { identityOf, usableEmulators } from ".";
 import { isProductionProject } from "./analytics";
 
 describe("hosted adapter start-up", () => {
@@ -24,5 +24,16 @@ describe("hosted adapter start-up", () => {
       PRODUCTION_PROJECT_ID: production,
     };
     expect(isProductionProject(settings)).toBe(expected);
+  });
+
+  it.each([
+    [{ email: "Anne.Martin@Exemple.fr", phoneNumber: null }, "anne.martin@exemple.fr"],
+    [{ email: null, phoneNumber: "+33611223344" }, "0611223344"],
+    [{ email: null, phoneNumber: "+32470123456" }, "+32470123456"],
+    [{ email: "a@x.fr", phoneNumber: "+33611223344" }, "a@x.fr"],
+    [{ email: null, phoneNumber: null }, null],
+    [null, null],
+  ])("names the account %j as %j", (user, identity) => {
+    expect(identityOf(user)).toBe(identity);
   });
 });

@@ -3,9 +3,18 @@
 
 import { Capacitor } from "@capacitor/core";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
-import { type Auth, connectAuthEmulator, getAuth, initializeAuth, inMemoryPersistence } from "firebase/auth";
-import { connectFirestoreEmulator, getFirestore } from "firebase/firestore";
+import {
+  type Auth,
+  connectAuthEmulator,
+  getAuth,
+  initializeAuth,
+  inMemoryPersistence,
+  onAuthStateChanged,
+  type User,
+} from "firebase/auth";
+import { connectFirestoreEmulator, type Firestore, getFirestore } from "firebase/firestore";
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from "firebase/storage";
+import type { SignallingChannel } from "../conference/signalling";
 import type { Backoff } from "../local/backoff";
 import type { AuthPort, DocumentsPort, FilesPort, FunctionsPort, PushPort } from "../ports";
 import type { FirebaseEmulators, Settings } from "../settings";
@@ -36,11 +45,37 @@ export interface FirebasePlatform {
   functions: FunctionsPort;
   push: PushPort;
   app: FirebaseApp;
+  db: Firestore;
+  /** The signed-in account's identity as the rules and documents name it, or null. */
+  identity(): string | null;
+  /** Tells each change of identity (sign-in, sign-out), starting with the current one. */
+  onIdentityChange(next: (identity: string | null) => void): () => void;
+  /** The mesh's signalling channel on the hosted backend. */
+  signalling: SignallingChannel;
   /** Ends the SDK's connections (tests, page teardown). */
   close(): Promise<void>;
 }
 
 export const DEMO_PROJECT_PREFIX = "demo-";
+
+/** The account's identity: its e-mail lower-cased, else its phone number in the national form ("+33…" → "0…"). */
+export function identityOf(user: Pick<User, "email" | "phoneNumber"> | null): string | null {
+  if (!user) return null;
+  if (user.email) return user.email.toLowerCase();
+  if (user.phoneNumber) return user.phoneNumber.replace(/^\+33/, "0");
+  return null;
+}
+
+/**
+ * Until the Firestore signalling is wired here, a mesh call on the hosted backend reports its link as
+ * ended at once, so the call screen says the call failed rather than waiting.
+ */
+const signallingNotWired: SignallingChannel = {
+  open(handlers) {
+    queueMicrotask(() => handlers.lost(true));
+    return { send: () => false, close: () => {} };
+  },
+};
 
 /** The emulators to use, or null: a real project always talks to the real services. */
 export function usableEmulators(
@@ -106,6 +141,10 @@ export async function createFirebasePlatform(
     functions,
     push,
     app,
+    db,
+    identity: () => identityOf(auth.currentUser),
+    onIdentityChange: (next) => onAuthStateChanged(auth, (user) => next(identityOf(user))),
+    signalling: signallingNotWired,
     close: () => deleteApp(app),
   };
 }
