@@ -51,11 +51,15 @@ export function authContract(backend: () => ContractBackend): void {
       expect(a.currentUser()).toBeNull();
     });
 
-    it("refuses an e-mail already in use", async () => {
+    it("refuses an e-mail already in use, a wrong password and an unknown account", async () => {
       const email = freshEmail();
       await (await auth()).createAccountWithEmail(email, password());
       const other = await auth();
       expect(await codeOf(other.createAccountWithEmail(email, password()))).toBe("auth/email-already-in-use");
+      expect(await codeOf(other.signInWithEmail(email, "mauvais-mot-de-passe"))).toBe(
+        "auth/invalid-credential",
+      );
+      expect(await codeOf(other.signInWithEmail(freshEmail(), password()))).toBe("auth/invalid-credential");
       expect(other.currentUser()).toBeNull();
     });
 
@@ -63,6 +67,7 @@ export function authContract(backend: () => ContractBackend): void {
       const email = freshEmail();
       const a = await auth();
       await a.createAccountWithEmail(email, password());
+      expect(await codeOf(a.reauthenticate(email, "mauvais-mot-de-passe"))).toBe("auth/invalid-credential");
       await a.reauthenticate(email, password());
       expect(await codeOf(a.changePassword("123"))).toBe("auth/weak-password");
       await a.changePassword("nouveau-mot-de-passe");

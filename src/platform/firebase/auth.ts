@@ -15,11 +15,31 @@ import {
   type User,
   updatePassword,
 } from "firebase/auth";
-import { type AuthPort, type AuthUser, portError } from "../ports";
+import { type AuthPort, type AuthUser, type PortError, portError } from "../ports";
 import { ported } from "./errors";
 
 function toAuthUser(user: User | null): AuthUser | null {
   return user ? { uid: user.uid, email: user.email, phoneNumber: user.phoneNumber } : null;
+}
+
+/**
+ * A project without e-mail enumeration protection (and the emulator) says whether the account exists;
+ * the app, like the embedded backend, hears only "wrong e-mail or password", which tells a stranger nothing.
+ */
+const CREDENTIAL_CODES = new Set([
+  "auth/wrong-password",
+  "auth/user-not-found",
+  "auth/invalid-login-credentials",
+]);
+
+async function credentialCheck<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await ported(run);
+  } catch (error) {
+    if (CREDENTIAL_CODES.has((error as PortError).code))
+      throw portError("auth/invalid-credential", "Wrong e-mail or password.");
+    throw error;
+  }
 }
 
 function signedInUser(auth: Auth): User {
@@ -60,7 +80,7 @@ export function createFirebaseAuth(auth: Auth): AuthPort {
       });
     },
     signInWithEmail: (email, password) =>
-      ported(
+      credentialCheck(
         async () => toAuthUser((await signInWithEmailAndPassword(auth, email, password)).user) as AuthUser,
       ),
     createAccountWithEmail: (email, password) =>
@@ -90,7 +110,7 @@ export function createFirebaseAuth(auth: Auth): AuthPort {
       }),
     sendPasswordReset: (email) => ported(() => sendPasswordResetEmail(auth, email)),
     reauthenticate: (email, password) =>
-      ported(async () => {
+      credentialCheck(async () => {
         await reauthenticateWithCredential(signedInUser(auth), EmailAuthProvider.credential(email, password));
       }),
     changePassword: (newPassword) => ported(() => updatePassword(signedInUser(auth), newPassword)),
