@@ -106,7 +106,11 @@ export async function createFirebasePlatform(
     options.persistence === "memory"
       ? initializeAuth(app, { persistence: inMemoryPersistence })
       : getAuth(app);
-  if (emulators?.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+  if (emulators?.auth) {
+    connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+    // The emulator accepts any robot check; the real one would load from the network.
+    auth.settings.appVerificationDisabledForTesting = true;
+  }
 
   const db = getFirestore(app);
   if (emulators?.firestore) connectFirestoreEmulator(db, ...splitHost(emulators.firestore));
