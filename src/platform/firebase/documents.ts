@@ -31,6 +31,8 @@ export interface FirebaseDocumentsOptions {
   /** How many times a transaction runs before "aborted"; the local adapter's count by default. */
   transactionMaxAttempts?: number;
   transactionBackoff?: Backoff;
+  /** The signed-in identity: a directory query then asks only its circle's private halves. */
+  identity?: () => string | null;
 }
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
@@ -162,17 +164,44 @@ export function createFirebaseDocuments(
     });
   }
 
+  /**
+   * Whose private halves this account may read: itself and the other party of each of its relations (the
+   * rules decide among them). Null when unknown: then every half is asked.
+   */
+  async function circle(): Promise<Set<string> | null> {
+    const me = options.identity?.();
+    if (!me) return null;
+    try {
+      const relations = await getDocs(
+        sdkQuery(collection(db, "userRelationship"), sdkWhere("users", "array-contains", me)),
+      );
+      const ids = new Set([me]);
+      for (const relation of relations.docs) {
+        const users: unknown = relation.get("users");
+        if (Array.isArray(users)) for (const id of users) if (typeof id === "string") ids.add(id);
+      }
+      return ids;
+    } catch {
+      return null;
+    }
+  }
+
   async function query<T>(collectionName: string, where: Where[]): Promise<QueryDoc<T>[]> {
     return ported(async () => {
-      const split = collectionName === USERS ? splitUserWhere(where) : { server: where, merged: [] };
-      const snap = await getDocs(sdkQueryOf(collectionName, split.server));
+      const isUsers = collectionName === USERS;
+      const split = isUsers ? splitUserWhere(where) : { server: where, merged: [] };
+      const [snap, readable] = await Promise.all([
+        getDocs(sdkQueryOf(collectionName, split.server)),
+        isUsers ? circle() : null,
+      ]);
       const docs = await Promise.all(
         snap.docs.map(async (d) => {
           const path = `${collectionName}/${d.id}`;
           const data = fromSdkData(d.data());
-          const full =
-            collectionName === USERS ? (mergeUser(data, await readPrivate(path)) as DocData) : data;
-          return { id: d.id, path, data: full };
+          if (!isUsers) return { id: d.id, path, data };
+          // A stranger's private half is refused anyway: the directory costs a read per relation, not per user.
+          const privateHalf = readable && !readable.has(d.id) ? null : await readPrivate(path);
+          return { id: d.id, path, data: mergeUser(data, privateHalf) as DocData };
         }),
       );
       return docs

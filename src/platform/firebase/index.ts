@@ -138,6 +138,7 @@ export async function createFirebasePlatform(
   return {
     auth: createFirebaseAuth(auth),
     documents: createFirebaseDocuments(db, {
+      identity: () => identityOf(auth.currentUser),
       transactionMaxAttempts: options.transactionMaxAttempts,
       transactionBackoff: options.transactionBackoff,
     }),
