@@ -79,6 +79,8 @@ function webPush({ app, functions, vapidKey }: FirebasePushOptions): PushPort {
   const events = listeners();
   /** A token that arrived before anyone listened: handed to the first "registration" listener. */
   let unannounced: PushToken | null = null;
+  /** The same for a failure: register() answers at once, its outcome comes after the app's listeners. */
+  let unreported: unknown = null;
   /** Foreground messages are listened to once, whatever the number of register() calls. */
   let listening = false;
 
@@ -119,7 +121,7 @@ function webPush({ app, functions, vapidKey }: FirebasePushOptions): PushPort {
     async register() {
       // The token comes later, as a "registration" event (as with the device plugin).
       void obtainToken().catch((error: unknown) => {
-        if (!events.fire("registrationError", error)) console.warn("[push] web push unavailable", error);
+        if (!events.fire("registrationError", error)) unreported = error;
       });
     },
     async removeAllListeners() {
@@ -128,6 +130,11 @@ function webPush({ app, functions, vapidKey }: FirebasePushOptions): PushPort {
     addListener: (async (event: PushEvent, handler: Handler) => {
       const handle = events.add(event, handler);
       if (event === "registration" && unannounced) announce(unannounced);
+      if (event === "registrationError" && unreported !== null) {
+        const error = unreported;
+        unreported = null;
+        events.fire("registrationError", error);
+      }
       return handle;
     }) as PushPort["addListener"],
     send: (message) => sendCall(functions, message),
