@@ -124,6 +124,41 @@ export function documentsContract(backend: () => ContractBackend): void {
       expect(await reader.documents.query("users", byPhone)).toEqual([{ id: owner.me, path, data: record }]);
     });
 
+    it("gives a listener on someone's user document its new view when that person asks or leaves them", async () => {
+      const owner = await account("proprio");
+      const reader = await account("lecteur");
+      const path = `users/${owner.me}`;
+      const record = userRecord(owner.me);
+      await owner.documents.set(path, record);
+      const snaps = recorder<DocSnapshot>();
+      const results = recorder<QueryDoc[]>();
+      const stops = [
+        reader.documents.onDoc(path, snaps.next, snaps.error),
+        reader.documents.onQuery(
+          "users",
+          [{ field: "email", op: "==", value: owner.me }],
+          results.next,
+          results.error,
+        ),
+      ];
+      await snaps.until(() => snaps.seen.length === 1, "the first snapshot");
+      await results.until(() => results.seen.length === 1, "the first result");
+      const asked = await ask(owner, reader.me);
+      await snaps.until(() => snaps.seen.length === 2, "the whole record");
+      await results.until(() => results.seen.length === 2, "the whole record in the result");
+      await owner.documents.delete(asked);
+      await snaps.until(() => snaps.seen.length === 3, "the public record again");
+      await results.until(() => results.seen.length === 3, "the public record again in the result");
+      for (const stopListening of stops) stopListening();
+      expect(snaps.seen.map((s) => s.data)).toEqual([publicPart(record), record, publicPart(record)]);
+      expect(results.seen.map((docs) => docs.map((d) => d.data))).toEqual([
+        [publicPart(record)],
+        [record],
+        [publicPart(record)],
+      ]);
+      expect([...snaps.errors, ...results.errors]).toEqual([]);
+    });
+
     it("answers == and array-contains queries in document id order", async () => {
       const asker = await account();
       const [b, c, a] = ["b", "c", "a"].map((letter) => `${letter}.${freshEmail("cible")}`) as [

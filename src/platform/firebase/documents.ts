@@ -260,54 +260,150 @@ export function createFirebaseDocuments(
     });
   }
 
+  /**
+   * Calls changed() with each answer of the signed-in account's relations, the first included (a relation
+   * may have moved since the caller's first read): who may read whose private half has moved, and a live
+   * listener is not told so by the service.
+   */
+  function onCircleChange(changed: () => void, owner?: string): () => void {
+    const me = options.identity?.();
+    // The owner reads its own private half whatever its relations.
+    if (!me || me === owner) return () => {};
+    return onSnapshot(
+      sdkQuery(collection(db, "userRelationship"), sdkWhere("users", "array-contains", me)),
+      () => changed(),
+      () => {},
+    );
+  }
+
+  /** A private half listened to; denied (outside the circle) reads as null, like a missing one. */
+  function watchPrivateHalf(
+    userPath: string,
+    onHalf: (half: DocData | null) => void,
+    onError: (e: unknown) => void,
+  ): () => void {
+    return onSnapshot(
+      doc(db, privateProfilePath(userPath)),
+      (snap) => onHalf(snap.exists() ? fromSdkData(snap.data()) : null),
+      (e) => (isDenied(asPortError(e)) ? onHalf(null) : onError(e)),
+    );
+  }
+
+  /** One fresh read at a time: the emulator was seen to garble its answers to concurrent refused ones. */
+  let freshReads: Promise<unknown> = Promise.resolve();
+  function readAfresh(path: string) {
+    const read = freshReads.then(() =>
+      sdkRunTransaction(db, (tx) => tx.get(doc(db, path)), { maxAttempts: 1 }),
+    );
+    freshReads = read.catch(() => {});
+    return read;
+  }
+
+  /**
+   * The private half asked of the server afresh, then listened to if it may be read. A listen taken up
+   * again resumes where it was, without the rules being asked anew (seen on the emulator), so a reader
+   * who left the circle would go on hearing it.
+   */
+  function recheckedPrivateHalf(
+    userPath: string,
+    onHalf: (half: DocData | null) => void,
+    onError: (e: unknown) => void,
+  ): () => void {
+    let stopped = false;
+    let stopListen = () => {};
+    // Read in a transaction: a plain read from the server would share another listener's live target and
+    // answer from it, rules unasked.
+    readAfresh(privateProfilePath(userPath)).then(
+      (snap) => {
+        if (stopped) return;
+        onHalf(snap.exists() ? fromSdkData(snap.data()) : null);
+        stopListen = watchPrivateHalf(userPath, onHalf, onError);
+      },
+      (e: unknown) => {
+        if (stopped) return;
+        if (isDenied(asPortError(e))) onHalf(null);
+        else onError(e);
+      },
+    );
+    return () => {
+      stopped = true;
+      stopListen();
+    };
+  }
+
   function onDoc<T>(path: string, next: (snap: DocSnapshot<T>) => void, error: (e: PortError) => void) {
     const state = guard(error);
-    const stops: (() => void)[] = [];
+    const isUser = isUserPath(path);
+    let stopPublic = () => {};
+    let stopPrivate = () => {};
+    let stopCircle = () => {};
     const stop = () => {
       state.end();
-      for (const s of stops.splice(0)) s();
+      stopPublic();
+      stopPrivate();
+      stopCircle();
+    };
+    const failed = (e: unknown) => {
+      state.fail(e);
+      stop();
     };
     let publicHalf: DocData | undefined | "pending" = "pending";
-    let privateHalf: DocData | null | "pending" = isUserPath(path) ? "pending" : null;
+    let privateHalf: DocData | null | "pending" = isUser ? "pending" : null;
+    /** What was last delivered: the halves and the circle's re-checks answer the same record again. */
+    let delivered: { data: DocData | undefined } | null = null;
     const emitNow = () => {
       if (publicHalf === "pending" || privateHalf === "pending") return;
-      const data = isUserPath(path) ? mergeUser(publicHalf, privateHalf) : publicHalf;
+      const data = isUser ? mergeUser(publicHalf, privateHalf) : publicHalf;
+      if (isUser && delivered !== null && valueEquals(delivered.data, data)) return;
+      delivered = { data };
       state.deliver(() => next(snapshotOf<T>(path, data)));
     };
-    const emit = isUserPath(path) ? coalesced(emitNow) : emitNow;
-    try {
-      stops.push(
-        onSnapshot(
-          doc(db, path),
-          (snap) => {
-            publicHalf = snap.exists() ? fromSdkData(snap.data()) : undefined;
-            emit();
-          },
-          (e) => {
-            state.fail(e);
-            stop();
-          },
-        ),
+    const emit = isUser ? coalesced(emitNow) : emitNow;
+    let watchingCircle = false;
+    const listenPrivate = () => {
+      stopPrivate = watchPrivateHalf(
+        path,
+        (half) => {
+          privateHalf = half;
+          emit();
+          if (!watchingCircle) {
+            watchingCircle = true;
+            watchCircle();
+          }
+        },
+        failed,
       );
-      if (isUserPath(path)) {
-        const stopPrivate = onSnapshot(
-          doc(db, privateProfilePath(path)),
-          (snap) => {
-            privateHalf = snap.exists() ? fromSdkData(snap.data()) : null;
+    };
+    // Started once the private half has answered: a listen opened together with one that is refused was
+    // seen to miss its changes (on the emulator).
+    const watchCircle = () => {
+      if (state.ended) return;
+      // A relation made or ended: the private half is asked again, and the reader gets its new view.
+      stopCircle = onCircleChange(() => {
+        if (state.ended) return;
+        stopPrivate();
+        privateHalf = "pending";
+        stopPrivate = recheckedPrivateHalf(
+          path,
+          (half) => {
+            privateHalf = half;
             emit();
           },
-          (e) => {
-            // Outside the owner's circle: the public record alone, as a stranger sees it on the embedded backend.
-            if (!isDenied(asPortError(e))) {
-              state.fail(e);
-              stop();
-              return;
-            }
-            privateHalf = null;
-            emit();
-          },
+          failed,
         );
-        stops.push(stopPrivate);
+      }, userIdentityOf(path) ?? undefined);
+    };
+    try {
+      stopPublic = onSnapshot(
+        doc(db, path),
+        (snap) => {
+          publicHalf = snap.exists() ? fromSdkData(snap.data()) : undefined;
+          emit();
+        },
+        failed,
+      );
+      if (isUser) {
+        listenPrivate();
       }
     } catch (e) {
       queueMicrotask(() => state.fail(e));
@@ -326,13 +422,20 @@ export function createFirebaseDocuments(
     const split = isUsers ? splitUserWhere(where) : { server: where, merged: [] };
     let publicDocs: Map<string, DocData> | null = null;
     const privates = new Map<string, { data: DocData | null | "pending"; stop: () => void }>();
-    let stopQuery: (() => void) | null = null;
+    let stopQuery = () => {};
+    let stopCircle = () => {};
     const stop = () => {
       state.end();
-      stopQuery?.();
+      stopQuery();
+      stopCircle();
       for (const p of privates.values()) p.stop();
       privates.clear();
     };
+    const failed = (e: unknown) => {
+      state.fail(e);
+      stop();
+    };
+    let delivered: QueryDoc<T>[] | null = null;
     const emit = coalesced(() => {
       if (!publicDocs) return;
       const docs: QueryDoc<T>[] = [];
@@ -346,30 +449,38 @@ export function createFirebaseDocuments(
         if (matchesWhere(full, split.merged))
           docs.push({ id, path: `${collectionName}/${id}`, data: full as T });
       }
-      state.deliver(() => next(docs.sort((a, b) => compareIds(a.id, b.id))));
+      docs.sort((a, b) => compareIds(a.id, b.id));
+      if (isUsers && delivered !== null && valueEquals(delivered, docs)) return;
+      delivered = docs;
+      state.deliver(() => next(docs));
+      if (isUsers && !watchingCircle) {
+        watchingCircle = true;
+        watchCircle();
+      }
     });
-    const watchPrivate = (id: string) => {
+    let watchingCircle = false;
+    // After the first result, for the reason given in onDoc.
+    const watchCircle = () => {
+      if (state.ended) return;
+      stopCircle = onCircleChange(() => {
+        if (state.ended) return;
+        for (const id of [...privates.keys()]) {
+          privates.get(id)?.stop();
+          watchPrivate(id, true);
+        }
+      });
+    };
+    const watchPrivate = (id: string, recheckFirst = false) => {
       const entry: { data: DocData | null | "pending"; stop: () => void } = {
         data: "pending",
         stop: () => {},
       };
       privates.set(id, entry);
-      entry.stop = onSnapshot(
-        doc(db, privateProfilePath(`${USERS}/${id}`)),
-        (snap) => {
-          entry.data = snap.exists() ? fromSdkData(snap.data()) : null;
-          emit();
-        },
-        (e) => {
-          if (!isDenied(asPortError(e))) {
-            state.fail(e);
-            stop();
-            return;
-          }
-          entry.data = null;
-          emit();
-        },
-      );
+      const onHalf = (half: DocData | null) => {
+        entry.data = half;
+        emit();
+      };
+      entry.stop = (recheckFirst ? recheckedPrivateHalf : watchPrivateHalf)(`${USERS}/${id}`, onHalf, failed);
     };
     try {
       stopQuery = onSnapshot(
@@ -389,10 +500,7 @@ export function createFirebaseDocuments(
           }
           emit();
         },
-        (e) => {
-          state.fail(e);
-          stop();
-        },
+        failed,
       );
     } catch (e) {
       queueMicrotask(() => state.fail(e));
