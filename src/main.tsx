@@ -28,7 +28,7 @@ async function boot(): Promise<void> {
   prefetchFirstScreen(window.location.pathname);
   const settings = await loadSettings(window.fetch.bind(window), window.location.origin);
   installSettings(settings);
-  const platform = createBrowserPlatform(settings);
+  const platform = await createBrowserPlatform(settings);
   installPlatform(platform);
   const store = createStore();
   if (settings.exposePlatformForTests) {

@@ -29,9 +29,12 @@ describe.skipIf(!hosted)("the hosted emulators", () => {
         "motdepasse",
       );
       expect(credential.user.uid).toBeTruthy();
-      await expect(getDoc(doc(db, "users", "nobody@example.fr"))).rejects.toMatchObject({
-        code: "permission-denied",
-      });
+      // A stranger's private profile: refused under any rules of this deployment.
+      await expect(getDoc(doc(db, "users", "nobody@example.fr", "private", "profile"))).rejects.toMatchObject(
+        {
+          code: "permission-denied",
+        },
+      );
     } finally {
       await deleteApp(app);
     }

@@ -18,11 +18,9 @@ import type { Platform } from "./ports";
 import type { Settings } from "./settings";
 import { createWeatherPort } from "./weather";
 
-export function createBrowserPlatform(settings: Settings): Platform {
-  if (settings.backend !== "local") {
-    // The hosted adapter comes with its own release; until then a deployment must say "local".
-    throw new Error(`Backend "${settings.backend}" is not available in this build; use "local".`);
-  }
+/** The platform for the settings' backend; the hosted adapter (and its SDK) is loaded only when chosen. */
+export async function createBrowserPlatform(settings: Settings): Promise<Platform> {
+  if (settings.backend === "firebase") return createHostedBrowserPlatform(settings);
   const storage = createBrowserStorage();
   const appState = browserAppState();
   const local = createLocalPlatform({
@@ -42,9 +40,16 @@ export function createBrowserPlatform(settings: Settings): Platform {
     push: local.push,
     connection: local.connection,
     storage,
+    appState,
+    conference: createConferencePort(settings, local.signalling),
+    ...deviceServices(settings),
+  };
+}
+
+function deviceServices(settings: Settings) {
+  return {
     platformTests: browserPlatformTests(),
     alerts: browserAlerts(),
-    appState,
     audio: browserAudio(),
     backgroundTask: browserBackgroundTask(),
     camera: browserCamera(),
@@ -52,8 +57,23 @@ export function createBrowserPlatform(settings: Settings): Platform {
     download: browserDownload(),
     speech: browserSpeech(),
     videoCapture: browserVideoCapture(),
-    conference: createConferencePort(settings, local.signalling),
     position: browserPosition(),
     weather: createWeatherPort(settings, window.fetch.bind(window)),
+  };
+}
+
+async function createHostedBrowserPlatform(settings: Settings): Promise<Platform> {
+  const { createFirebasePlatform } = await import("./firebase");
+  const hosted = await createFirebasePlatform(settings, { emulators: settings.firebaseEmulators });
+  return {
+    auth: hosted.auth,
+    documents: hosted.documents,
+    files: hosted.files,
+    functions: hosted.functions,
+    push: hosted.push,
+    storage: createBrowserStorage(),
+    appState: browserAppState(),
+    conference: createConferencePort(settings, hosted.signalling),
+    ...deviceServices(settings),
   };
 }

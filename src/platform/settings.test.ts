@@ -124,6 +124,62 @@ describe("deployment settings", () => {
   });
 
   it.each([
+    [
+      "firebaseConfig",
+      { firebaseConfig: { projectId: "orvanne-prod", apiKey: "k" } },
+      { projectId: "orvanne-prod", apiKey: "k" },
+      0,
+    ],
+    ["the older firebase key", { firebase: { projectId: "orvanne-prod" } }, { projectId: "orvanne-prod" }, 0],
+    [
+      "firebaseConfig over firebase",
+      { firebase: { appId: "1" }, firebaseConfig: { appId: "2" } },
+      { appId: "2" },
+      0,
+    ],
+    ["a key of the wrong type", { firebaseConfig: { projectId: 3, appId: "a" } }, { appId: "a" }, 1],
+    ["a list", { firebaseConfig: ["orvanne"] }, {}, 1],
+  ])("reads the hosted project's config from %s", async (_, raw, config, warnings) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const settings = await loadSettings(serving(JSON.stringify(raw)).fetchImpl, ORIGIN);
+    expect(settings.firebase).toEqual({ ...defaultSettings(ORIGIN).firebase, ...config });
+    expect(warn).toHaveBeenCalledTimes(warnings);
+  });
+
+  it.each([
+    [{ vapidKey: "BPublicKey" }, { vapidKey: "BPublicKey", firebaseEmulators: null }, 0],
+    [{ vapidKey: 12 }, { vapidKey: "", firebaseEmulators: null }, 1],
+    [
+      {
+        firebaseEmulators: {
+          auth: "127.0.0.1:9099",
+          firestore: "localhost:8080",
+          functions: "127.0.0.1:5001",
+        },
+      },
+      {
+        vapidKey: "",
+        firebaseEmulators: {
+          auth: "127.0.0.1:9099",
+          firestore: "localhost:8080",
+          functions: "127.0.0.1:5001",
+        },
+      },
+      0,
+    ],
+    [{ firebaseEmulators: null }, { vapidKey: "", firebaseEmulators: null }, 0],
+    [{ firebaseEmulators: { auth: "http://127.0.0.1:9099" } }, { vapidKey: "", firebaseEmulators: null }, 1],
+    [{ firebaseEmulators: { database: "127.0.0.1:9000" } }, { vapidKey: "", firebaseEmulators: null }, 1],
+    [{ firebaseEmulators: { auth: 9099 } }, { vapidKey: "", firebaseEmulators: null }, 1],
+    [{ firebaseEmulators: "127.0.0.1:8080" }, { vapidKey: "", firebaseEmulators: null }, 1],
+  ])("reads the push key and the emulators of %j", async (raw, expected, warnings) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const settings = await loadSettings(serving(JSON.stringify(raw)).fetchImpl, ORIGIN);
+    expect({ vapidKey: settings.vapidKey, firebaseEmulators: settings.firebaseEmulators }).toEqual(expected);
+    expect(warn).toHaveBeenCalledTimes(warnings);
+  });
+
+  it.each([
     [{}, false],
     [{ WEATHER_API_URL: "https://meteo", WEATHER_API_KEY: "k" }, false],
     [

@@ -14,6 +14,14 @@ export interface BackendConfig {
   measurementId: string;
 }
 
+/** Emulator addresses ("host:port") the hosted adapter connects to instead of the services (tests only). */
+export interface FirebaseEmulators {
+  auth?: string;
+  firestore?: string;
+  functions?: string;
+  storage?: string;
+}
+
 export interface IceServer {
   urls: string | string[];
   username?: string;
@@ -28,7 +36,12 @@ export interface Settings {
    * other addresses derived from the origin then follow it.
    */
   BACKEND_URL: string;
+  /** Read from "firebaseConfig" in settings.json ("firebase" is still accepted). */
   firebase: BackendConfig;
+  /** The web push key pair's public key of the hosted project (Cloud Messaging). */
+  vapidKey: string;
+  /** Honoured only for a "demo-" project id, which never reaches the network. */
+  firebaseEmulators: FirebaseEmulators | null;
   PRODUCTION_PROJECT_ID: string;
   DEFAULT_AVATAR_URL: string;
   DEFAULT_AVATAR_SMALL_URL: string;
@@ -82,6 +95,7 @@ type TextKey = { [K in keyof Settings]: Settings[K] extends string ? K : never }
 
 const TEXT_KEYS = [
   "PRODUCTION_PROJECT_ID",
+  "vapidKey",
   "DEFAULT_AVATAR_URL",
   "DEFAULT_AVATAR_SMALL_URL",
   "DEFAULT_AVATAR_STORE_URL",
@@ -113,6 +127,8 @@ export function defaultSettings(origin: string): Settings {
     backend: "local",
     BACKEND_URL: base,
     firebase: { ...EMPTY_BACKEND_CONFIG },
+    vapidKey: "",
+    firebaseEmulators: null,
     PRODUCTION_PROJECT_ID: "",
     DEFAULT_AVATAR_URL: `${base}/avatar?d=mm&s=400`,
     DEFAULT_AVATAR_SMALL_URL: `${base}/avatar?d=mm&s=200`,
@@ -163,6 +179,19 @@ function backendAddress(value: string): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
 }
 
+const EMULATOR_KEYS = ["auth", "firestore", "functions", "storage"] as const;
+const HOST_PORT = /^[A-Za-z0-9.-]+:\d{1,5}$/;
+
+function isEmulators(value: unknown): value is FirebaseEmulators {
+  if (!isRecord(value)) return false;
+  return Object.entries(value).every(
+    ([key, address]) =>
+      (EMULATOR_KEYS as readonly string[]).includes(key) &&
+      typeof address === "string" &&
+      HOST_PORT.test(address),
+  );
+}
+
 /** Merges raw settings over the defaults, key by key; a value of the wrong type keeps its default. */
 export function mergeSettings(pageDefaults: Settings, raw: unknown): Settings {
   if (!isRecord(raw)) {
@@ -192,14 +221,22 @@ export function mergeSettings(pageDefaults: Settings, raw: unknown): Settings {
     if (raw.backend === "local" || raw.backend === "firebase") merged.backend = raw.backend;
     else ignore("backend");
   }
-  if (raw.firebase !== undefined) {
-    if (isRecord(raw.firebase)) {
-      for (const key of Object.keys(EMPTY_BACKEND_CONFIG) as (keyof BackendConfig)[]) {
-        const value = raw.firebase[key];
-        if (typeof value === "string") merged.firebase[key] = value;
-        else if (value !== undefined) ignore(`firebase.${key}`);
-      }
-    } else ignore("firebase");
+  for (const name of ["firebase", "firebaseConfig"] as const) {
+    const config = raw[name];
+    if (config === undefined) continue;
+    if (!isRecord(config)) {
+      ignore(name);
+      continue;
+    }
+    for (const key of Object.keys(EMPTY_BACKEND_CONFIG) as (keyof BackendConfig)[]) {
+      const value = config[key];
+      if (typeof value === "string") merged.firebase[key] = value;
+      else if (value !== undefined) ignore(`${name}.${key}`);
+    }
+  }
+  if (raw.firebaseEmulators !== undefined && raw.firebaseEmulators !== null) {
+    if (isEmulators(raw.firebaseEmulators)) merged.firebaseEmulators = { ...raw.firebaseEmulators };
+    else ignore("firebaseEmulators");
   }
   for (const key of TEXT_KEYS) {
     const value = raw[key];

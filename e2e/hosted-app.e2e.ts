@@ -1,0 +1,181 @@
+// The app itself on the hosted backend, in real Chromium: the built app served with settings that say
+// "firebase" and name the emulators (a demo project), signing up by e-mail through its screens and a phone
+// number in through the invisible robot check bound to the login button.
+
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
+import { expect, type Page, test } from "@playwright/test";
+import {
+  type FirebaseToolsEmulators,
+  type FirestoreEmulator,
+  hostedPrerequisites,
+  ROOT_DIR,
+  startFirebaseToolsEmulators,
+  startFirestoreEmulator,
+} from "../firebase/testing/emulators";
+import type { Platform } from "../src/platform/ports";
+import { field, screen, uniqueSuffix } from "./helpers";
+
+const prerequisites = hostedPrerequisites();
+const RULES = process.env.ORVANNE_FIRESTORE_RULES ?? path.join(ROOT_DIR, "firebase/firestore.rules");
+const DIST = path.join(ROOT_DIR, "dist");
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".mp3": "audio/mpeg",
+};
+
+/** The built app with its own settings.json; any other path falls back to index.html (client routes). */
+function serveApp(settings: unknown): http.Server {
+  return http.createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://localhost");
+    if (url.pathname === "/settings.json") {
+      response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(settings));
+      return;
+    }
+    const file = path.join(DIST, path.normalize(decodeURIComponent(url.pathname)));
+    const inside = file.startsWith(DIST + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile();
+    const served = inside ? file : path.join(DIST, "index.html");
+    response
+      .writeHead(200, { "content-type": TYPES[path.extname(served)] ?? "application/octet-stream" })
+      .end(fs.readFileSync(served));
+  });
+}
+
+test.describe("the app on the hosted backend (emulators)", () => {
+  // One worker, one set of emulators for the file.
+  test.describe.configure({ mode: "default" });
+  test.skip(
+    "skipped" in prerequisites,
+    `hosted: skipped (${"skipped" in prerequisites ? prerequisites.skipped : ""})`,
+  );
+
+  let firestore: FirestoreEmulator;
+  let tools: FirebaseToolsEmulators;
+  let env: RulesTestEnvironment;
+  let server: http.Server;
+  let origin: string;
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    firestore = await startFirestoreEmulator({ rules: RULES });
+    tools = await startFirebaseToolsEmulators({ auth: true, firestoreHost: firestore.host });
+    env = await initializeTestEnvironment({
+      projectId: firestore.projectId,
+      firestore: { host: "127.0.0.1", port: firestore.port },
+    });
+    server = serveApp({
+      backend: "firebase",
+      firebaseConfig: { apiKey: "demo-key", authDomain: "localhost", projectId: firestore.projectId },
+      firebaseEmulators: { auth: tools.authHost, firestore: firestore.host },
+      exposePlatformForTests: true,
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    origin = `http://localhost:${(server.address() as AddressInfo).port}`;
+  });
+
+  test.afterAll(async () => {
+    await env?.cleanup();
+    await tools?.stop();
+    await firestore?.stop();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  async function open(page: Page) {
+    page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
+    await page.goto(origin);
+    await expect(screen(page, "Connexion").getByRole("button", { name: "Se connecter" })).toBeVisible();
+  }
+
+  test("signs up by e-mail through the screens, its user document kept in a public and a private half", async ({
+    page,
+  }) => {
+    await open(page);
+    const identity = `hote.${uniqueSuffix()}@exemple.fr`;
+    await page.getByRole("link", { name: "Créer un compte" }).click();
+    const signup = screen(page, "Création de compte");
+    await signup.getByRole("button", { name: "Email" }).click();
+    await field(signup, "Prénom").fill("Helene");
+    await field(signup, "Nom").fill("Hote");
+    await field(signup, "Email").fill(identity);
+    await field(signup, "Mot de passe").fill("secret1");
+    await field(signup, "Confirmer le mot de passe").fill("secret1");
+    await signup.getByRole("checkbox", { name: /Je déclare avoir pris connaissance de la/ }).click();
+    await signup.getByRole("checkbox", { name: /Je déclare avoir pris connaissance et accepter/ }).click();
+    await signup.getByRole("button", { name: "Créer un compte" }).click();
+    await page.waitForURL("**/tabs/contacts");
+
+    const stored: { public?: Record<string, unknown>; private?: Record<string, unknown> } = {};
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      const [publicHalf, privateHalf] = await Promise.all([
+        db.doc(`users/${identity}`).get(),
+        db.doc(`users/${identity}/private/profile`).get(),
+      ]);
+      stored.public = publicHalf.data();
+      stored.private = privateHalf.data();
+    });
+    expect(Object.keys(stored.public ?? {}).sort()).toEqual(["email", "firstName", "lastName", "picture"]);
+    expect(stored.public).toMatchObject({ email: identity, firstName: "Helene", lastName: "Hote" });
+    expect(stored.private).toMatchObject({ config: { fontClass: "medium-text" } });
+    // The app reads the two halves as one record, as on the embedded backend.
+    const read = await page.evaluate(async (docPath) => {
+      const { documents } = (window as unknown as { orvannePlatform: Platform }).orvannePlatform;
+      return (await documents.get(docPath)).data;
+    }, `users/${identity}`);
+    expect(read).toEqual({ ...stored.public, ...stored.private });
+  });
+
+  test("signs a phone number in with the emulator's SMS code, the robot check bound to the login button", async ({
+    page,
+  }) => {
+    await open(page);
+    const phone = `+3361${String(Date.now()).slice(-7)}`;
+    await page.evaluate(async (number) => {
+      const { auth } = (window as unknown as { orvannePlatform: Platform }).orvannePlatform;
+      auth.setLanguage("fr");
+      const confirmation = await auth.startPhoneSignIn(number, "submit-login");
+      Object.assign(window, { phoneConfirmation: confirmation });
+    }, phone);
+    const answer = await fetch(
+      `http://${tools.authHost}/emulator/v1/projects/${firestore.projectId}/verificationCodes`,
+    );
+    const { verificationCodes } = (await answer.json()) as {
+      verificationCodes: { phoneNumber: string; code: string }[];
+    };
+    const code = verificationCodes.filter((entry) => entry.phoneNumber === phone).at(-1)?.code;
+    expect(code).toMatch(/^\d{6}$/);
+
+    const wrong = code === "000000" ? "111111" : "000000";
+    const refusal = await page.evaluate(
+      (attempt) =>
+        (
+          window as unknown as { phoneConfirmation: { confirm(c: string): Promise<unknown> } }
+        ).phoneConfirmation
+          .confirm(attempt)
+          .then(
+            () => "resolved",
+            (error: { code?: string }) => error.code,
+          ),
+      wrong,
+    );
+    expect(refusal).toBe("auth/invalid-verification-code");
+    const user = await page.evaluate(
+      (attempt) =>
+        (
+          window as unknown as { phoneConfirmation: { confirm(c: string): Promise<{ phoneNumber: string }> } }
+        ).phoneConfirmation.confirm(attempt as string),
+      code,
+    );
+    expect(user.phoneNumber).toBe(phone);
+  });
+});

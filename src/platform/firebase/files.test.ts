@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from "vitest";
+import type { UploadProgress } from "../ports";
+import { progressMapper, storagePathFromUrl } from "./files";
+
+const BUCKET = "orvanne.appspot.com";
+const address = (bucket: string, path: string) =>
+  `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodeURIComponent(path)}?alt=media&token=abc`;
+
+describe("hosted files: addresses and progress", () => {
+  it.each([
+    [address(BUCKET, "public/user/uid1.png"), "public/user/uid1.png"],
+    [address(BUCKET, "private/mailbox/uid1/video 1.mp4"), "private/mailbox/uid1/video 1.mp4"],
+    [address(BUCKET, "private/folder/album1/photo.jpg"), "private/folder/album1/photo.jpg"],
+    [
+      `http://127.0.0.1:9199/v0/b/${BUCKET}/o/${encodeURIComponent("public/user/u.png")}?alt=media`,
+      "public/user/u.png",
+    ],
+    [`gs://${BUCKET}/private/folder/album1/photo.jpg`, "private/folder/album1/photo.jpg"],
+  ])("finds the stored path of %s", (url, path) => {
+    expect(storagePathFromUrl(url, BUCKET)).toBe(path);
+  });
+
+  it.each([
+    ["another bucket", address("autre.appspot.com", "public/user/uid1.png")],
+    ["a path outside the stored places", address(BUCKET, "config/secret.json")],
+    ["a relative segment", address(BUCKET, "private/folder/../mailbox/uid/x.mp4")],
+    ["an empty segment", address(BUCKET, "private/folder//x.jpg")],
+    ["a page of another site", "https://exemple.fr/public/user/uid1.png"],
+    ["broken escapes", `https://firebasestorage.googleapis.com/v0/b/${BUCKET}/o/%E0%A4%A`],
+    ["not an address", "public/user/uid1.png"],
+    ["a gs address of another bucket", "gs://autre/public/user/uid1.png"],
+  ])("refuses %s with storage/invalid-url", (_, url) => {
+    expect(() => storagePathFromUrl(url, BUCKET)).toThrow(
+      expect.objectContaining({ code: "storage/invalid-url" }),
+    );
+  });
+
+  it("reports each new figure once, never past the total, and survives a failing callback", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const seen: UploadProgress[] = [];
+    const report = progressMapper((p) => {
+      seen.push(p);
+      if (p.bytesTransferred === 50) throw new Error("écran fermé");
+    });
+    for (const sent of [0, 0, 50, 100, 100, 120]) report({ bytesTransferred: sent, totalBytes: 100 });
+    expect(seen.map((p) => p.bytesTransferred)).toEqual([0, 50, 100]);
+    expect(seen.every((p) => p.totalBytes === 100)).toBe(true);
+    expect(() => progressMapper(undefined)({ bytesTransferred: 1, totalBytes: 2 })).not.toThrow();
+  });
+});
