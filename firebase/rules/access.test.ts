@@ -15,16 +15,21 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   ACCESS_ROWS,
   type AccessRow,
+  ALBUM_PATH,
+  albumFile,
   circleOnly,
   everyone,
   formOf,
   forRole,
   GRANTED,
   me,
+  monday,
+  OLGA_PHOTO,
   type Operation,
   room,
   SELF,
   set,
+  sharedAlbum,
   target,
 } from "../../server/testing/accessTable";
 import {
@@ -306,6 +311,21 @@ interface OwnRow extends Omit<AccessRow, "operation"> {
   operation(role: Role): OwnOperation;
 }
 
+/** 20 photos and 2 videos of Olga's; the first is OLGA_PHOTO. */
+const FULL_ALBUM = [
+  ...Array.from({ length: 20 }, (_, i) => (i === 0 ? OLGA_PHOTO : albumFile(`p${i + 1}`, OLGA))),
+  ...[1, 2].map((i) => albumFile(`v${i}`, OLGA, { extension: "webm", name: `v${i}.webm` })),
+];
+const COMMENTS: WireData[] = Array.from({ length: 20 }, (_, i) => ({
+  text: `Commentaire ${i}`,
+  senderEmail: OLGA,
+  viewBy: [OLGA],
+  date: monday,
+  senderName: "Olga",
+}));
+/** Others in a group call: the app's largest is the caller and 19 contacts. */
+const GROUP = Array.from({ length: 18 }, (_, i) => `invite${i}@exemple.fr`);
+
 /** Olga asked Rita: Rita may see who is asking. */
 const profileReaders = { ...circleOnly("ok"), received: "ok" };
 
@@ -388,6 +408,91 @@ const FIRESTORE_ROWS: OwnRow[] = [
     }),
     expect: everyone("permission-denied"),
   },
+  // The largest lists the app writes stay within what rules may evaluate for one request.
+  {
+    what: "marks every file of a full album seen",
+    given: () => [set(ALBUM_PATH, sharedAlbum(FULL_ALBUM))],
+    watch: () => [ALBUM_PATH],
+    operation: (r) => ({
+      kind: "commit",
+      writes: [
+        {
+          op: "update",
+          path: ALBUM_PATH,
+          data: { files: FULL_ALBUM.map((file) => ({ ...file, viewBy: [OLGA, me(r)] })) },
+        },
+      ],
+    }),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "comments on a photo of a full album",
+    given: () => [set(ALBUM_PATH, sharedAlbum(FULL_ALBUM))],
+    watch: () => [ALBUM_PATH],
+    operation: (r) => ({
+      kind: "commit",
+      writes: [
+        {
+          op: "update",
+          path: ALBUM_PATH,
+          data: {
+            files: [
+              { ...OLGA_PHOTO, comments: [{ ...COMMENTS[0], senderEmail: me(r), viewBy: [me(r)] }] },
+              ...FULL_ALBUM.slice(1),
+            ],
+          },
+        },
+      ],
+    }),
+    expect: circleOnly("ok"),
+  },
+  {
+    what: "marks 20 comments on a photo of a full album seen",
+    given: () => [
+      set(ALBUM_PATH, sharedAlbum([{ ...OLGA_PHOTO, comments: COMMENTS }, ...FULL_ALBUM.slice(1)])),
+    ],
+    watch: () => [ALBUM_PATH],
+    operation: (r) => ({
+      kind: "commit",
+      writes: [
+        {
+          op: "update",
+          path: ALBUM_PATH,
+          data: {
+            files: [
+              { ...OLGA_PHOTO, comments: COMMENTS.map((c) => ({ ...c, viewBy: [OLGA, me(r)] })) },
+              ...FULL_ALBUM.slice(1),
+            ],
+          },
+        },
+      ],
+    }),
+    expect: circleOnly("ok"),
+  },
+  ...(
+    [
+      ["answers a group call of 20", "Waiting"],
+      ["closes a group call of 20 for the others", "Completed"],
+    ] as const
+  ).map(
+    ([what, others]): OwnRow => ({
+      what,
+      given: () => [set("visioCalls/r1", room(OLGA, [OLGA, CLAIRE, ...GROUP]))],
+      watch: () => ["visioCalls/r1"],
+      operation: (r) => {
+        const participantStates = [OLGA, CLAIRE, ...GROUP].map((email) => ({
+          email,
+          state: email === me(r) ? "Accepted" : others,
+        }));
+        return {
+          kind: "commit",
+          writes: [{ op: "update", path: "visioCalls/r1", data: { participantStates } }],
+        };
+      },
+      // Only its participants move a state.
+      expect: circleOnly("ok"),
+    }),
+  ),
 ];
 
 async function performOwn(db: Firestore, role: Role, operation: OwnOperation): Promise<string> {
