@@ -162,7 +162,6 @@ async function commitWrites(db: Firestore, writes: WireWrite[]) {
 
 /** The refusal's code as the app sees it: rules have no "unauthenticated", the signed-out get it here. */
 function codeOf(error: unknown, role: Role): string {
-  if (process.env.RULES_DEBUG) console.log(String((error as Error).message));
   const code = (error as { code?: string }).code ?? String(error);
   return role === "signedOut" && code === "permission-denied" ? "unauthenticated" : code;
 }
@@ -537,5 +536,44 @@ describe.skipIf(!hosted)("the circle on the Firestore rules", () => {
     const before = await test.stored(watched);
     expect(await performOwn(test.as(role), role, test.name(row.operation(role)))).toBe(expected);
     if (!GRANTED.includes(expected)) expect(await test.stored(watched)).toEqual(before);
+  });
+});
+
+describe.skipIf(!hosted)("the identity the rules see", () => {
+  const digits = () => String(Math.floor(Math.random() * 1e8)).padStart(8, "0");
+  // The app's identity: the e-mail lower-cased, else the phone number in its national form.
+  it.each([
+    {
+      what: "a mixed-case e-mail, lower-cased",
+      sign: (n: string) => ({ email: `Olga.${n}@Exemple.FR` }),
+      own: (n: string) => `olga.${n}@exemple.fr`,
+      expected: "ok",
+    },
+    {
+      what: "a phone number, in national form",
+      sign: (n: string) => ({ phone_number: `+336${n}` }),
+      own: (n: string) => `06${n}`,
+      expected: "ok",
+    },
+    {
+      what: "a phone number, in international form",
+      sign: (n: string) => ({ phone_number: `+336${n}` }),
+      own: (n: string) => `+336${n}`,
+      expected: "permission-denied",
+    },
+    {
+      what: "an e-mail, as someone else's",
+      sign: (n: string) => ({ email: `olga.${n}@exemple.fr` }),
+      own: (n: string) => `olga.${n}@exemple.fr.autre`,
+      expected: "permission-denied",
+    },
+  ])("$what: $expected", async ({ sign, own, expected }) => {
+    const n = digits();
+    const db = env.authenticatedContext(`uid-${n}`, sign(n)).firestore();
+    const answer = await outcome("owner", async () => {
+      await db.doc(privatePath(own(n))).set({ telephone: "0600000000" });
+      return "ok";
+    });
+    expect(answer).toBe(expected);
   });
 });
