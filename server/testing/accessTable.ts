@@ -143,6 +143,7 @@ const CLAIRE_OLGA = `userRelationship/${CLAIRE}->${OLGA}`;
 
 const get = (path: string): Operation => ({ kind: "get", path });
 const listen = (path: string): Operation => ({ kind: "listen", path });
+const query = (collection: string, where: WireWhere[]): Operation => ({ kind: "query", collection, where });
 const commit = (...writes: WireWrite[]): Operation => ({ kind: "commit", writes });
 const update = (path: string, data: WireData): WireWrite => ({ op: "update", path, data });
 const updateFiles = (files: WireData[]) => commit(update(ALBUM_PATH, { files }));
@@ -260,6 +261,43 @@ export const ACCESS_ROWS: AccessRow[] = [
     watch: () => [CLAIRE_OLGA],
     operation: () => commit({ op: "delete", path: CLAIRE_OLGA }),
     expect: circleOnly("ok"),
+  },
+
+  // the app's own queries, which name the reader (Firestore refuses a query it cannot prove readable)
+  {
+    what: "lists its accepted relations",
+    operation: (r) =>
+      query("userRelationship", [
+        { field: "users", op: "array-contains", value: me(r) },
+        { field: "accepted", op: "==", value: true },
+      ]),
+    expect: circleOnly("found", "none"),
+  },
+  {
+    what: "lists its open rooms",
+    given: () => [set("visioCalls/r1", room(OLGA, [OLGA, CLAIRE]))],
+    operation: (r) =>
+      query("visioCalls", [
+        { field: "participantEmails", op: "array-contains", value: me(r) },
+        { field: "c_active", op: "==", value: true },
+      ]),
+    expect: circleOnly("found", "none"),
+  },
+  {
+    what: "lists the albums it is in",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    operation: (r) => query("sharedFolder", [{ field: "users", op: "array-contains", value: me(r) }]),
+    expect: circleOnly("found", "none"),
+  },
+  {
+    what: "lists its albums that Olga is in",
+    given: () => [set(ALBUM_PATH, album(SELF, [SELF, OLGA]))],
+    operation: (r) =>
+      query("sharedFolder", [
+        { field: "creator", op: "==", value: me(r) },
+        { field: "users", op: "array-contains", value: OLGA },
+      ]),
+    expect: everyone("found"),
   },
 
   // visioCalls: ringing
