@@ -29,7 +29,7 @@ describe.skipIf(!hosted)("the hosted emulators", () => {
         "motdepasse",
       );
       expect(credential.user.uid).toBeTruthy();
-      await expect(getDoc(doc(db, "users", "nobody@example.fr"))).rejects.toMatchObject({
+      await expect(getDoc(doc(db, "mailbox", "nobody@example.fr"))).rejects.toMatchObject({
         code: "permission-denied",
       });
     } finally {
