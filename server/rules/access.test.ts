@@ -152,40 +152,23 @@ const EMBEDDED_ROWS: Row[] = [
     expect: everyone("storage/unauthorized", { owner: "ok" }),
   },
 
-  // read preconditions: whether Olga's mailbox exists or moved is hers to know
-  ...[
-    ["at its version", 0],
-    ["at another version", 1],
-  ].map(
-    ([how, off]): Row => ({
-      what: `commits having read Olga's mailbox ${how}`,
-      given: () => [set(OLGA_BOX, { user: OLGA, items: [] })],
-      watch: (r) => [`users/${me(r)}`],
-      run: (r) => {
-        const version = (circle.test.server.backend.store.get(OLGA_BOX)?.version ?? 0) + Number(off);
-        return code(
-          commit(
-            r,
-            [{ op: "update", path: `users/${me(r)}`, data: { lastName: "Y" } }],
-            [{ path: OLGA_BOX, version }],
-          ),
-        );
-      },
-      expect: everyone("permission-denied", { owner: off ? "aborted" : "ok" }),
-    }),
-  ),
+  // read preconditions: whether Olga's mailbox moved is hers to know (read at the version it has, and
+  // read missing, are shared rows)
   {
-    what: "commits having read Olga's missing mailbox",
+    what: "commits having read Olga's mailbox at another version",
+    given: () => [set(OLGA_BOX, { user: OLGA, items: [] })],
     watch: (r) => [`users/${me(r)}`],
-    run: (r) =>
-      code(
+    run: (r) => {
+      const version = (circle.test.server.backend.store.get(OLGA_BOX)?.version ?? 0) + 1;
+      return code(
         commit(
           r,
           [{ op: "update", path: `users/${me(r)}`, data: { lastName: "Y" } }],
-          [{ path: OLGA_BOX, version: 0 }],
+          [{ path: OLGA_BOX, version }],
         ),
-      ),
-    expect: everyone("permission-denied", { owner: "ok" }),
+      );
+    },
+    expect: everyone("permission-denied", { owner: "aborted" }),
   },
 
   // the mailbox function

@@ -406,6 +406,26 @@ export const ACCESS_ROWS: AccessRow[] = [
     }),
   ),
 
+  // a transaction's read: whether Olga's mailbox exists or moved is hers to know
+  ...(
+    [
+      ["commits having read Olga's mailbox at its version", true],
+      ["commits having read Olga's missing mailbox", false],
+    ] as [string, boolean][]
+  ).map(
+    ([what, exists]): AccessRow => ({
+      what,
+      given: () => (exists ? [set(OLGA_BOX, { user: OLGA, items: [] })] : []),
+      watch: (r) => [`users/${me(r)}`],
+      operation: (r) => ({
+        kind: "transaction",
+        read: OLGA_BOX,
+        writes: [update(`users/${me(r)}`, { lastName: "Y" })],
+      }),
+      expect: everyone("permission-denied", { owner: "ok" }),
+    }),
+  ),
+
   // urgent missed calls: only those of an emergency room
   ...(
     [
