@@ -19,8 +19,6 @@ import {
 import type { HostedMesh } from "./hosted-mesh/page";
 
 const prerequisites = hostedPrerequisites();
-/** Until firebase/firestore.rules carries the signalling block, its draft is what the emulator enforces. */
-const RULES = process.env.ORVANNE_FIRESTORE_RULES ?? path.join(ROOT_DIR, "firebase/testing/signalling.rules");
 
 test.describe("a mesh call signalled through Firestore", () => {
   test.skip(
@@ -35,7 +33,7 @@ test.describe("a mesh call signalled through Firestore", () => {
   let origin: string;
 
   test.beforeAll(async () => {
-    emulator = await startFirestoreEmulator({ rules: RULES });
+    emulator = await startFirestoreEmulator();
     env = await initializeTestEnvironment({
       projectId: emulator.projectId,
       firestore: { host: "127.0.0.1", port: emulator.port },

@@ -3,7 +3,6 @@
 // the app's call screens would have made them.
 
 import { randomUUID } from "node:crypto";
-import fs from "node:fs";
 import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import {
@@ -25,7 +24,6 @@ import {
 } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostedEmulators } from "../../../firebase/testing/context";
-import { FIRESTORE_RULES } from "../../../firebase/testing/emulators";
 import type { ConferenceClientMessage, ConferenceServerMessage } from "../../../shared-model/wire";
 import type { SignallingLink } from "../conference/signalling";
 import {
@@ -37,15 +35,6 @@ import {
 } from "./signalling";
 
 const hosted = hostedEmulators();
-/** Until firebase/firestore.rules carries the members and signals block, its draft is run by hand. */
-const rulesReady = /match \/members\/\{memberId\}/.test(fs.readFileSync(FIRESTORE_RULES, "utf8"));
-if (hosted && !rulesReady) {
-  console.log(
-    "hosted signalling: skipped (the rules in force have no members/signals block; " +
-      "ORVANNE_FIRESTORE_RULES=firebase/testing/signalling.rules runs it)",
-  );
-}
-
 /** Time that moves only when the test says so; the heartbeats and the grace run on it. */
 function fakeClock(): SignallingClock & { advance(ms: number): void } {
   let now = Date.now();
@@ -93,7 +82,7 @@ interface Joined {
   ): Promise<Extract<Received, { t: T }>>;
 }
 
-describe.skipIf(!hosted || !rulesReady)("the mesh's signalling through Firestore", () => {
+describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
   const apps: FirebaseApp[] = [];
   let env: RulesTestEnvironment;
 
