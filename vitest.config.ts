@@ -27,6 +27,8 @@ export default defineConfig({
           include: ["firebase/**/*.test.ts", "src/platform/firebase/**/*.test.ts"],
           exclude: ["firebase/functions/node_modules/**", "firebase/functions/lib/**", "**/node_modules/**"],
           globalSetup: ["firebase/testing/globalSetup.ts"],
+          // One emulator serves every hosted file at once: under a full run its answers can lag.
+          testTimeout: 60000,
           hookTimeout: 120000,
         },
       },

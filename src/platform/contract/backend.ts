@@ -71,7 +71,7 @@ export function recorder<T>() {
       errors.push(error);
       poke();
     },
-    until(test: () => boolean, what = "the expected snapshot", timeoutMs = 10_000): Promise<void> {
+    until(test: () => boolean, what = "the expected snapshot", timeoutMs = 30_000): Promise<void> {
       if (test()) return Promise.resolve();
       return new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {
