@@ -12,7 +12,11 @@ npx tsc --noEmit -p firebase/functions/tsconfig.json
 echo "== Lint"
 npx biome ci .
 echo "== Vitest"
-npx vitest run
+npx vitest run --project unit
+# After the unit suites, not beside them: the one Firestore emulator, starved of CPU by a dozen busy
+# workers, stops answering for long enough that its clients give up on it.
+echo "== Hosted (Firebase emulators)"
+npx vitest run --project hosted
 echo "== Build"
 npx vite build --logLevel warn
 echo "== Browser tests"
