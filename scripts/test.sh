@@ -13,8 +13,8 @@ echo "== Lint"
 npx biome ci .
 echo "== Vitest"
 npx vitest run --project unit
-# After the unit suites, not beside them: the one Firestore emulator, starved of CPU by a dozen busy
-# workers, stops answering for long enough that its clients give up on it.
+# After the unit suites, not beside them: run beside a dozen busy workers, the one Firestore emulator
+# left some hosted listeners and queries unanswered for over a minute.
 echo "== Hosted (Firebase emulators)"
 npx vitest run --project hosted
 echo "== Build"
