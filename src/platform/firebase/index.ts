@@ -144,6 +144,7 @@ export async function createFirebasePlatform(
     auth: createFirebaseAuth(auth),
     documents: createFirebaseDocuments(db, {
       identity: () => identityOf(auth.currentUser),
+      functions,
       transactionMaxAttempts: options.transactionMaxAttempts,
       transactionBackoff: options.transactionBackoff,
     }),
