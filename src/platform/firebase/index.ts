@@ -148,7 +148,7 @@ export async function createFirebasePlatform(
       transactionMaxAttempts: options.transactionMaxAttempts,
       transactionBackoff: options.transactionBackoff,
     }),
-    files: createFirebaseFiles(storageOf, config.storageBucket),
+    files: createFirebaseFiles(storageOf, config.storageBucket, () => auth.currentUser?.uid ?? null),
     functions,
     push,
     app,
