@@ -11,6 +11,7 @@ import {
   setPersistence,
   signInWithCustomToken,
 } from "firebase/auth";
+import { Timestamp as ClientTimestamp } from "firebase/firestore";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 import {
   type App,
@@ -394,5 +395,136 @@ describe.skipIf(!running)("closing old rooms", () => {
     expect(await state("young")).toEqual({ active: true, members: 1, signals: 1 });
     // Closed before: left as it is.
     expect(await state("closed")).toEqual({ active: false, members: 1, signals: 1 });
+  });
+});
+
+describe.skipIf(!running)("Calls-openRoom", () => {
+  // Alice's contacts beyond the four the rules can check in one write; Gilles only asked, never accepted.
+  const friends = Array.from({ length: 7 }, (_, i) => id(`ami${i}`));
+  const gilles = id("gilles");
+  const created = new ClientTimestamp(1710248733, 123000000);
+
+  beforeAll(async () => {
+    if (!running) return;
+    // Both directions: whoever asked, an accepted relation makes contacts.
+    await Promise.all(friends.map((friend, i) => (i % 2 ? relate(friend, alice) : relate(alice, friend))));
+    await relate(alice, gilles, false);
+  });
+
+  const roomData = (creator: string, others: string[], fields: Record<string, unknown> = {}) => {
+    const participants = [creator, ...others];
+    return {
+      c_active: true,
+      creator,
+      dateCreate: created,
+      roomName: "ami_ami_ami",
+      roomPassword: randomUUID(),
+      participantEmails: participants,
+      participantStates: participants.map((email, i) => ({ email, state: i === 0 ? "Accepted" : "Waiting" })),
+      isEmergencyCall: false,
+      ...fields,
+    };
+  };
+  const open = (who: string, path: string, data: unknown) =>
+    outcome(calls[who]?.("Calls-openRoom", { path, data }) as Promise<unknown>);
+  const stored = async (roomId: string) => (await db.doc(`visioCalls/${roomId}`).get()).data() ?? null;
+
+  it("opens an eight-person room of the caller's contacts, stored as the app wrote it", async () => {
+    const roomId = `group-${run}`;
+    const data = roomData(alice, friends);
+    expect(await open("alice", `visioCalls/${roomId}`, data)).toBe("accepted");
+    expect(await stored(roomId)).toEqual({ ...data, dateCreate: new Timestamp(1710248733, 123000000) });
+  });
+
+  it.concurrent.each([
+    // [case, caller, data, outcome]
+    ["a stranger among the invited", "alice", roomData(alice, [...friends.slice(0, 6), chloe]), "denied"],
+    ["a request not yet accepted", "alice", roomData(alice, [...friends.slice(0, 6), gilles]), "denied"],
+    ["the caller invited again", "alice", roomData(alice, [...friends.slice(0, 6), alice]), "denied"],
+    ["a room signed out", "signedOut", roomData(alice, friends), "functions/unauthenticated"],
+    ["a room in someone else's name", "bruno", roomData(alice, friends), "denied"],
+    [
+      "the creator not listed first",
+      "alice",
+      {
+        ...roomData(alice, friends),
+        creator: alice,
+        participantEmails: [friends[0], alice, ...friends.slice(1)],
+        participantStates: [friends[0], alice, ...friends.slice(1)].map((email) => ({
+          email,
+          state: "Waiting",
+        })),
+      },
+      "denied",
+    ],
+    ["an account with neither e-mail nor phone", "nameless", roomData(alice, friends), "denied"],
+    [
+      "states in another order",
+      "alice",
+      {
+        ...roomData(alice, friends),
+        participantStates: roomData(alice, friends).participantStates.reverse(),
+      },
+      "invalid",
+    ],
+    [
+      "a state missing",
+      "alice",
+      { ...roomData(alice, friends), participantStates: roomData(alice, friends).participantStates.slice(1) },
+      "invalid",
+    ],
+    [
+      "an unknown state",
+      "alice",
+      roomData(alice, friends, {
+        participantStates: [alice, ...friends].map((email) => ({ email, state: "Ringing" })),
+      }),
+      "invalid",
+    ],
+    ["a closed room", "alice", roomData(alice, friends, { c_active: false }), "invalid"],
+    [
+      "21 participants",
+      "alice",
+      roomData(
+        alice,
+        Array.from({ length: 20 }, (_, i) => friends[i % 7] as string),
+      ),
+      "invalid",
+    ],
+    ["a date as text", "alice", roomData(alice, friends, { dateCreate: "2024-03-12" }), "invalid"],
+    ["an unknown field", "alice", roomData(alice, friends, { extra: 1 }), "invalid"],
+    ["no room name", "alice", roomData(alice, friends, { roomName: undefined }), "invalid"],
+    ["no data", "alice", null, "invalid"],
+  ])("refuses %s and writes nothing", async (_case, caller, data, expected) => {
+    const roomId = `refused-${randomUUID()}`;
+    const code =
+      expected === "denied"
+        ? "functions/permission-denied"
+        : expected === "invalid"
+          ? "functions/invalid-argument"
+          : expected;
+    expect(await open(caller, `visioCalls/${roomId}`, data)).toBe(code);
+    expect(await stored(roomId)).toBeNull();
+  });
+
+  it.each([
+    ["another collection", (roomId: string) => `mailbox/${roomId}`],
+    ["a nested path", (roomId: string) => `visioCalls/${roomId}/members/m1`],
+    ["no id", () => "visioCalls/"],
+  ])("refuses %s as the room's path", async (_case, pathOf) => {
+    const roomId = `path-${randomUUID()}`;
+    expect(await open("alice", pathOf(roomId), roomData(alice, friends))).toBe("functions/invalid-argument");
+    expect(await stored(roomId)).toBeNull();
+    expect((await db.doc(`mailbox/${roomId}`).get()).exists).toBe(false);
+  });
+
+  it("refuses an id already taken and leaves that room as it was", async () => {
+    const roomId = `taken-${run}`;
+    await room(roomId, bruno, [denise]);
+    const before = await stored(roomId);
+    expect(await open("alice", `visioCalls/${roomId}`, roomData(alice, friends))).toBe(
+      "functions/already-exists",
+    );
+    expect(await stored(roomId)).toEqual(before);
   });
 });

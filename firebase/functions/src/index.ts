@@ -1,5 +1,5 @@
 // Orvanne's functions on Firebase. Grouped exports give the names the app calls: "Auth-phoneExist",
-// "Mailbox-sendMessageToMailbox", "Push-sendCall", and the scheduled "Rooms-closeOldRooms".
+// "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", and the scheduled "Rooms-closeOldRooms".
 
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
@@ -7,6 +7,7 @@ import { onCall } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { requireCaller } from "./identity";
 import { sendMessageToMailbox } from "./mailbox";
+import { openRoom } from "./openRoom";
 import { phoneExist } from "./phoneExist";
 import { messagingDeliver, outboxDeliver, sendCall } from "./push";
 import { closeOldRooms } from "./rooms";
@@ -32,6 +33,10 @@ export const Push = {
   sendCall: onCall({ region: REGION }, (request) =>
     sendCall(db, requireCaller(request.auth), request.data, deliver, Date.now()),
   ),
+};
+
+export const Calls = {
+  openRoom: onCall({ region: REGION }, (request) => openRoom(db, requireCaller(request.auth), request.data)),
 };
 
 export const Rooms = {

@@ -31,18 +31,23 @@ function fromMillis(ms: number): Timestamp | null {
  * the embedded wire form, ISO text and milliseconds are read too. What is no time becomes the present.
  */
 export function dateOf(value: unknown, nowMs: number): Timestamp {
-  let ts: Timestamp | null = null;
-  if (isRecord(value)) {
-    const inner = isRecord(value.$timestamp) && Object.keys(value).length === 1 ? value.$timestamp : value;
-    const { seconds, nanoseconds } = inner;
-    if (typeof seconds === "number" && typeof nanoseconds === "number")
-      ts = timestampOf(seconds, nanoseconds);
-  } else if (typeof value === "string") {
+  let ts: Timestamp | null = timestampIn(value);
+  if (typeof value === "string") {
     ts = fromMillis(Date.parse(value));
   } else if (typeof value === "number") {
     ts = fromMillis(value);
   }
   return ts ?? (fromMillis(nowMs) as Timestamp);
+}
+
+/** A Timestamp as the callable SDK sends it ({seconds, nanoseconds}) or in the embedded wire form; else null. */
+export function timestampIn(value: unknown): Timestamp | null {
+  if (!isRecord(value)) return null;
+  const inner = isRecord(value.$timestamp) && Object.keys(value).length === 1 ? value.$timestamp : value;
+  const { seconds, nanoseconds } = inner;
+  return typeof seconds === "number" && typeof nanoseconds === "number"
+    ? timestampOf(seconds, nanoseconds)
+    : null;
 }
 
 const ITEM_TYPES = ["MessageVideo", "MissingCall"];

@@ -21,7 +21,16 @@ import {
 import { type Backoff, backoffDelay, sleep } from "../local/backoff";
 import { compareIds } from "../local/order";
 import { DEFAULT_TRANSACTION_BACKOFF, TRANSACTION_MAX_ATTEMPTS } from "../local/transaction";
-import type { DocData, DocSnapshot, DocumentsPort, PortError, QueryDoc, Transaction, Where } from "../ports";
+import type {
+  DocData,
+  DocSnapshot,
+  DocumentsPort,
+  FunctionsPort,
+  PortError,
+  QueryDoc,
+  Transaction,
+  Where,
+} from "../ports";
 import { isPortError, portError } from "../ports";
 import { asPortError, ported } from "./errors";
 import { mergeUser, privateProfilePath, splitUser, splitUserWhere, USERS, userIdentityOf } from "./userSplit";
@@ -33,6 +42,21 @@ export interface FirebaseDocumentsOptions {
   transactionBackoff?: Backoff;
   /** The signed-in identity: a directory query then asks only its circle's private halves. */
   identity?: () => string | null;
+  /** Opens the call rooms too large for the rules ("Calls-openRoom"); without it every room is written directly. */
+  functions?: FunctionsPort;
+}
+
+/** The largest room the rules can check at its creation: the caller and 4 invited. */
+export const RULES_ROOM_MAX_PARTICIPANTS = 5;
+
+/** A call room the rules cannot check at its creation: it is opened by "Calls-openRoom". */
+export function opensThroughFunction(path: string, data: DocData): boolean {
+  const participants = data.participantEmails;
+  return (
+    /^visioCalls\/[^/]+$/.test(path) &&
+    Array.isArray(participants) &&
+    participants.length > RULES_ROOM_MAX_PARTICIPANTS
+  );
 }
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
@@ -213,6 +237,16 @@ export function createFirebaseDocuments(
   async function set(path: string, data: DocData): Promise<void> {
     return ported(async () => {
       const sdkData = toSdkData(data);
+      if (options.functions && opensThroughFunction(path, data)) {
+        try {
+          // The SDK's Timestamps travel as {seconds, nanoseconds}, which the function reads back.
+          await options.functions.call("Calls-openRoom", { path, data: sdkData });
+          return;
+        } catch (error) {
+          // The room exists: set() then overwrites it, which the rules judge as an update.
+          if (!isPortError(error) || error.code !== "functions/already-exists") throw error;
+        }
+      }
       if (!isUserPath(path)) return setDoc(doc(db, path), sdkData);
       const halves = splitUser(data);
       const batch = writeBatch(db);

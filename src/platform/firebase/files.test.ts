@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { UploadProgress } from "../ports";
-import { progressMapper, storagePathFromUrl } from "./files";
+import { progressMapper, storagePathFromUrl, uploadMetadata } from "./files";
 
 const BUCKET = "orvanne.appspot.com";
 const address = (bucket: string, path: string) =>
@@ -46,5 +46,24 @@ describe("hosted files: addresses and progress", () => {
     expect(seen.map((p) => p.bytesTransferred)).toEqual([0, 50, 100]);
     expect(seen.every((p) => p.totalBytes === 100)).toBe(true);
     expect(() => progressMapper(undefined)({ bytesTransferred: 1, totalBytes: 2 })).not.toThrow();
+  });
+
+  it.each([
+    // [case, blob type, type asked, stored type]
+    ["the type asked over the blob's", "video/webm", "video/mp4", "video/mp4"],
+    ["the blob's type when none is asked", "image/png", undefined, "image/png"],
+    ["the blob's type when an empty one is asked", "image/jpeg", "", "image/jpeg"],
+    ["bytes when neither says", "", undefined, "application/octet-stream"],
+  ])("names the uploader and takes %s", (_case, blobType, asked, stored) => {
+    expect(uploadMetadata("uid-anne", blobType, asked)).toEqual({
+      contentType: stored,
+      customMetadata: { uploader: "uid-anne" },
+    });
+  });
+
+  it.each([null, ""])("refuses an upload without a signed-in account (uid %j)", (uid) => {
+    expect(() => uploadMetadata(uid, "image/png")).toThrow(
+      expect.objectContaining({ code: "storage/unauthenticated" }),
+    );
   });
 });

@@ -7,6 +7,7 @@ import {
   type FirebaseStorage,
   getDownloadURL,
   ref,
+  type UploadMetadata,
   type UploadTaskSnapshot,
   uploadBytesResumable,
 } from "firebase/storage";
@@ -75,16 +76,35 @@ export function progressMapper(onProgress: ((progress: UploadProgress) => void) 
   };
 }
 
-/** storage() is asked at the first use: a project without a bucket still starts. */
-export function createFirebaseFiles(storage: () => FirebaseStorage, bucket: string): FilesPort {
+/**
+ * An upload's metadata: the type asked, else the blob's, else bytes; and the uploader's uid, which
+ * storage.rules require on every upload (it decides who may later read or delete the file).
+ */
+export function uploadMetadata(uid: string | null, blobType: string, contentType?: string): UploadMetadata {
+  if (!uid) throw portError("storage/unauthenticated", "Uploading a file needs a signed-in account.");
+  return {
+    contentType: contentType || blobType || "application/octet-stream",
+    customMetadata: { uploader: uid },
+  };
+}
+
+/**
+ * storage() is asked at the first use: a project without a bucket still starts. uid() is the signed-in
+ * account's, named as each file's uploader.
+ */
+export function createFirebaseFiles(
+  storage: () => FirebaseStorage,
+  bucket: string,
+  uid: () => string | null,
+): FilesPort {
   async function uploadBlob(path: string, blob: Blob, options?: UploadOptions): Promise<UploadResult> {
     return ported(async () => {
-      const contentType = options?.contentType || blob.type || "application/octet-stream";
+      const metadata = uploadMetadata(uid(), blob.type, options?.contentType);
       const progress = progressMapper(options?.onProgress);
       progress({ bytesTransferred: 0, totalBytes: blob.size });
       const target = ref(storage(), path);
       const done = await new Promise<UploadTaskSnapshot>((resolve, reject) => {
-        const task = uploadBytesResumable(target, blob, { contentType });
+        const task = uploadBytesResumable(target, blob, metadata);
         task.on("state_changed", progress, reject, () => resolve(task.snapshot));
       });
       progress({ bytesTransferred: blob.size, totalBytes: blob.size });

@@ -1,8 +1,12 @@
-// The functions port and the call push's sending on the Functions emulator (when the functions are built).
+// The functions port, the call push's sending and the opening of large call rooms on the Functions
+// emulator (when the functions are built).
 
+import { randomUUID } from "node:crypto";
+import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { afterAll, describe, expect, it } from "vitest";
 import { hostedEmulators } from "../../../firebase/testing/context";
 import { codeOf, freshEmail } from "../contract/backend";
+import { Timestamp } from "../ports";
 import { defaultSettings } from "../settings";
 import { createFirebasePlatform, type FirebasePlatform } from ".";
 
@@ -26,9 +30,32 @@ async function signedIn(): Promise<FirebasePlatform> {
   return p;
 }
 
+let env: RulesTestEnvironment | null = null;
+
 afterAll(async () => {
   await Promise.all(opened.splice(0).map((p) => p.close()));
+  await env?.cleanup();
 });
+
+/** Accepted relations from `from` to each of `others`, written past the rules. */
+async function befriend(from: string, others: string[]) {
+  if (!hosted) throw new Error("The emulators are not running.");
+  const [host, port] = hosted.firestoreHost.split(":");
+  env ??= await initializeTestEnvironment({
+    projectId: hosted.projectId,
+    firestore: { host: host ?? "127.0.0.1", port: Number(port) },
+  });
+  await env.withSecurityRulesDisabled(async (context) => {
+    const db = context.firestore();
+    await Promise.all(
+      others.map((to) =>
+        db
+          .doc(`userRelationship/${from}->${to}`)
+          .set({ emailFrom: from, emailTo: to, users: [from, to], accepted: true }),
+      ),
+    );
+  });
+}
 
 describe.skipIf(!hosted?.functionsHost)("hosted functions through the port", () => {
   it("calls a function of the region with the account's session and hands back its data", async () => {
@@ -47,5 +74,36 @@ describe.skipIf(!hosted?.functionsHost)("hosted functions through the port", () 
       code: "functions/invalid-argument",
       message: /message\.to/,
     });
+  });
+
+  it("opens a seven-person room, beyond what the rules check, and reads it back as it was set", async () => {
+    const p = await signedIn();
+    const me = p.identity() as string;
+    const invited = Array.from({ length: 6 }, () => freshEmail("invite"));
+    await befriend(me, invited);
+    const participants = [me, ...invited];
+    const room = {
+      c_active: true,
+      creator: me,
+      dateCreate: new Timestamp(1710248733, 123000000),
+      roomName: "famille_au_complet",
+      roomPassword: randomUUID(),
+      participantEmails: participants,
+      participantStates: participants.map((email, i) => ({ email, state: i === 0 ? "Accepted" : "Waiting" })),
+      isEmergencyCall: false,
+    };
+    const path = `visioCalls/grand-${randomUUID()}`;
+    await p.documents.set(path, room);
+    expect((await p.documents.get(path)).data).toEqual(room);
+    // A stranger among them: refused by the function, nothing written.
+    const other = `visioCalls/grand-${randomUUID()}`;
+    const withStranger = { ...room, participantEmails: [...participants.slice(0, 6), freshEmail("inconnu")] };
+    withStranger.participantStates = withStranger.participantEmails.map((email) => ({
+      email,
+      state: "Waiting",
+    }));
+    withStranger.participantStates[0] = { email: me, state: "Accepted" };
+    expect(await codeOf(p.documents.set(other, withStranger))).toBe("functions/permission-denied");
+    expect((await p.documents.get(other)).exists).toBe(false);
   });
 });

@@ -144,10 +144,11 @@ export async function createFirebasePlatform(
     auth: createFirebaseAuth(auth),
     documents: createFirebaseDocuments(db, {
       identity: () => identityOf(auth.currentUser),
+      functions,
       transactionMaxAttempts: options.transactionMaxAttempts,
       transactionBackoff: options.transactionBackoff,
     }),
-    files: createFirebaseFiles(storageOf, config.storageBucket),
+    files: createFirebaseFiles(storageOf, config.storageBucket, () => auth.currentUser?.uid ?? null),
     functions,
     push,
     app,
