@@ -3,23 +3,10 @@
 // emulator. Bundled by the test; the test drives it through `window.hostedMesh`.
 
 import { initializeApp } from "firebase/app";
-import {
-  collection,
-  connectFirestoreEmulator,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  onSnapshot,
-  query,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  where,
-} from "firebase/firestore";
+import { connectFirestoreEmulator, getFirestore } from "firebase/firestore";
 import { createMeshConference } from "../../src/platform/conference/mesh";
 import { createFirestoreSignalling } from "../../src/platform/firebase/signalling";
+import { signallingFirestore } from "../../src/platform/firebase/signallingSdk";
 import type { Conference } from "../../src/platform/ports";
 
 export interface HostedMeshStart {
@@ -52,20 +39,7 @@ const mesh: HostedMesh = {
     const app = initializeApp({ apiKey: "demo-key", projectId }, email);
     const db = getFirestore(app);
     connectFirestoreEmulator(db, host, port, { mockUserToken: { sub: email, email } });
-    const firestore = {
-      db,
-      doc,
-      collection,
-      query,
-      where,
-      onSnapshot,
-      getDoc,
-      getDocs,
-      setDoc,
-      updateDoc,
-      deleteDoc,
-      serverTimestamp,
-    };
+    const firestore = signallingFirestore(db);
     const signalling = createFirestoreSignalling(firestore, () => email);
     const parentNode = document.getElementById("conference") as HTMLElement;
     const conference = createMeshConference(

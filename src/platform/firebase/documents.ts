@@ -18,6 +18,7 @@ import {
   updateDoc,
   writeBatch,
 } from "firebase/firestore";
+import { listenerGuard } from "../listenerGuard";
 import { type Backoff, backoffDelay, sleep } from "../local/backoff";
 import { compareIds } from "../local/order";
 import { DEFAULT_TRANSACTION_BACKOFF, TRANSACTION_MAX_ATTEMPTS } from "../local/transaction";
@@ -100,36 +101,6 @@ export function matchesWhere(data: DocData, where: Where[]): boolean {
     if (op === "==") return held !== undefined && valueEquals(held, value);
     return Array.isArray(held) && held.some((item) => valueEquals(item, value));
   });
-}
-
-/** Runs a listener's callbacks: errors at most once, nothing after the end, callback faults contained. */
-function guard(error: (e: PortError) => void) {
-  let ended = false;
-  return {
-    get ended() {
-      return ended;
-    },
-    end() {
-      ended = true;
-    },
-    deliver(run: () => void) {
-      if (ended) return;
-      try {
-        run();
-      } catch (failure) {
-        console.error("[documents] a listener callback failed", failure);
-      }
-    },
-    fail(e: unknown) {
-      if (ended) return;
-      ended = true;
-      try {
-        error(asPortError(e));
-      } catch (failure) {
-        console.error("[documents] a listener's error callback failed", failure);
-      }
-    },
-  };
 }
 
 /**
@@ -366,7 +337,7 @@ export function createFirebaseDocuments(
   }
 
   function onDoc<T>(path: string, next: (snap: DocSnapshot<T>) => void, error: (e: PortError) => void) {
-    const state = guard(error);
+    const state = listenerGuard(error, asPortError);
     const isUser = isUserPath(path);
     let stopPublic = () => {};
     let stopPrivate = () => {};
@@ -451,7 +422,7 @@ export function createFirebaseDocuments(
     next: (docs: QueryDoc<T>[]) => void,
     error: (e: PortError) => void,
   ) {
-    const state = guard(error);
+    const state = listenerGuard(error, asPortError);
     const isUsers = collectionName === USERS;
     const split = isUsers ? splitUserWhere(where) : { server: where, merged: [] };
     let publicDocs: Map<string, DocData> | null = null;

@@ -12,22 +12,7 @@ import {
   onAuthStateChanged,
   type User,
 } from "firebase/auth";
-import {
-  collection,
-  connectFirestoreEmulator,
-  deleteDoc,
-  doc,
-  type Firestore,
-  getDoc,
-  getDocs,
-  getFirestore,
-  onSnapshot,
-  query,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  where,
-} from "firebase/firestore";
+import { connectFirestoreEmulator, type Firestore, getFirestore } from "firebase/firestore";
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from "firebase/storage";
 import type { SignallingChannel } from "../conference/signalling";
 import type { Backoff } from "../local/backoff";
@@ -40,6 +25,7 @@ import { createFirebaseFiles } from "./files";
 import { createFirebaseFunctions, splitHost } from "./functions";
 import { createFirebasePush } from "./push";
 import { createFirestoreSignalling } from "./signalling";
+import { signallingFirestore } from "./signallingSdk";
 
 export interface FirebasePlatformOptions {
   /** Emulator addresses; honoured only for a "demo-" project id, which never reaches the network. */
@@ -156,24 +142,9 @@ export async function createFirebasePlatform(
     identity: () => identityOf(auth.currentUser),
     onIdentityChange: (next) => onAuthStateChanged(auth, (user) => next(identityOf(user))),
     // The mesh signals through the room's own documents: a hosted family needs no video server.
-    signalling: createFirestoreSignalling(
-      {
-        db,
-        doc,
-        collection,
-        query,
-        where,
-        onSnapshot,
-        getDoc,
-        getDocs,
-        setDoc,
-        updateDoc,
-        deleteDoc,
-        serverTimestamp,
-      },
-      () => identityOf(auth.currentUser),
-      { identityChanges: (next) => onAuthStateChanged(auth, (user) => next(identityOf(user))) },
-    ),
+    signalling: createFirestoreSignalling(signallingFirestore(db), () => identityOf(auth.currentUser), {
+      identityChanges: (next) => onAuthStateChanged(auth, (user) => next(identityOf(user))),
+    }),
     close: () => deleteApp(app),
   };
 }

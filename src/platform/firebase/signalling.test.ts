@@ -12,14 +12,12 @@ import {
   disableNetwork,
   doc,
   enableNetwork,
-  getDoc,
   getDocs,
   getFirestore,
   onSnapshot,
   query,
   serverTimestamp,
   setDoc,
-  updateDoc,
   where,
 } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -33,6 +31,7 @@ import {
   type SignallingClock,
   type SignallingFirestore,
 } from "./signalling";
+import { signallingFirestore } from "./signallingSdk";
 
 const hosted = hostedEmulators();
 /** Time that moves only when the test says so; the heartbeats and the grace run on it. */
@@ -110,20 +109,7 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
     connectFirestoreEmulator(db, host ?? "127.0.0.1", Number(port), {
       mockUserToken: { sub: email, email },
     });
-    const firestore: SignallingFirestore = {
-      db,
-      doc,
-      collection,
-      query,
-      where,
-      onSnapshot,
-      getDoc,
-      getDocs,
-      setDoc,
-      updateDoc,
-      deleteDoc,
-      serverTimestamp,
-    };
+    const firestore: SignallingFirestore = signallingFirestore(db);
     return { email, firestore, clock: fakeClock() };
   }
 

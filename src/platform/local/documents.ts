@@ -2,6 +2,7 @@
 // listener keeps its documents in a map by id, applies each delta to it and hands over the whole list.
 
 import type { WireCommitRequest, WireDoc, WireWhere, WireWrite } from "../../../shared-model/wire";
+import { listenerGuard } from "../listenerGuard";
 import type { DocData, DocSnapshot, DocumentsPort, PortError, QueryDoc, Where } from "../ports";
 import { isPortError, portError } from "../ports";
 import type { Backoff } from "./backoff";
@@ -31,36 +32,6 @@ function encodeWhere(where: Where[]): WireWhere[] {
     op: w.op,
     value: encodeValue(w.value, `where[${i}] ${w.field}`),
   }));
-}
-
-/** Runs a listener's callbacks: errors at most once, nothing after the end, callback faults contained. */
-function guard(error: (e: PortError) => void) {
-  let ended = false;
-  return {
-    get ended() {
-      return ended;
-    },
-    end() {
-      ended = true;
-    },
-    deliver(run: () => void) {
-      if (ended) return;
-      try {
-        run();
-      } catch (failure) {
-        console.error("[documents] a listener callback failed", failure);
-      }
-    },
-    fail(e: PortError) {
-      if (ended) return;
-      ended = true;
-      try {
-        error(e);
-      } catch (failure) {
-        console.error("[documents] a listener's error callback failed", failure);
-      }
-    },
-  };
 }
 
 function asPortError(error: unknown): PortError {
@@ -96,7 +67,7 @@ export function createDocuments(
   function open(
     target: () => ListenTarget,
     onSnapshot: (m: SnapshotMessage) => void,
-    state: ReturnType<typeof guard>,
+    state: ReturnType<typeof listenerGuard>,
   ) {
     let listenTarget: ListenTarget;
     try {
@@ -128,7 +99,7 @@ export function createDocuments(
     list: (collection) => query(collection, []),
 
     onDoc<T = DocData>(path: string, next: (snap: DocSnapshot<T>) => void, error: (e: PortError) => void) {
-      const state = guard(error);
+      const state = listenerGuard(error, asPortError);
       const id = lastSegment(path);
       return open(
         () => ({ doc: path }),
@@ -146,7 +117,7 @@ export function createDocuments(
       next: (docs: QueryDoc<T>[]) => void,
       error: (e: PortError) => void,
     ) {
-      const state = guard(error);
+      const state = listenerGuard(error, asPortError);
       const docs = new Map<string, QueryDoc<T>>();
       return open(
         () => ({ query: { collection, where: encodeWhere(where) } }),
