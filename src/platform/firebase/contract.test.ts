@@ -1,8 +1,9 @@
 // The ports' contract suites on the hosted adapter, against the Firebase emulators (Auth, Firestore under
 // its rules). The file store's suite is skipped: the Storage emulator cannot run offline.
 
-import { afterAll, describe } from "vitest";
+import { afterAll, beforeAll, describe } from "vitest";
 import { hostedEmulators } from "../../../firebase/testing/context";
+import { type FirestoreEmulator, startFirestoreEmulator } from "../../../firebase/testing/emulators";
 import { authContract } from "../contract/auth";
 import type { ContractBackend } from "../contract/backend";
 import { documentsContract } from "../contract/documents";
@@ -14,6 +15,13 @@ import { createFirebasePlatform, type FirebasePlatform } from ".";
 const hosted = hostedEmulators();
 const opened: FirebasePlatform[] = [];
 let apps = 0;
+// A Firestore of its own: the contract reads the whole users collection, which the other hosted files
+// fill with thousands of accounts (the emulator then took over a minute to answer).
+let firestore: FirestoreEmulator | null = null;
+
+beforeAll(async () => {
+  if (hosted) firestore = await startFirestoreEmulator();
+});
 
 const backend: ContractBackend = {
   async ports() {
@@ -25,7 +33,7 @@ const backend: ContractBackend = {
         appName: `contract-${++apps}`,
         persistence: "memory",
         native: false,
-        emulators: { auth: hosted.authHost, firestore: hosted.firestoreHost },
+        emulators: { auth: hosted.authHost, firestore: firestore?.host ?? hosted.firestoreHost },
         transactionBackoff: { baseMs: 1, maxMs: 10 },
       },
     );
@@ -39,6 +47,7 @@ const backend: ContractBackend = {
 
 afterAll(async () => {
   await Promise.all(opened.splice(0).map((p) => p.close()));
+  await firestore?.stop();
 });
 
 describe.skipIf(!hosted)("contract on the hosted adapter (emulators)", () => {
