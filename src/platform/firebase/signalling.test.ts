@@ -378,6 +378,15 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
     b.link.close();
   });
 
+  it("lets a member cleared by another leave, and a signal already taken be deleted, without a refusal", async () => {
+    const alice = person("alice");
+    const call = await seedCall([alice, person("bruno")]);
+    const gone = (path: string) =>
+      alice.firestore.deleteDoc(alice.firestore.doc(alice.firestore.db, `visioCalls/${call}/${path}`));
+    await expect(gone("members/already-cleared")).resolves.toBeUndefined();
+    await expect(gone("signals/already-taken")).resolves.toBeUndefined();
+  });
+
   it("lets no member go on signalling once the call has ended", async () => {
     const alice = person("alice");
     const bruno = person("bruno");
