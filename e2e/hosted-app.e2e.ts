@@ -2,9 +2,6 @@
 // "firebase" and name the emulators (a demo project), signing up by e-mail through its screens and a phone
 // number in through the invisible robot check bound to the login button.
 
-import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { expect, type Page, test } from "@playwright/test";
@@ -12,45 +9,14 @@ import {
   type FirebaseToolsEmulators,
   type FirestoreEmulator,
   hostedPrerequisites,
-  ROOT_DIR,
   startFirebaseToolsEmulators,
   startFirestoreEmulator,
 } from "../firebase/testing/emulators";
+import { startTestServer, type TestServer } from "../server/testing/harness";
 import type { Platform } from "../src/platform/ports";
 import { field, screen, uniqueSuffix } from "./helpers";
 
 const prerequisites = hostedPrerequisites();
-const RULES = process.env.ORVANNE_FIRESTORE_RULES ?? path.join(ROOT_DIR, "firebase/firestore.rules");
-const DIST = path.join(ROOT_DIR, "dist");
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-  ".mp3": "audio/mpeg",
-};
-
-/** The built app with its own settings.json; any other path falls back to index.html (client routes). */
-function serveApp(settings: unknown): http.Server {
-  return http.createServer((request, response) => {
-    const url = new URL(request.url ?? "/", "http://localhost");
-    if (url.pathname === "/settings.json") {
-      response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(settings));
-      return;
-    }
-    const file = path.join(DIST, path.normalize(decodeURIComponent(url.pathname)));
-    const inside = file.startsWith(DIST + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile();
-    const served = inside ? file : path.join(DIST, "index.html");
-    response
-      .writeHead(200, { "content-type": TYPES[path.extname(served)] ?? "application/octet-stream" })
-      .end(fs.readFileSync(served));
-  });
-}
-
 test.describe("the app on the hosted backend (emulators)", () => {
   // One worker, one set of emulators for the file.
   test.describe.configure({ mode: "default" });
@@ -62,32 +28,35 @@ test.describe("the app on the hosted backend (emulators)", () => {
   let firestore: FirestoreEmulator;
   let tools: FirebaseToolsEmulators;
   let env: RulesTestEnvironment;
-  let server: http.Server;
+  let server: TestServer;
   let origin: string;
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    firestore = await startFirestoreEmulator({ rules: RULES });
+    firestore = await startFirestoreEmulator();
     tools = await startFirebaseToolsEmulators({ auth: true, firestoreHost: firestore.host });
     env = await initializeTestEnvironment({
       projectId: firestore.projectId,
       firestore: { host: "127.0.0.1", port: firestore.port },
     });
-    server = serveApp({
-      backend: "firebase",
-      firebaseConfig: { apiKey: "demo-key", authDomain: "localhost", projectId: firestore.projectId },
-      firebaseEmulators: { auth: tools.authHost, firestore: firestore.host },
-      exposePlatformForTests: true,
+    // The embedded backend only serves the built app here, with settings that send it to the emulators.
+    server = await startTestServer({
+      staticDir: path.resolve("dist"),
+      settings: {
+        backend: "firebase",
+        firebaseConfig: { apiKey: "demo-key", authDomain: "localhost", projectId: firestore.projectId },
+        firebaseEmulators: { auth: tools.authHost, firestore: firestore.host },
+        exposePlatformForTests: true,
+      },
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    origin = `http://localhost:${(server.address() as AddressInfo).port}`;
+    origin = server.url.replace("127.0.0.1", "localhost");
   });
 
   test.afterAll(async () => {
     await env?.cleanup();
     await tools?.stop();
     await firestore?.stop();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   async function open(page: Page) {
