@@ -4,11 +4,7 @@
 // the rows after the shared ones are Firestore's own (the private profile, the bounds, the identity).
 // Each case has identities and ids of its own, so the emulator is never cleared.
 
-import {
-  initializeTestEnvironment,
-  type RulesTestContext,
-  type RulesTestEnvironment,
-} from "@firebase/rules-unit-testing";
+import type { RulesTestContext, RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import firebase from "firebase/compat/app";
 import "firebase/compat/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -48,7 +44,7 @@ import {
   SIMON,
 } from "../../server/testing/family";
 import { isWireTimestamp, type WireData, type WireValue, type WireWrite } from "../../shared-model/wire";
-import { hostedEmulators } from "../testing/context";
+import { hostedEmulators, rulesEnvironment } from "../testing/context";
 
 type Firestore = firebase.firestore.Firestore;
 type DocumentData = firebase.firestore.DocumentData;
@@ -58,12 +54,7 @@ let env: RulesTestEnvironment;
 
 beforeAll(async () => {
   if (!hosted) return;
-  const [host, port] = hosted.firestoreHost.split(":");
-  // The emulator already enforces firebase/firestore.rules; the environment only connects to it.
-  env = await initializeTestEnvironment({
-    projectId: hosted.projectId,
-    firestore: { host: host ?? "127.0.0.1", port: Number(port) },
-  });
+  env = await rulesEnvironment(hosted);
 });
 afterAll(async () => {
   await env?.cleanup();

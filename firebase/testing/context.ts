@@ -1,5 +1,6 @@
 // What the hosted suite's set-up hands to each test file.
 
+import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { inject } from "vitest";
 
 export type HostedContext =
@@ -25,4 +26,13 @@ declare module "vitest" {
 export function hostedEmulators(): RunningHosted | null {
   const hosted = inject("hosted");
   return "skipped" in hosted ? null : hosted;
+}
+
+/** A rules-testing environment on the suite's Firestore emulator (which already enforces the rules). */
+export function rulesEnvironment(hosted: RunningHosted): Promise<RulesTestEnvironment> {
+  const [host, port] = hosted.firestoreHost.split(":");
+  return initializeTestEnvironment({
+    projectId: hosted.projectId,
+    firestore: { host: host ?? "127.0.0.1", port: Number(port) },
+  });
 }

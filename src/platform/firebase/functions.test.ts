@@ -2,9 +2,9 @@
 // emulator (when the functions are built).
 
 import { randomUUID } from "node:crypto";
-import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
+import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { afterAll, describe, expect, it } from "vitest";
-import { hostedEmulators } from "../../../firebase/testing/context";
+import { hostedEmulators, rulesEnvironment } from "../../../firebase/testing/context";
 import { codeOf, freshEmail } from "../contract/backend";
 import { Timestamp } from "../ports";
 import { defaultSettings } from "../settings";
@@ -40,11 +40,7 @@ afterAll(async () => {
 /** Accepted relations from `from` to each of `others`, written past the rules. */
 async function befriend(from: string, others: string[]) {
   if (!hosted) throw new Error("The emulators are not running.");
-  const [host, port] = hosted.firestoreHost.split(":");
-  env ??= await initializeTestEnvironment({
-    projectId: hosted.projectId,
-    firestore: { host: host ?? "127.0.0.1", port: Number(port) },
-  });
+  env ??= await rulesEnvironment(hosted);
   await env.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore();
     await Promise.all(

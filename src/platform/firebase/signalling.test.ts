@@ -3,7 +3,7 @@
 // the app's call screens would have made them.
 
 import { randomUUID } from "node:crypto";
-import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
+import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import {
   collection,
@@ -21,7 +21,7 @@ import {
   where,
 } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostedEmulators } from "../../../firebase/testing/context";
+import { hostedEmulators, rulesEnvironment } from "../../../firebase/testing/context";
 import type { ConferenceClientMessage, ConferenceServerMessage } from "../../../shared-model/wire";
 import type { SignallingLink } from "../conference/signalling";
 import {
@@ -87,11 +87,7 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
 
   beforeAll(async () => {
     if (!hosted) return;
-    const [host, port] = hosted.firestoreHost.split(":");
-    env = await initializeTestEnvironment({
-      projectId: hosted.projectId,
-      firestore: { host: host ?? "127.0.0.1", port: Number(port) },
-    });
+    env = await rulesEnvironment(hosted);
   });
 
   afterAll(async () => {
