@@ -47,6 +47,17 @@ export function wireTimestampToMillis(ts: WireTimestamp): number {
   return seconds * 1000 + Math.floor(nanoseconds / 1e6);
 }
 
+/** The conference refusals the mesh acts on, whichever backend signals for it. */
+export const CONFERENCE_CODES = {
+  passwordRequired: "conference/password-required",
+  wrongPassword: "conference/wrong-password",
+  roomFull: "conference/room-full",
+  resumeRefused: "conference/resume-refused",
+} as const;
+
+/** Browsers in one conference room, on either backend: a call reaches the caller and up to 19 contacts. */
+export const MAX_MEMBERS_PER_ROOM = 20;
+
 /** The collections the backend keeps. Anything else is refused. */
 export const COLLECTIONS = ["users", "userRelationship", "visioCalls", "mailbox", "sharedFolder"] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];

@@ -11,7 +11,13 @@
 // and tells it when a socket closed; it answers through `send`.
 
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { ConferenceMember, ConferenceRole, ConferenceServerMessage } from "../../shared-model/wire";
+import {
+  CONFERENCE_CODES,
+  type ConferenceMember,
+  type ConferenceRole,
+  type ConferenceServerMessage,
+  MAX_MEMBERS_PER_ROOM,
+} from "../../shared-model/wire";
 import type { DocumentStore, Principal } from "../context";
 import { mayJoinCall } from "./access";
 import { readConferenceMessage } from "./messages";
@@ -45,8 +51,7 @@ export interface ConferenceHandler<C extends ConferenceContext> {
   roomCount(): number;
 }
 
-/** A call reaches up to 19 contacts: the caller and 19 others. */
-export const MAX_MEMBERS_PER_ROOM = 20;
+export { CONFERENCE_CODES, MAX_MEMBERS_PER_ROOM };
 
 /** Long enough for a phone to find its network again, short enough for the others to be told soon. */
 export const RESUME_GRACE_MS = 20_000;
@@ -54,13 +59,6 @@ export const RESUME_GRACE_MS = 20_000;
 /** What is kept for a member without a socket; past either bound it is taken for gone. */
 const MAX_QUEUED_MESSAGES = 500;
 const MAX_QUEUED_CHARS = 1024 * 1024;
-
-export const CONFERENCE_CODES = {
-  passwordRequired: "conference/password-required",
-  wrongPassword: "conference/wrong-password",
-  roomFull: "conference/room-full",
-  resumeRefused: "conference/resume-refused",
-} as const;
 
 /** One answer for every call one may not join, so that it never tells a live room from a free name. */
 const NOT_YOURS = "Only the participants of an active call may join its room.";

@@ -13,11 +13,12 @@
 // first, or by the other after a moment); it is given up only when the backend says the member left or
 // when it did not come back within ICE_RECOVERY_MS.
 
-import type {
-  ConferenceMember,
-  ConferenceRole,
-  ConferenceServerMessage,
-  ConferenceSignal,
+import {
+  CONFERENCE_CODES,
+  type ConferenceMember,
+  type ConferenceRole,
+  type ConferenceServerMessage,
+  type ConferenceSignal,
 } from "../../../shared-model/wire";
 import type {
   Conference,
@@ -45,9 +46,6 @@ export const ICE_RECOVERY_MS = 20_000;
 export const ICE_RESTART_RETRY_MS = 5_000;
 /** The side that answered first restarts only if the side that offered has not done it by then. */
 export const ANSWERER_RESTART_DELAY_MS = 2_500;
-
-/** The backend's answer to a membership it no longer keeps. */
-const RESUME_REFUSED = "conference/resume-refused";
 
 type Listener = (payload: Record<string, unknown>) => void;
 
@@ -491,11 +489,11 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
       }
       case "conf.refused": {
         if (message.call !== callId) return;
-        if (message.code === RESUME_REFUSED) {
+        if (message.code === CONFERENCE_CODES.resumeRefused) {
           rejoin();
           return;
         }
-        if (message.code === "conference/password-required") {
+        if (message.code === CONFERENCE_CODES.passwordRequired) {
           phase = "awaiting-password";
           emit("passwordRequired", {});
           return;

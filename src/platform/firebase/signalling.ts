@@ -21,12 +21,14 @@
 // its subcollections (the scheduled function).
 
 import type * as Sdk from "firebase/firestore";
-import type {
-  ConferenceClientMessage,
-  ConferenceMember,
-  ConferenceRole,
-  ConferenceServerMessage,
-  ConferenceSignal,
+import {
+  CONFERENCE_CODES,
+  type ConferenceClientMessage,
+  type ConferenceMember,
+  type ConferenceRole,
+  type ConferenceServerMessage,
+  type ConferenceSignal,
+  MAX_MEMBERS_PER_ROOM,
 } from "../../../shared-model/wire";
 import type { SignallingChannel, SignallingHandlers, SignallingLink } from "../conference/signalling";
 
@@ -64,18 +66,10 @@ export interface FirestoreSignallingOptions {
 export const MEMBER_GRACE_MS = 20_000;
 /** Several heartbeats per grace, so that one slow write does not make a member look gone. */
 export const HEARTBEAT_MS = 5_000;
-export const MAX_MEMBERS_PER_ROOM = 20;
 const MAX_SDP_LENGTH = 64 * 1024;
 const MAX_CANDIDATE_LENGTH = 4096;
 const MAX_NAME_LENGTH = 200;
 
-/** The embedded backend's codes, which the mesh acts on. */
-const CODES = {
-  passwordRequired: "conference/password-required",
-  wrongPassword: "conference/wrong-password",
-  roomFull: "conference/room-full",
-  resumeRefused: "conference/resume-refused",
-} as const;
 const NOT_YOURS = "Only the participants of an active call may join its room.";
 
 const systemClock: SignallingClock = {
@@ -336,9 +330,9 @@ export function createFirestoreSignalling(
         if (lock !== null) {
           const refusal =
             password === undefined
-              ? { code: CODES.passwordRequired, text: "This room is locked." }
+              ? { code: CONFERENCE_CODES.passwordRequired, text: "This room is locked." }
               : (await lockDigest(call, password)) !== lock
-                ? { code: CODES.wrongPassword, text: "Wrong password for this room." }
+                ? { code: CONFERENCE_CODES.wrongPassword, text: "Wrong password for this room." }
                 : null;
           if (refusal) {
             if (current()) refuse(call, refusal.code, refusal.text);
@@ -347,7 +341,7 @@ export function createFirestoreSignalling(
         }
         if (others >= MAX_MEMBERS_PER_ROOM) {
           if (current())
-            refuse(call, CODES.roomFull, `A room holds at most ${MAX_MEMBERS_PER_ROOM} members.`);
+            refuse(call, CONFERENCE_CODES.roomFull, `A room holds at most ${MAX_MEMBERS_PER_ROOM} members.`);
           return;
         }
       } catch (error) {
@@ -649,7 +643,7 @@ export function createFirestoreSignalling(
             return answer({ t: "conf.resumed", call: m.call, id: m.id, role: m.role, members });
           }
           const text = "This membership cannot be resumed; join again.";
-          return refuse(message.call, CODES.resumeRefused, text);
+          return refuse(message.call, CONFERENCE_CODES.resumeRefused, text);
         }
         case "conf.leave":
           teardown(true);
