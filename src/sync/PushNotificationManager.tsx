@@ -20,6 +20,7 @@ import { autoAnswerDelayMs, noteAutoAnswered, shouldAutoAnswer } from "./autoAns
 import { IncomingCallScreen } from "./IncomingCallScreen";
 import { callerOf } from "./incomingCall";
 import { startPushRegistration } from "./pushRegistration";
+import { rungAgain } from "./ringHistory";
 
 const actions = { acceptOrRefuseCall, setAudioData, updateLastActivity };
 
@@ -70,7 +71,9 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
 
   const autoAnswer = shouldAutoAnswer({
     isHelpedProfil: props.isHelpedProfil,
-    caller: room.creator,
+    userEmail: userEmail ?? "",
+    room,
+    rungAgain: rungAgain(room.id),
     contacts: props.contacts,
     autoAnswerContacts: props.autoAnswerContacts,
     // The call page is open: the user is in a call (or starting one) already.
@@ -83,6 +86,8 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
     <IncomingCallScreen
       key={room.id}
       userCalling={callerOf(room, annuaire)}
+      annuaire={annuaire}
+      userEmail={userEmail}
       visioCallData={room}
       acceptCall={() => void acceptCall()}
       refuseCall={refuseCall}
