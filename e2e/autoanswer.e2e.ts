@@ -162,3 +162,34 @@ test("a profile that is not helped has no such row", async ({ openPerson }) => {
   await expect(anne.page.locator(".options-row").first()).toBeVisible();
   await expect(anne.page.locator(".options-row")).toHaveCount(3);
 });
+
+test("a stored list naming someone who is no longer a contact opens with nobody else chosen", async ({
+  openPerson,
+  backend,
+}) => {
+  // Two contacts and a list of two identities, one of them gone: the picker must not take the count for
+  // "everyone".
+  const [anne, bruno, chloe] = await threeMembers(openPerson, "Martin", (bruno) => ({
+    autoAnswerContacts: [bruno, "parti@exemple.fr"],
+  }));
+  await makeContacts(anne, bruno);
+  await makeContacts(chloe, anne);
+  backend.server.backend.store.commit("system", [
+    { op: "update", path: `users/${anne.email}`, data: { isHelpedProfil: true } },
+  ]);
+  const page = anne.page;
+  await page.goto("/options");
+  const row = page.locator(".options-row").filter({ hasText: "Réponse automatique aux appels de: " });
+  await row.click();
+  const modal = page.locator("ion-modal").filter({
+    has: page.getByRole("heading", { name: "Répondre automatiquement aux appels de ces contacts" }),
+  });
+  await expect(modal.getByRole("switch", { name: "Tous / Aucun" })).not.toBeChecked();
+  await expect(modal.getByRole("checkbox", { name: `Choisir Bruno ${bruno.lastName}` })).toBeChecked();
+  await expect(modal.getByRole("checkbox", { name: `Choisir Chloé ${chloe.lastName}` })).not.toBeChecked();
+  await modal.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(row).toContainText("Bruno M");
+  expect((await readDocument(page, `users/${anne.email}`))?.config).toMatchObject({
+    autoAnswerContacts: [bruno.email],
+  });
+});

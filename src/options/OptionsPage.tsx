@@ -33,6 +33,7 @@ import {
   contactsText,
   DELAY_CHOICES,
   delayText,
+  everyContactListed,
   FONT_CHOICES,
   fontText,
   pickedTime,
@@ -40,6 +41,7 @@ import {
   SOUND_CHOICES,
   sortedContacts,
   soundText,
+  stillContacts,
   windowRefused,
   windowText,
 } from "./optionTexts";
@@ -239,7 +241,11 @@ function OptionsPageView(props: OptionsPageProps) {
             <OptionRow
               label="Réponse automatique aux appels de: "
               value={autoAnswerText(answered, users)}
-              onOpen={() => setOpen("autoAnswer")}
+              onOpen={() => {
+                // The picker starts from those listed who are still contacts.
+                change({ autoAnswerContacts: stillContacts(answered, users) });
+                setOpen("autoAnswer");
+              }}
             />
           )}
         </IonList>
@@ -312,7 +318,7 @@ function OptionsPageView(props: OptionsPageProps) {
             users={users}
             currentUserEmail={currentUserEmail ?? ""}
             selectedUsers={contacts}
-            checkedAll={contacts.length === users.length}
+            checkedAll={everyContactListed(contacts, users)}
             canRemoveUser={false}
             updateSelectedUsers={(emails) => change({ emergencyContacts: emails })}
           />,
@@ -340,7 +346,8 @@ function OptionsPageView(props: OptionsPageProps) {
               users={users}
               currentUserEmail={currentUserEmail ?? ""}
               selectedUsers={answered}
-              checkedAll={answered.length === users.length}
+              // Never chooses anyone by itself: the tablet would answer them all without a tap.
+              checkedAll={false}
               canRemoveUser={false}
               updateSelectedUsers={(emails) => change({ autoAnswerContacts: emails })}
             />
