@@ -7,6 +7,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { acceptOrRefuseCall } from "../calls/callActions";
 import { CALL_PAGE } from "../calls/callUser";
 import { callBackWindow, emergencyChain } from "../calls/emergencyChain";
+import { closeStrayRound } from "../calls/nextRound";
 import { ParticipantState } from "../core/documents";
 import { AudioType } from "../core/notices";
 import { setAudioData } from "../core/store/actions";
@@ -43,6 +44,12 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
 
   useEffect(() => startPushRegistration(platform(), userEmail), [userEmail]);
 
+  // An emergency chain the application was stopped in the middle of is ended, and its room closed.
+  useEffect(() => {
+    if (!userEmail) return;
+    void emergencyChain.restore(platform().storage, userEmail, Date.now(), () => closeStrayRound(userEmail));
+  }, [userEmail]);
+
   const ringing = incomingVisioCall !== undefined;
   useEffect(() => {
     void setAudioData(AudioType.IncomingCall, ringing);
@@ -78,7 +85,7 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
     autoAnswerContacts: props.autoAnswerContacts,
     // The call page is open: the user is in a call (or starting one) already.
     otherCallCurrent: router.routeInfo.pathname === CALL_PAGE,
-    callBack: callBackWindow(chain),
+    callBack: callBackWindow(chain, userEmail),
     now: Date.now(),
   });
 
