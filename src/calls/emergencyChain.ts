@@ -52,6 +52,9 @@ export const START_RETRY_TEXT = "L'appel d'urgence n'a pas pu partir. Nouvel ess
 /** Said, and shown, once the tries are spent: the chain has ended. */
 export const START_GAVE_UP_TEXT =
   "L'appel d'urgence n'a pas pu partir. Vérifiez la connexion à internet, puis appuyez de nouveau sur le bouton d'urgence.";
+/** Told after a restart that stopped a running chain. */
+export const CHAIN_INTERRUPTED_TEXT =
+  "L'appel d'urgence a été interrompu. Appuyez de nouveau sur le bouton d'urgence si besoin.";
 /** Starts of one round before the chain gives up, and the pause between two. */
 export const ROUND_STARTS = 3;
 export const START_RETRY_MS = 5000;
@@ -179,31 +182,32 @@ export const emergencyChain = {
   /**
    * After a restart: the kept chain of this user. One that was running has lost its call page; it ends as
    * of the end of its last round's wait (or now, if sooner), and its room, if still ringing, is left to
-   * `closeRound`. Another user's chain is not taken.
+   * `closeRound`. Another user's chain is not taken. True when a running chain was ended so.
    */
   async restore(
     port: KeyValueStoragePort,
     owner: string,
     now: number,
     closeRound: () => Promise<void>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     storage = port;
-    if (chain) return;
+    if (chain) return false;
     let kept: ChainState | undefined;
     try {
       kept = parseChain(await port.get(CHAIN_STORAGE_KEY));
     } catch (error) {
       console.error("emergencyChain storage error", error);
     }
-    if (!kept || kept.owner !== owner || chain) return;
+    if (!kept || kept.owner !== owner || chain) return false;
     if (kept.endedAt !== undefined) {
       chain = kept;
       for (const listener of listeners) listener();
-      return;
+      return false;
     }
     const roundEnd = kept.rangAt === undefined ? now : Math.min(now, kept.rangAt + WAITING_TIMEOUT_MS);
     change({ ...kept, between: false, calling: [], endedAt: roundEnd });
     await closeRound();
+    return true;
   },
   /** For tests: forget the chain and where it was kept. */
   reset(): void {

@@ -6,11 +6,11 @@ import { useIonRouter } from "@ionic/react";
 import { useEffect, useSyncExternalStore } from "react";
 import { acceptOrRefuseCall } from "../calls/callActions";
 import { CALL_PAGE } from "../calls/callUser";
-import { callBackWindow, emergencyChain } from "../calls/emergencyChain";
+import { CHAIN_INTERRUPTED_TEXT, callBackWindow, emergencyChain } from "../calls/emergencyChain";
 import { closeStrayRound } from "../calls/nextRound";
 import { ParticipantState } from "../core/documents";
 import { AudioType } from "../core/notices";
-import { setAudioData } from "../core/store/actions";
+import { setAudioData, setToastNotification } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { getConfig, getFriends, getIncomingVisioCall, getIsHelpedProfil } from "../core/store/selectors";
@@ -23,7 +23,7 @@ import { callerOf } from "./incomingCall";
 import { startPushRegistration } from "./pushRegistration";
 import { rungAgain } from "./ringHistory";
 
-const actions = { acceptOrRefuseCall, setAudioData, updateLastActivity };
+const actions = { acceptOrRefuseCall, setAudioData, setToastNotification, updateLastActivity };
 
 interface PushNotificationManagerProps extends BoundActions<typeof actions> {
   userEmail?: string;
@@ -38,17 +38,22 @@ interface PushNotificationManagerProps extends BoundActions<typeof actions> {
 
 function PushNotificationManagerView(props: PushNotificationManagerProps) {
   const { userEmail, incomingVisioCall, annuaire } = props;
-  const { acceptOrRefuseCall, setAudioData, updateLastActivity } = props;
+  const { acceptOrRefuseCall, setAudioData, setToastNotification, updateLastActivity } = props;
   const router = useIonRouter();
   const chain = useSyncExternalStore(emergencyChain.subscribe, emergencyChain.get);
 
   useEffect(() => startPushRegistration(platform(), userEmail), [userEmail]);
 
-  // An emergency chain the application was stopped in the middle of is ended, and its room closed.
+  // An emergency chain the application was stopped in the middle of is ended, its room closed, and the
+  // user told.
   useEffect(() => {
     if (!userEmail) return;
-    void emergencyChain.restore(platform().storage, userEmail, Date.now(), () => closeStrayRound(userEmail));
-  }, [userEmail]);
+    void emergencyChain
+      .restore(platform().storage, userEmail, Date.now(), () => closeStrayRound(userEmail))
+      .then((interrupted) => {
+        if (interrupted) void setToastNotification({ message: CHAIN_INTERRUPTED_TEXT, color: "warning" });
+      });
+  }, [userEmail, setToastNotification]);
 
   const ringing = incomingVisioCall !== undefined;
   useEffect(() => {
