@@ -22,6 +22,7 @@ import { IncomingCallScreen } from "./IncomingCallScreen";
 import { callerOf } from "./incomingCall";
 import { startPushRegistration } from "./pushRegistration";
 import { rungAgain } from "./ringHistory";
+import { useStrangerNames } from "./useStrangerNames";
 
 const actions = { acceptOrRefuseCall, setAudioData, setToastNotification, updateLastActivity };
 
@@ -59,6 +60,8 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
   useEffect(() => {
     void setAudioData(AudioType.IncomingCall, ringing);
   }, [ringing, setAudioData]);
+
+  const strangers = useStrangerNames(incomingVisioCall, annuaire, userEmail);
 
   if (!incomingVisioCall) return null;
   const room = incomingVisioCall;
@@ -98,7 +101,7 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
     <IncomingCallScreen
       key={room.id}
       userCalling={callerOf(room, annuaire)}
-      annuaire={annuaire}
+      annuaire={strangers.length > 0 ? [...annuaire, ...strangers] : annuaire}
       userEmail={userEmail}
       visioCallData={room}
       acceptCall={() => void acceptCall()}
