@@ -190,6 +190,11 @@ test("a stored list naming someone who is no longer a contact opens with nobody 
   await expect(modal.getByRole("switch", { name: "Tous / Aucun" })).not.toBeChecked();
   await expect(modal.getByRole("checkbox", { name: `Choisir Bruno ${bruno.lastName}` })).toBeChecked();
   await expect(modal.getByRole("checkbox", { name: `Choisir Chloé ${chloe.lastName}` })).not.toBeChecked();
+  // A change of the choice keeps only contacts.
+  const chloeBox = modal.getByRole("checkbox", { name: `Choisir Chloé ${chloe.lastName}` });
+  await chloeBox.click();
+  await chloeBox.click();
+  await expect(chloeBox).not.toBeChecked();
   await modal.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(row).toContainText("Bruno M");
   expect((await readDocument(page, `users/${anne.email}`))?.config).toMatchObject({

@@ -241,11 +241,7 @@ function OptionsPageView(props: OptionsPageProps) {
             <OptionRow
               label="Réponse automatique aux appels de: "
               value={autoAnswerText(answered, users)}
-              onOpen={() => {
-                // The picker starts from those listed who are still contacts.
-                change({ autoAnswerContacts: stillContacts(answered, users) });
-                setOpen("autoAnswer");
-              }}
+              onOpen={() => setOpen("autoAnswer")}
             />
           )}
         </IonList>
@@ -345,7 +341,9 @@ function OptionsPageView(props: OptionsPageProps) {
             <ContactPicker
               users={users}
               currentUserEmail={currentUserEmail ?? ""}
-              selectedUsers={answered}
+              // Those listed who are still contacts: a change of the choice drops the others. Taken at each
+              // render, so that contacts still loading when the modal opens are not dropped.
+              selectedUsers={stillContacts(answered, users)}
               // Never chooses anyone by itself: the tablet would answer them all without a tap.
               checkedAll={false}
               canRemoveUser={false}
