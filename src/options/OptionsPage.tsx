@@ -27,7 +27,7 @@ import { getConfig, getFriends, getIsHelpedProfil } from "../core/store/selector
 import type { AppState } from "../core/store/state";
 import { loadUserData } from "../core/store/thunks";
 import { compareUsersByName } from "../core/store/users";
-import { AUTO_ANSWER_DELAYS_MS, autoAnswerDelayMs } from "../sync/autoAnswer";
+import { AutoAnswerChoice } from "./AutoAnswerChoice";
 import { updateConfigUser } from "./optionsActions";
 import {
   contactsText,
@@ -41,7 +41,6 @@ import {
   SOUND_CHOICES,
   sortedContacts,
   soundText,
-  stillContacts,
   windowRefused,
   windowText,
 } from "./optionTexts";
@@ -324,32 +323,12 @@ function OptionsPageView(props: OptionsPageProps) {
           "autoAnswer",
           "Répondre automatiquement aux appels de ces contacts",
           false,
-          <>
-            <IonRadioGroup
-              value={autoAnswerDelayMs(working)}
-              onIonChange={(event) => change({ autoAnswerDelayMs: Number(event.detail.value) })}
-            >
-              <IonLabel className="options-auto-answer-delay">Délai avant la réponse</IonLabel>
-              {AUTO_ANSWER_DELAYS_MS.map((ms) => (
-                <IonItem key={ms} lines="none">
-                  <IonRadio value={ms} labelPlacement="end" justify="start">
-                    {delayText(ms)}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-            <ContactPicker
-              users={users}
-              currentUserEmail={currentUserEmail ?? ""}
-              // Those listed who are still contacts: a change of the choice drops the others. Taken at each
-              // render, so that contacts still loading when the modal opens are not dropped.
-              selectedUsers={stillContacts(answered, users)}
-              // Never chooses anyone by itself: the tablet would answer them all without a tap.
-              checkedAll={false}
-              canRemoveUser={false}
-              updateSelectedUsers={(emails) => change({ autoAnswerContacts: emails })}
-            />
-          </>,
+          <AutoAnswerChoice
+            config={working}
+            users={users}
+            currentUserEmail={currentUserEmail}
+            change={change}
+          />,
           true,
         )}
       </IonContent>
