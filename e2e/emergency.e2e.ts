@@ -440,3 +440,27 @@ test("a restart in the middle of the chain ends it: the one still ringing gets t
   const ringing = ringingScreen(anne.page);
   await expect(ringing.getByRole("timer")).toHaveText("Réponse automatique dans 10 s");
 });
+
+test("a later round that cannot go out is tried again on the call page, then the chain ends and says so", async ({
+  openPerson,
+}) => {
+  const [anne, bruno, chloe] = await family(openPerson, (bruno) => ({ emergencyContacts: [bruno] }));
+  await fakeDevice(anne.page, false);
+  const alerts = alertsOf(anne.page);
+  await anne.page.clock.install();
+  await emergencyButton(anne.page).click();
+  await expect(countdown(anne.page).getByLabel("Secondes restantes")).toHaveText("10");
+  await anne.page.clock.fastForward(10_000);
+  await expect(ringingScreen(bruno.page)).toBeVisible();
+
+  await roomWrites(anne.page, "refused");
+  await anne.page.clock.fastForward(60_000);
+  await expect(anne.page.getByText("L'appel d'urgence n'a pas pu partir. Nouvel essai…")).toBeVisible();
+  await expect(ringingScreen(bruno.page)).toHaveCount(0);
+  await anne.page.clock.fastForward(5_000);
+  await anne.page.clock.fastForward(5_000);
+  await expect(anne.page).toHaveURL(/\/tabs\/contacts$/);
+  await expect(anne.page.getByText(/^L'appel d'urgence n'a pas pu partir\. Vérifiez/)).toBeVisible();
+  await expect(ringingScreen(chloe.page)).toHaveCount(0);
+  expect(alerts).toEqual([]);
+});
