@@ -45,8 +45,10 @@ function EmergencyCallButtonView(props: ViewProps) {
   );
   const hasContacts = contacts.length > 0;
   const chain = useSyncExternalStore(emergencyChain.subscribe, emergencyChain.get);
+  /** This countdown's call has been started (an earlier chain's words are not this one's). */
+  const [started, setStarted] = useState(false);
   /** The first round could not go out: being tried again, or given up. */
-  const startFailure = chain?.rangAt === undefined ? chain?.failure : undefined;
+  const startFailure = started && chain?.rangAt === undefined ? chain?.failure : undefined;
   const text = emergencyText(contacts.length);
 
   const latest = useRef({ props, contacts });
@@ -57,6 +59,7 @@ function EmergencyCallButtonView(props: ViewProps) {
     // Without an identity nothing can be called; the modal waits for "Annuler".
     if (!now.currentUserEmail) return;
     // The first round of a chain that goes on to the other contacts until someone answers.
+    setStarted(true);
     emergencyChain.start(
       now.currentUserEmail,
       callees.map((user) => user.email),
@@ -75,6 +78,7 @@ function EmergencyCallButtonView(props: ViewProps) {
   const left = useCountdown(EMERGENCY_COUNTDOWN_MS, open && hasContacts, callPriorityContacts);
 
   const openModal = () => {
+    setStarted(false);
     setOpen(true);
     if (hasContacts) say(text);
   };
