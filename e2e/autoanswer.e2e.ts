@@ -4,6 +4,7 @@
 import type { Locator, Page } from "@playwright/test";
 import type { TestServer } from "../server/testing/harness";
 import type { Store } from "../src/core/store/store";
+import type { Platform } from "../src/platform/ports";
 import { expect, type Person, test } from "./fixtures";
 import {
   callFromContacts,
@@ -12,12 +13,14 @@ import {
   readDocument,
   ringingScreen,
   roomsOf,
+  screen,
   threeMembers,
 } from "./helpers";
 
 declare global {
   interface Window {
     orvanneStore: Store;
+    orvannePlatform: Platform;
   }
 }
 
@@ -161,4 +164,111 @@ test("a profile that is not helped has no such row", async ({ openPerson }) => {
   await anne.page.goto("/options");
   await expect(anne.page.locator(".options-row").first()).toBeVisible();
   await expect(anne.page.locator(".options-row")).toHaveCount(3);
+});
+
+test("a stored list naming someone who is no longer a contact opens with nobody else chosen", async ({
+  openPerson,
+  backend,
+}) => {
+  // Two contacts and a list of two identities, one of them gone: the picker must not take the count for
+  // "everyone".
+  const [anne, bruno, chloe] = await threeMembers(openPerson, "Martin", (bruno) => ({
+    autoAnswerContacts: [bruno, "parti@exemple.fr"],
+  }));
+  await makeContacts(anne, bruno);
+  await makeContacts(chloe, anne);
+  backend.server.backend.store.commit("system", [
+    { op: "update", path: `users/${anne.email}`, data: { isHelpedProfil: true } },
+  ]);
+  const page = anne.page;
+  await page.goto("/options");
+  const row = page.locator(".options-row").filter({ hasText: "Réponse automatique aux appels de: " });
+  await row.click();
+  const modal = page.locator("ion-modal").filter({
+    has: page.getByRole("heading", { name: "Répondre automatiquement aux appels de ces contacts" }),
+  });
+  await expect(modal.getByRole("switch", { name: "Tous / Aucun" })).not.toBeChecked();
+  await expect(modal.getByRole("checkbox", { name: `Choisir Bruno ${bruno.lastName}` })).toBeChecked();
+  await expect(modal.getByRole("checkbox", { name: `Choisir Chloé ${chloe.lastName}` })).not.toBeChecked();
+  // A change of the choice keeps only contacts.
+  const chloeBox = modal.getByRole("checkbox", { name: `Choisir Chloé ${chloe.lastName}` });
+  await chloeBox.click();
+  await chloeBox.click();
+  await expect(chloeBox).not.toBeChecked();
+  await modal.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(row).toContainText("Bruno M");
+  expect((await readDocument(page, `users/${anne.email}`))?.config).toMatchObject({
+    autoAnswerContacts: [bruno.email],
+  });
+});
+
+test("a trusted contact's group call with someone outside her circle rings, names everyone, and waits for her tap", async ({
+  openPerson,
+  backend,
+}) => {
+  // Anne trusts Bruno; Chloé is Bruno's contact, not hers.
+  const [anne, bruno, chloe] = await threeMembers(openPerson, "Martin", (bruno) => ({
+    autoAnswerContacts: [bruno],
+  }));
+  await makeContacts(anne, bruno);
+  await makeContacts(bruno, chloe);
+  backend.server.backend.store.commit("system", [
+    { op: "update", path: `users/${anne.email}`, data: { isHelpedProfil: true } },
+  ]);
+  await anne.page.clock.install();
+  for (const member of [anne, bruno]) {
+    await member.page.goto("/");
+    await expect(member.page).toHaveURL(CONTACTS);
+  }
+  const { page } = bruno;
+  await page.goto("/tabs/contacts/create");
+  const group = screen(page, "Lancer un appel vidéo groupé");
+  for (const callee of [anne, chloe]) await group.locator(`.user-item[data-email="${callee.email}"]`).click();
+  await group.getByRole("button", { name: "Lancer l'appel" }).click();
+  await expect(page).toHaveURL(CALL_PAGE);
+
+  const ringing = ringingScreen(anne.page);
+  await expect(ringing).toContainText("Bruno cherche à vous joindre");
+  await expect(ringing).toContainText(`Aussi dans l'appel : Chloé ${chloe.lastName}`);
+  await expect(countdown(ringing)).toHaveCount(0);
+  await anne.page.clock.fastForward(30_000);
+  await expect(ringing).toBeVisible();
+  await expect(anne.page).toHaveURL(CONTACTS);
+});
+
+test("a trusted contact's room put back to ringing after she refused is never answered by itself", async ({
+  openPerson,
+  backend,
+}) => {
+  const [olga, claire] = await olgaAndFamily(openPerson, backend);
+  await callFromContacts(claire, olga);
+  const ringing = ringingScreen(olga.page);
+  await expect(countdown(ringing)).toHaveText("Réponse automatique dans 10 s");
+  await ringing.getByRole("button", { name: "Refuser" }).click();
+  await expect(ringing).toHaveCount(0);
+
+  // Whoever writes it, her entry comes back to Waiting in the same room.
+  const [id] = await olga.page.evaluate(async (email) => {
+    const rooms = await window.orvannePlatform.documents.query("visioCalls", [
+      { field: "participantEmails", op: "array-contains", value: email },
+    ]);
+    return rooms.map((room) => room.id);
+  }, olga.email);
+  backend.server.backend.store.commit("system", [
+    {
+      op: "update",
+      path: `visioCalls/${id}`,
+      data: {
+        participantStates: [
+          { email: claire.email, state: "Accepted" },
+          { email: olga.email, state: "Waiting" },
+        ],
+      },
+    },
+  ]);
+  await expect(ringing).toContainText("Bruno cherche à vous joindre");
+  await expect(countdown(ringing)).toHaveCount(0);
+  await olga.page.clock.fastForward(30_000);
+  await expect(ringing).toBeVisible();
+  await expect(olga.page).toHaveURL(CONTACTS);
 });

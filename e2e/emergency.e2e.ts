@@ -307,3 +307,160 @@ test("a priority contact who refuses the emergency call hands it on to the next 
   // Bruno saw the call and said no: no missed call for him.
   expect(await urgentMissedCalls(bruno)).toBe(0);
 });
+
+/**
+ * Anne's device cannot write call rooms while `window.roomWrites` is "refused"; with "lost", a room write
+ * answers as done but nothing is stored, so the room never comes.
+ */
+async function roomWrites(page: Page, mode: "refused" | "lost" | "normal"): Promise<void> {
+  await page.evaluate((mode) => {
+    const win = window as unknown as { roomWrites?: string; realSet?: unknown };
+    const documents = window.orvannePlatform.documents;
+    if (!win.realSet) {
+      const real = documents.set.bind(documents);
+      win.realSet = real;
+      documents.set = async (path, data) => {
+        if (path.startsWith("visioCalls/") && win.roomWrites === "refused") {
+          throw Object.assign(new Error("Failed to fetch"), { code: "unavailable" });
+        }
+        if (path.startsWith("visioCalls/") && win.roomWrites === "lost") return;
+        return real(path, data);
+      };
+    }
+    win.roomWrites = mode;
+  }, mode);
+}
+
+/** Every blocking alert the page raises. */
+function alertsOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", (dialog) => {
+    seen.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return seen;
+}
+
+test("an emergency call that cannot go out says so plainly, tries again, and calls once it can", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await family(openPerson, (bruno) => ({ emergencyContacts: [bruno] }));
+  await fakeDevice(anne.page, true);
+  const alerts = alertsOf(anne.page);
+  await anne.page.clock.install();
+  await roomWrites(anne.page, "refused");
+
+  await emergencyButton(anne.page).click();
+  await expect(countdown(anne.page).getByLabel("Secondes restantes")).toHaveText("10");
+  await anne.page.clock.fastForward(10_000);
+  const modal = countdown(anne.page);
+  await expect(modal.getByRole("status")).toHaveText("L'appel d'urgence n'a pas pu partir. Nouvel essai…");
+  expect((await spoken(anne.page)).at(-1)).toEqual([
+    "L'appel d'urgence n'a pas pu partir. Nouvel essai…",
+    "fr-FR",
+  ]);
+  await expect(ringingScreen(bruno.page)).toHaveCount(0);
+
+  // The connection is back before the next try.
+  await roomWrites(anne.page, "normal");
+  await anne.page.clock.fastForward(5_000);
+  await expect(anne.page).toHaveURL(/\/tabs\/conference\/video$/);
+  await expect(ringingScreen(bruno.page)).toContainText("ATTENTION, Anne vous appelle en prioriré");
+  expect(alerts).toEqual([]);
+});
+
+test("an emergency call that never went out ends, and opens no half hour of answers by themselves", async ({
+  openPerson,
+  backend,
+}) => {
+  const [anne, bruno] = await family(openPerson, (bruno) => ({ emergencyContacts: [bruno] }), backend);
+  await fakeDevice(anne.page, false);
+  const alerts = alertsOf(anne.page);
+  await anne.page.clock.install();
+  await roomWrites(anne.page, "refused");
+
+  await emergencyButton(anne.page).click();
+  await expect(countdown(anne.page).getByLabel("Secondes restantes")).toHaveText("10");
+  await anne.page.clock.fastForward(10_000);
+  const modal = countdown(anne.page);
+  await expect(modal.getByRole("status")).toHaveText("L'appel d'urgence n'a pas pu partir. Nouvel essai…");
+  await anne.page.clock.fastForward(5_000);
+  await anne.page.clock.fastForward(5_000);
+  await expect(modal.getByRole("status")).toHaveText(/^L'appel d'urgence n'a pas pu partir\. Vérifiez/);
+  await modal.getByRole("button", { name: "Annuler" }).click();
+  await expect(modal).toBeHidden();
+  expect(alerts).toEqual([]);
+  expect(await roomsOf(anne)).toEqual([]);
+
+  // Bruno, whom nothing reached, calls: Anne's tablet (a helped profile trusting nobody) rings and waits.
+  await roomWrites(anne.page, "normal");
+  await callFromContacts(bruno, anne);
+  const ringing = ringingScreen(anne.page);
+  await expect(ringing).toContainText("Bruno cherche à vous joindre");
+  await expect(ringing.getByRole("timer")).toHaveCount(0);
+  await anne.page.clock.fastForward(30_000);
+  await expect(ringing).toBeVisible();
+});
+
+test("a round whose room never comes is given up like an unanswered one, and the next contact is called", async ({
+  openPerson,
+}) => {
+  const [anne, , chloe] = await family(openPerson, (bruno) => ({ emergencyContacts: [bruno] }));
+  await fakeDevice(anne.page, false);
+  await anne.page.clock.install();
+  await roomWrites(anne.page, "lost");
+
+  await emergencyButton(anne.page).click();
+  await expect(countdown(anne.page).getByLabel("Secondes restantes")).toHaveText("10");
+  await anne.page.clock.fastForward(10_000);
+  await expect(anne.page).toHaveURL(/\/tabs\/conference\/video$/);
+  const waiting = anne.page.locator(".loading-overlay");
+  await expect(waiting).toContainText("Vous allez être connecté avec");
+
+  await roomWrites(anne.page, "normal");
+  await anne.page.clock.fastForward(60_000);
+  await expect(anne.page.getByText("Personne n'a répondu. J'appelle maintenant Chloé.")).toBeVisible();
+  await expect(ringingScreen(chloe.page)).toContainText("ATTENTION, Anne vous appelle en prioriré");
+});
+
+test("a restart in the middle of the chain ends it: the one still ringing gets the missed call, and the half hour holds", async ({
+  openPerson,
+  backend,
+}) => {
+  const [anne, bruno, chloe] = await secondRound(openPerson, backend);
+  // The application started afresh, as from the tablet's home screen.
+  await anne.page.goto("/");
+  await expect(anne.page).toHaveURL(/\/tabs\/contacts$/);
+  await expect(anne.page.getByText("L'appel d'urgence a été interrompu.", { exact: false })).toBeVisible();
+  await expect(ringingScreen(chloe.page)).toHaveCount(0);
+  await expect.poll(() => urgentMissedCalls(chloe)).toBe(1);
+
+  // Bruno, reached before the restart, calls back: answered by itself.
+  await callFromContacts(bruno, anne);
+  const ringing = ringingScreen(anne.page);
+  await expect(ringing.getByRole("timer")).toHaveText("Réponse automatique dans 10 s");
+});
+
+test("a later round that cannot go out is tried again on the call page, then the chain ends and says so", async ({
+  openPerson,
+}) => {
+  const [anne, bruno, chloe] = await family(openPerson, (bruno) => ({ emergencyContacts: [bruno] }));
+  await fakeDevice(anne.page, false);
+  const alerts = alertsOf(anne.page);
+  await anne.page.clock.install();
+  await emergencyButton(anne.page).click();
+  await expect(countdown(anne.page).getByLabel("Secondes restantes")).toHaveText("10");
+  await anne.page.clock.fastForward(10_000);
+  await expect(ringingScreen(bruno.page)).toBeVisible();
+
+  await roomWrites(anne.page, "refused");
+  await anne.page.clock.fastForward(60_000);
+  await expect(anne.page.getByText("L'appel d'urgence n'a pas pu partir. Nouvel essai…")).toBeVisible();
+  await expect(ringingScreen(bruno.page)).toHaveCount(0);
+  await anne.page.clock.fastForward(5_000);
+  await anne.page.clock.fastForward(5_000);
+  await expect(anne.page).toHaveURL(/\/tabs\/contacts$/);
+  await expect(anne.page.getByText(/^L'appel d'urgence n'a pas pu partir\. Vérifiez/)).toBeVisible();
+  await expect(ringingScreen(chloe.page)).toHaveCount(0);
+  expect(alerts).toEqual([]);
+});

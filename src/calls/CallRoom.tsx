@@ -18,7 +18,7 @@ import { getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
 import { AUTO_ANSWERED_NOTICE_MS, AUTO_ANSWERED_TEXT, wasAutoAnswered } from "../sync/autoAnswer";
-import { acceptOrRefuseCall, setVisioCallData, startCall } from "./callActions";
+import { acceptOrRefuseCall, setVisioCallData, startEmergencyRound } from "./callActions";
 import { missingDeviceText, summaryContacts, summaryText, WAITING_TIMEOUT_MS } from "./callRoomRules";
 import { emergencyChain, someoneAccepted } from "./emergencyChain";
 import { callNextRound } from "./nextRound";
@@ -31,7 +31,7 @@ const actions = {
   acceptOrRefuseCall,
   setAudioData,
   setToastNotification,
-  startCall,
+  startEmergencyRound,
   updateLastActivity,
 };
 
@@ -144,7 +144,7 @@ function CallRoomView(props: CallRoomViewProps) {
     const current = latest.current;
     const inputs = {
       currentUserEmail: current.username,
-      startCall: current.startCall,
+      startEmergencyRound: current.startEmergencyRound,
       updateLastActivity: current.updateLastActivity,
     };
     // The next round is marked before this room is cleared, so that the call page stays for it.

@@ -2,7 +2,7 @@
 // end the urgent call goes to all of them at once, unless "Annuler" came first.
 
 import { IonContent, IonModal, useIonRouter } from "@ionic/react";
-import { useMemo, useRef, useState } from "react";
+import { useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import type { UserProfile } from "../core/model";
 import type { BoundActions } from "../core/store/bind";
@@ -10,37 +10,29 @@ import { connect } from "../core/store/connect";
 import { getConfig, getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
-import { platform } from "../platform";
-import { startCall } from "./callActions";
-import { callUser } from "./callUser";
+import { startEmergencyRound } from "./callActions";
+import { CALL_PAGE } from "./callUser";
 import { emergencyChain } from "./emergencyChain";
 import {
   CALL_STARTING_TEXT,
   EMERGENCY_COUNTDOWN_MS,
-  EMERGENCY_SPEECH_LANG,
   emergencyText,
   NO_CONTACT_TEXT,
   priorityContactNames,
   priorityContacts,
 } from "./emergencyRules";
+import { say, startRound } from "./nextRound";
 import { useCountdown } from "./useCountdown";
 import "./EmergencyCallButton.css";
 
 export const EMERGENCY_PICTURE = "/assets/img/icon-call-urgence.png";
 
-const actions = { startCall, updateLastActivity };
+const actions = { startEmergencyRound, updateLastActivity };
 
 interface ViewProps extends BoundActions<typeof actions> {
   currentUserEmail?: string;
   users: UserProfile[];
   emergencyContacts?: string[];
-}
-
-/** Spoken on mobile devices only; a desktop has nobody holding it at arm's length. */
-function say(text: string): void {
-  const device = platform();
-  if (!device.platformTests.is("mobile")) return;
-  void device.speech?.speak(text, EMERGENCY_SPEECH_LANG);
 }
 
 function EmergencyCallButtonView(props: ViewProps) {
@@ -52,6 +44,11 @@ function EmergencyCallButtonView(props: ViewProps) {
     [users, emergencyContacts, currentUserEmail],
   );
   const hasContacts = contacts.length > 0;
+  const chain = useSyncExternalStore(emergencyChain.subscribe, emergencyChain.get);
+  /** This countdown's call has been started (an earlier chain's words are not this one's). */
+  const [started, setStarted] = useState(false);
+  /** The first round could not go out: being tried again, or given up. */
+  const startFailure = started && chain?.rangAt === undefined ? chain?.failure : undefined;
   const text = emergencyText(contacts.length);
 
   const latest = useRef({ props, contacts });
@@ -62,29 +59,33 @@ function EmergencyCallButtonView(props: ViewProps) {
     // Without an identity nothing can be called; the modal waits for "Annuler".
     if (!now.currentUserEmail) return;
     // The first round of a chain that goes on to the other contacts until someone answers.
-    emergencyChain.start(callees.map((user) => user.email));
-    void callUser(
-      {
-        currentUserEmail: now.currentUserEmail,
-        startCall: now.startCall,
-        updateLastActivity: now.updateLastActivity,
-      },
+    setStarted(true);
+    emergencyChain.start(
+      now.currentUserEmail,
       callees.map((user) => user.email),
-      true,
-      (path) => {
-        setOpen(false);
-        router.push(path);
-      },
     );
+    void startRound({
+      currentUserEmail: now.currentUserEmail,
+      startEmergencyRound: now.startEmergencyRound,
+      updateLastActivity: now.updateLastActivity,
+    }).then((ringing) => {
+      // A round that could not go out keeps the modal, which says why.
+      if (!ringing) return;
+      setOpen(false);
+      router.push(CALL_PAGE);
+    });
   };
   const left = useCountdown(EMERGENCY_COUNTDOWN_MS, open && hasContacts, callPriorityContacts);
 
   const openModal = () => {
+    setStarted(false);
     setOpen(true);
     if (hasContacts) say(text);
   };
   const cancel = () => {
     say("");
+    // Stops a round being tried again; a chain that never rang opens no call-back window.
+    if (emergencyChain.get()?.rangAt === undefined) emergencyChain.end(Date.now());
     setOpen(false);
   };
 
@@ -115,7 +116,9 @@ function EmergencyCallButtonView(props: ViewProps) {
                     {left}
                   </p>
                 ) : (
-                  <p className="emergency-call-text">{CALL_STARTING_TEXT}</p>
+                  <p className="emergency-call-text" role="status">
+                    {startFailure ?? CALL_STARTING_TEXT}
+                  </p>
                 )}
               </>
             ) : (

@@ -7,20 +7,27 @@ import { useNavigate } from "react-router-dom";
 import type { VisioCallRoom } from "../core/documents";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { UserProfile } from "../core/model";
+import { setToastNotification } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { getCallData, getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
 import { CallRoom } from "./CallRoom";
-import { setLoading, setVisioCallData, startCall } from "./callActions";
-import { CONTACTS_PATH, screenAfterRoom } from "./callRoomRules";
+import { setLoading, setVisioCallData, startEmergencyRound } from "./callActions";
+import { CONTACTS_PATH, screenAfterRoom, WAITING_TIMEOUT_MS } from "./callRoomRules";
 import { CALL_PAGE } from "./callUser";
-import { emergencyChain, isLeftRound } from "./emergencyChain";
-import { callNextRound } from "./nextRound";
+import { type ChainState, emergencyChain, isLeftRound } from "./emergencyChain";
+import { callNextRound, closeStrayRound } from "./nextRound";
 import { WholeScreen } from "./WholeScreen";
 
-const actions = { setLoading, setVisioCallData, startCall, updateLastActivity };
+const actions = {
+  setLoading,
+  setToastNotification,
+  setVisioCallData,
+  startEmergencyRound,
+  updateLastActivity,
+};
 
 interface VideoCallPageViewProps extends BoundActions<typeof actions> {
   room?: VisioCallRoom;
@@ -41,6 +48,41 @@ function VideoCallPageView(props: VideoCallPageViewProps) {
   const room = props.room && !isLeftRound(chain, props.room.id) ? props.room : undefined;
   /** An emergency chain moves on: the last round's room is gone, the next one is on its way. */
   const betweenRounds = chain?.between === true && chain.endedAt === undefined;
+  const running = chain !== undefined && chain.endedAt === undefined && chain.owner === username;
+  /** The round rang, its room has yet to come. */
+  const roundOut = running && chain.calling.length === 0 && chain.rangAt !== undefined;
+  const latest = useRef(props);
+  latest.current = props;
+  const inputs = () => ({
+    currentUserEmail: latest.current.username,
+    startEmergencyRound: latest.current.startEmergencyRound,
+    updateLastActivity: latest.current.updateLastActivity,
+  });
+
+  // A round whose room never reaches this page (written, but not delivered) is as unanswered as one nobody
+  // took within the wait: its callees stop ringing and the next contacts are called.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one wait per round that rang.
+  useEffect(() => {
+    if (!shown || room || !roundOut) return undefined;
+    const waited = setTimeout(() => {
+      const me = latest.current.username;
+      if (me) void closeStrayRound(me);
+      if (callNextRound(inputs(), latest.current.users, undefined)) return;
+      leaveEmptyPage();
+    }, WAITING_TIMEOUT_MS);
+    return () => clearTimeout(waited);
+  }, [shown, room === undefined, roundOut, chain?.rangAt]);
+
+  // A later round that could not go out at all: the chain has ended, and says so in plain words.
+  const failedNow = !running && chain?.failure !== undefined && chain.owner === username ? chain : undefined;
+  const told = useRef<ChainState | undefined>(failedNow);
+  useEffect(() => {
+    if (!failedNow || told.current === failedNow) return;
+    told.current = failedNow;
+    if (!shown || room) return;
+    void props.setToastNotification({ message: failedNow.failure ?? "", color: "danger" });
+    leaveEmptyPage();
+  });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: decided once per change of the room.
   useEffect(() => {
@@ -54,12 +96,7 @@ function VideoCallPageView(props: VideoCallPageViewProps) {
     // The chain's room went away without this user leaving it (everyone refused): the next round.
     const chainRoom = before?.isEmergencyCall === true && before.creator === username;
     if (chainRoom && emergencyChain.running()) {
-      const inputs = {
-        currentUserEmail: username,
-        startCall: props.startCall,
-        updateLastActivity: props.updateLastActivity,
-      };
-      if (callNextRound(inputs, props.users, before.id)) return;
+      if (callNextRound(inputs(), props.users, before.id)) return;
     }
     // Whatever ended the room (refusals, someone closing it) ends the chain too.
     emergencyChain.end(Date.now());
@@ -71,11 +108,15 @@ function VideoCallPageView(props: VideoCallPageViewProps) {
     else router.push(target.path);
   }, [room, shown]);
 
-  const hangUp = () => {
-    emergencyChain.end(Date.now());
+  const leaveEmptyPage = () => {
     void setVisioCallData(undefined);
     void setLoading(false);
     router.push(CONTACTS_PATH);
+  };
+
+  const hangUp = () => {
+    emergencyChain.end(Date.now());
+    leaveEmptyPage();
   };
 
   return (
@@ -92,7 +133,13 @@ function VideoCallPageView(props: VideoCallPageViewProps) {
         <WholeScreen>
           <LoadingOverlay
             enable={shown}
-            text={betweenRounds ? chain.announcement : "Vous allez être connecté avec "}
+            text={
+              running && chain.failure
+                ? chain.failure
+                : betweenRounds
+                  ? chain.announcement
+                  : "Vous allez être connecté avec "
+            }
             callbackCancel={hangUp}
             textCancel={betweenRounds ? "Annuler" : "Raccrocher"}
           />

@@ -16,6 +16,23 @@ export const startCall =
     dispatch(setLoading(false));
   };
 
+/**
+ * Opens a round of an emergency chain. Unlike an ordinary call, a room that could not be written is a
+ * failure for the caller to see: the chain tries again and tells the user.
+ */
+export const startEmergencyRound =
+  (callerEmail: string, callees: string[]): Thunk =>
+  async (dispatch) => {
+    dispatch(setLoading(true));
+    try {
+      if (!(await startVisioCall(callerEmail, callees, true))) {
+        throw new Error("The emergency call room could not be written.");
+      }
+    } finally {
+      dispatch(setLoading(false));
+    }
+  };
+
 /** Moves the user's answer in the room; the room listener brings the result into the state. */
 export const acceptOrRefuseCall =
   (roomId: string, email: string, state: ParticipantState, closeOthers = false): Thunk =>

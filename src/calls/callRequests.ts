@@ -26,13 +26,13 @@ export function roomPath(roomId: string): string {
 /**
  * Opens a room with the caller Accepted and every invited user found Waiting, in the order given, and
  * rings each one that has a device. Users are read one after the other; a failed read ends the call
- * before anything is written, a failed room write is only logged.
+ * before anything is written, a failed room write is only logged. Answers whether the room was written.
  */
 export async function startVisioCall(
   callerEmail: string,
   invitedEmails: string[],
   isEmergencyCall = false,
-): Promise<void> {
+): Promise<boolean> {
   const { documents, push } = platform();
   const id = generateId();
   const caller = await getUserRequest(callerEmail);
@@ -61,8 +61,10 @@ export async function startVisioCall(
   };
   try {
     await documents.set(roomPath(id), toDocData(room));
+    return true;
   } catch (error) {
     console.error("startVisioCall error", error);
+    return false;
   }
 }
 

@@ -27,12 +27,13 @@ import { getConfig, getFriends, getIsHelpedProfil } from "../core/store/selector
 import type { AppState } from "../core/store/state";
 import { loadUserData } from "../core/store/thunks";
 import { compareUsersByName } from "../core/store/users";
-import { AUTO_ANSWER_DELAYS_MS, autoAnswerDelayMs } from "../sync/autoAnswer";
+import { AutoAnswerChoice } from "./AutoAnswerChoice";
 import { updateConfigUser } from "./optionsActions";
 import {
   contactsText,
   DELAY_CHOICES,
   delayText,
+  everyContactListed,
   FONT_CHOICES,
   fontText,
   pickedTime,
@@ -312,7 +313,7 @@ function OptionsPageView(props: OptionsPageProps) {
             users={users}
             currentUserEmail={currentUserEmail ?? ""}
             selectedUsers={contacts}
-            checkedAll={contacts.length === users.length}
+            checkedAll={everyContactListed(contacts, users)}
             canRemoveUser={false}
             updateSelectedUsers={(emails) => change({ emergencyContacts: emails })}
           />,
@@ -322,29 +323,12 @@ function OptionsPageView(props: OptionsPageProps) {
           "autoAnswer",
           "Répondre automatiquement aux appels de ces contacts",
           false,
-          <>
-            <IonRadioGroup
-              value={autoAnswerDelayMs(working)}
-              onIonChange={(event) => change({ autoAnswerDelayMs: Number(event.detail.value) })}
-            >
-              <IonLabel className="options-auto-answer-delay">Délai avant la réponse</IonLabel>
-              {AUTO_ANSWER_DELAYS_MS.map((ms) => (
-                <IonItem key={ms} lines="none">
-                  <IonRadio value={ms} labelPlacement="end" justify="start">
-                    {delayText(ms)}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-            <ContactPicker
-              users={users}
-              currentUserEmail={currentUserEmail ?? ""}
-              selectedUsers={answered}
-              checkedAll={answered.length === users.length}
-              canRemoveUser={false}
-              updateSelectedUsers={(emails) => change({ autoAnswerContacts: emails })}
-            />
-          </>,
+          <AutoAnswerChoice
+            config={working}
+            users={users}
+            currentUserEmail={currentUserEmail}
+            change={change}
+          />,
           true,
         )}
       </IonContent>

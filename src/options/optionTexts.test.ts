@@ -3,11 +3,13 @@ import type { UserProfile } from "../core/model";
 import {
   contactsText,
   delayText,
+  everyContactListed,
   fontText,
   pickedTime,
   pickerValue,
   sortedContacts,
   soundText,
+  stillContacts,
   windowRefused,
   windowText,
 } from "./optionTexts";
@@ -100,5 +102,27 @@ describe("the time pickers", () => {
 
   it("opens on today's date at the stored time", () => {
     expect(pickerValue({ hours: 8, minutes: 5 }, new Date(2026, 0, 3, 15, 0))).toBe("2026-01-03T08:05");
+  });
+});
+
+describe("where a contact picker of the options starts", () => {
+  const user = (letter: string): UserProfile => ({
+    email: `${letter}@exemple.fr`,
+    id: letter,
+    firstName: letter.toUpperCase(),
+    lastName: "Nom",
+    picture: "",
+  });
+  const ab = [user("a"), user("b")];
+  const list = (word: string) => [...word].map((letter) => `${letter}@exemple.fr`);
+  it.each<[string, string, string, boolean]>([
+    ["nobody listed", "", "", false],
+    ["one of two contacts", "a", "a", false],
+    ["both contacts", "ba", "ba", true],
+    ["one contact and one who is no longer one", "az", "a", false],
+    ["only identities that are no longer contacts", "yz", "", false],
+  ])("%s", (_case, listed, kept, everyone) => {
+    expect(stillContacts(list(listed), ab)).toEqual(list(kept));
+    expect(everyContactListed(list(listed), ab)).toBe(everyone);
   });
 });

@@ -76,3 +76,17 @@ export function pickerValue(time: TimeOfDay, now = new Date()): string {
   const date = `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
   return `${date}T${twoDigits(time.hours)}:${twoDigits(time.minutes)}`;
 }
+
+/** The listed identities that are still contacts, in the list's order: what a picker may start from. */
+export function stillContacts(identities: readonly string[], users: readonly UserProfile[]): string[] {
+  return identities.filter((identity) => users.some((user) => user.email === identity));
+}
+
+/**
+ * Whether the priority contacts' picker opens with "Tous / Aucun" on: when the list names every contact.
+ * Counted on the listed identities that are still contacts, so that a stale one never makes the switch
+ * choose everybody.
+ */
+export function everyContactListed(identities: readonly string[], users: readonly UserProfile[]): boolean {
+  return stillContacts(identities, users).length === users.length;
+}

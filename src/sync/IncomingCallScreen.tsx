@@ -9,12 +9,15 @@ import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { UserProfile } from "../core/model";
 import { AudioType } from "../core/notices";
 import { autoAnswerCountdownText } from "./autoAnswer";
-import { ringingLine } from "./incomingCall";
+import { alsoInCallText, ringingLine } from "./incomingCall";
 import "./IncomingCallScreen.css";
 
 export interface IncomingCallScreenProps {
   /** The caller as the directory knows it; absent until it is known (or for a stranger). */
   userCalling?: UserProfile;
+  /** Everyone the directory knows, to name the others of a group call. */
+  annuaire?: readonly UserProfile[];
+  userEmail?: string;
   visioCallData: VisioCallRoom;
   acceptCall: () => void;
   refuseCall: () => void;
@@ -40,6 +43,7 @@ export function IncomingCallScreen(props: IncomingCallScreenProps) {
   useEffect(() => keepFocusIn(dialog.current), []);
 
   const line = ringingLine(visioCallData, userCalling);
+  const others = alsoInCallText(visioCallData, props.annuaire, props.userEmail);
   const picture = userCalling?.picture || deploymentSettings().DEFAULT_AVATAR_URL;
   return (
     <div ref={dialog} className="incoming-call" role="dialog" aria-modal="true" aria-label="Appel entrant">
@@ -51,6 +55,7 @@ export function IncomingCallScreen(props: IncomingCallScreenProps) {
           <b>{line.name}</b>
           {line.after}
         </p>
+        {others && <p className="incoming-call-others">{others}</p>}
         {autoAnswering && (
           <p className="incoming-call-auto" role="timer" aria-live="polite">
             {autoAnswerCountdownText(left)}

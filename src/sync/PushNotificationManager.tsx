@@ -6,10 +6,11 @@ import { useIonRouter } from "@ionic/react";
 import { useEffect, useSyncExternalStore } from "react";
 import { acceptOrRefuseCall } from "../calls/callActions";
 import { CALL_PAGE } from "../calls/callUser";
-import { callBackWindow, emergencyChain } from "../calls/emergencyChain";
+import { CHAIN_INTERRUPTED_TEXT, callBackWindow, emergencyChain } from "../calls/emergencyChain";
+import { closeStrayRound } from "../calls/nextRound";
 import { ParticipantState } from "../core/documents";
 import { AudioType } from "../core/notices";
-import { setAudioData } from "../core/store/actions";
+import { setAudioData, setToastNotification } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { getConfig, getFriends, getIncomingVisioCall, getIsHelpedProfil } from "../core/store/selectors";
@@ -20,8 +21,10 @@ import { autoAnswerDelayMs, noteAutoAnswered, shouldAutoAnswer } from "./autoAns
 import { IncomingCallScreen } from "./IncomingCallScreen";
 import { callerOf } from "./incomingCall";
 import { startPushRegistration } from "./pushRegistration";
+import { rungAgain } from "./ringHistory";
+import { useStrangerNames } from "./useStrangerNames";
 
-const actions = { acceptOrRefuseCall, setAudioData, updateLastActivity };
+const actions = { acceptOrRefuseCall, setAudioData, setToastNotification, updateLastActivity };
 
 interface PushNotificationManagerProps extends BoundActions<typeof actions> {
   userEmail?: string;
@@ -36,16 +39,29 @@ interface PushNotificationManagerProps extends BoundActions<typeof actions> {
 
 function PushNotificationManagerView(props: PushNotificationManagerProps) {
   const { userEmail, incomingVisioCall, annuaire } = props;
-  const { acceptOrRefuseCall, setAudioData, updateLastActivity } = props;
+  const { acceptOrRefuseCall, setAudioData, setToastNotification, updateLastActivity } = props;
   const router = useIonRouter();
   const chain = useSyncExternalStore(emergencyChain.subscribe, emergencyChain.get);
 
   useEffect(() => startPushRegistration(platform(), userEmail), [userEmail]);
 
+  // An emergency chain the application was stopped in the middle of is ended, its room closed, and the
+  // user told.
+  useEffect(() => {
+    if (!userEmail) return;
+    void emergencyChain
+      .restore(platform().storage, userEmail, Date.now(), () => closeStrayRound(userEmail))
+      .then((interrupted) => {
+        if (interrupted) void setToastNotification({ message: CHAIN_INTERRUPTED_TEXT, color: "warning" });
+      });
+  }, [userEmail, setToastNotification]);
+
   const ringing = incomingVisioCall !== undefined;
   useEffect(() => {
     void setAudioData(AudioType.IncomingCall, ringing);
   }, [ringing, setAudioData]);
+
+  const strangers = useStrangerNames(incomingVisioCall, annuaire, userEmail);
 
   if (!incomingVisioCall) return null;
   const room = incomingVisioCall;
@@ -70,12 +86,14 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
 
   const autoAnswer = shouldAutoAnswer({
     isHelpedProfil: props.isHelpedProfil,
-    caller: room.creator,
+    userEmail: userEmail ?? "",
+    room,
+    rungAgain: rungAgain(room.id),
     contacts: props.contacts,
     autoAnswerContacts: props.autoAnswerContacts,
     // The call page is open: the user is in a call (or starting one) already.
     otherCallCurrent: router.routeInfo.pathname === CALL_PAGE,
-    callBack: callBackWindow(chain),
+    callBack: callBackWindow(chain, userEmail),
     now: Date.now(),
   });
 
@@ -83,6 +101,8 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
     <IncomingCallScreen
       key={room.id}
       userCalling={callerOf(room, annuaire)}
+      annuaire={strangers.length > 0 ? [...annuaire, ...strangers] : annuaire}
+      userEmail={userEmail}
       visioCallData={room}
       acceptCall={() => void acceptCall()}
       refuseCall={refuseCall}

@@ -1,5 +1,6 @@
 // Which ringing calls a helped profile's device answers by itself, after how long, and what it says.
 
+import { ParticipantState, type VisioCallRoom } from "../core/documents";
 import type { UserConfig } from "../core/model";
 
 export const DEFAULT_AUTO_ANSWER_DELAY_MS = 10000;
@@ -25,8 +26,15 @@ export interface CallBackWindow {
 
 export interface AutoAnswerFacts {
   isHelpedProfil: boolean;
-  /** The room's creator. */
-  caller: string;
+  /** The helped user. */
+  userEmail: string;
+  /** The ringing room as the listener delivered it. */
+  room: Pick<VisioCallRoom, "creator" | "participantEmails" | "participantStates">;
+  /**
+   * This device has seen the user's entry of this room in another state than Waiting: her Waiting now is
+   * a ring put back afterwards, never the caller's own ring.
+   */
+  rungAgain: boolean;
   /** Identities of the user's accepted contacts. */
   contacts: readonly string[];
   autoAnswerContacts: readonly string[] | undefined;
@@ -36,14 +44,35 @@ export interface AutoAnswerFacts {
   now: number;
 }
 
+/** Everyone in the room but the user, whether named in the list or only in the states. */
+export function othersInRoom(
+  room: Pick<VisioCallRoom, "participantEmails" | "participantStates">,
+  userEmail: string | undefined,
+): string[] {
+  const named = [
+    ...(room.participantEmails ?? []),
+    ...(room.participantStates ?? []).map((entry) => entry.email),
+  ];
+  return [...new Set(named)].filter((email) => email !== userEmail);
+}
+
 /**
- * Whether the ringing call is answered without a tap: only on a helped profile, only for an accepted
- * contact, never over another call, and only for a contact the user listed or one an emergency chain
- * tried in the last half hour.
+ * Whether the ringing call is answered without a tap: only on a helped profile, never over another call,
+ * only for a room whose every other participant is her accepted contact, rung by its creator itself (still
+ * in it, and never a ring put back later), and only when that creator is one she listed or one an
+ * emergency chain reached in the last half hour.
  */
 export function shouldAutoAnswer(facts: AutoAnswerFacts): boolean {
-  const { caller, callBack } = facts;
-  if (!facts.isHelpedProfil || facts.otherCallCurrent || !facts.contacts.includes(caller)) return false;
+  const { room, userEmail, callBack } = facts;
+  const caller = room.creator;
+  if (!facts.isHelpedProfil || facts.otherCallCurrent || facts.rungAgain) return false;
+  const others = othersInRoom(room, userEmail);
+  if (!others.includes(caller) || others.some((email) => !facts.contacts.includes(email))) return false;
+  const states = room.participantStates ?? [];
+  const stateOf = (email: string) => states.find((entry) => entry.email === email)?.state;
+  if (stateOf(caller) !== ParticipantState.Accepted || stateOf(userEmail) !== ParticipantState.Waiting) {
+    return false;
+  }
   const listed = facts.autoAnswerContacts?.includes(caller) ?? false;
   const calledBack = callBack !== undefined && facts.now <= callBack.until && callBack.tried.includes(caller);
   return listed || calledBack;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { UserProfile } from "../core/model";
-import { callerOf, ringingLine } from "./incomingCall";
+import { alsoInCallText, callerOf, ringingLine } from "./incomingCall";
 
 const marie: UserProfile = {
   email: "marie@exemple.fr",
@@ -27,5 +27,26 @@ describe("the ringing screen", () => {
     expect(callerOf({ creator: "paul@exemple.fr" }, [marie, other])?.firstName).toBe("Paul");
     expect(callerOf({ creator: "inconnu@exemple.fr" }, [marie])).toBeUndefined();
     expect(callerOf({ creator: "marie@exemple.fr" }, undefined)).toBeUndefined();
+  });
+});
+
+describe("the others a group call names", () => {
+  const paul = { ...marie, email: "paul@exemple.fr", firstName: "Paul", lastName: "Durand" };
+  const rita = { ...marie, email: "rita@exemple.fr", firstName: "Rita", lastName: "Simon" };
+  const room = (...emails: string[]) => ({
+    creator: emails[0] ?? "",
+    participantEmails: emails,
+    participantStates: emails.map((email) => ({ email, state: "Waiting" as const })),
+  });
+  it.each<[string, ReturnType<typeof room>, string | undefined]>([
+    ["a call between two", room(marie.email, "moi@exemple.fr"), undefined],
+    ["one other", room(marie.email, paul.email, "moi@exemple.fr"), "Aussi dans l'appel : Paul Durand"],
+    [
+      "two others, one unknown to the directory",
+      room(marie.email, paul.email, "moi@exemple.fr", "inconnu@exemple.fr", rita.email),
+      "Aussi dans l'appel : Paul Durand, inconnu@exemple.fr et Rita Simon",
+    ],
+  ])("%s", (_case, given, text) => {
+    expect(alsoInCallText(given, [marie, paul, rita], "moi@exemple.fr")).toBe(text);
   });
 });

@@ -2,6 +2,7 @@
 
 import type { VisioCallRoom } from "../core/documents";
 import type { UserProfile } from "../core/model";
+import { othersInRoom } from "./autoAnswer";
 
 /** The caller as the user's directory knows it; nothing for a stranger or a directory not loaded yet. */
 export function callerOf(
@@ -26,4 +27,27 @@ export function ringingLine(
   return room.isEmergencyCall === true
     ? { before: "ATTENTION, ", name, after: " vous appelle en prioriré" }
     : { before: "", name, after: " cherche à vous joindre" };
+}
+
+/** How the ringing screen names someone: first and last name, or the identity of someone unknown here. */
+function nameOf(email: string, annuaire: readonly UserProfile[] | undefined): string {
+  const user = (annuaire ?? []).find((entry) => entry.email === email);
+  const name = user ? `${user.firstName ?? ""} ${user.lastName ?? ""}`.trim() : "";
+  return name || email;
+}
+
+/**
+ * The others a group call would put the user with, besides its caller: "Aussi dans l'appel : Chloé Durand
+ * et Paul Martin". Nothing for a call between two.
+ */
+export function alsoInCallText(
+  room: Pick<VisioCallRoom, "creator" | "participantEmails" | "participantStates">,
+  annuaire: readonly UserProfile[] | undefined,
+  userEmail: string | undefined,
+): string | undefined {
+  const others = othersInRoom(room, userEmail).filter((email) => email !== room.creator);
+  if (others.length === 0) return undefined;
+  const names = others.map((email) => nameOf(email, annuaire));
+  const list = names.length === 1 ? names[0] : `${names.slice(0, -1).join(", ")} et ${names.at(-1)}`;
+  return `Aussi dans l'appel : ${list}`;
 }

@@ -26,6 +26,7 @@ import {
 } from "./notices";
 import { setFolderNotificationShownByUser, setMessageNotificationShownByUser } from "./noticeWriteBacks";
 import { pendingRelations, processFriendRequest } from "./pendingRequests";
+import { noteOwnStates } from "./ringHistory";
 
 /** What the listeners dispatch, under the names the manager binds them by. */
 export const listenerActionTable = {
@@ -117,6 +118,7 @@ export function openListeners(userEmail: string, actions: ListenerActions, navig
         ],
         handled("initIncomeCallListener", (docs) => {
           const rooms = docs.map((doc): VisioCallRoom => ({ ...doc.data, id: doc.id }));
+          noteOwnStates(rooms, userEmail);
           started("initIncomeCallListener", actions.setVisioCallData(chooseCurrentRoom(rooms, userEmail)));
         }),
         (error) => logFailure("initIncomeCallListener", error),
