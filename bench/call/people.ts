@@ -3,6 +3,7 @@
 
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import type { Platform } from "../../src/platform/ports";
+import { keepPeerConnections } from "./upload";
 
 export interface Person {
   context: BrowserContext;
@@ -24,6 +25,7 @@ export async function openPerson(
   const context = await browser.newContext({ baseURL: url });
   // tsx names the functions it compiles with a `__name` helper, which the page functions carry along.
   await context.addInitScript("globalThis.__name = (fn) => fn;");
+  await keepPeerConnections(context);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`  [page error] ${error.message}`));
   await page.goto("/");
