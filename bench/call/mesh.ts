@@ -6,10 +6,10 @@
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../../e2e/chromium";
 import { makeContacts, openConference } from "../../e2e/helpers";
+import { type PeerUpload, readUploads } from "../../e2e/peerConnections";
 import { sleep } from "../realtime/report";
 import { cpuBetween, descendantCpu } from "./cpu";
 import { type BenchWindow, openPerson, type Person } from "./people";
-import { type PeerUpload, readUploads } from "./upload";
 
 export interface MeshFigures {
   participants: number;

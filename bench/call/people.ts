@@ -2,8 +2,8 @@
 // platform the app exposes for tests (no screens involved), as the browser tests do.
 
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { keepPeerConnections } from "../../e2e/peerConnections";
 import type { Platform } from "../../src/platform/ports";
-import { keepPeerConnections } from "./upload";
 
 export interface Person {
   context: BrowserContext;

@@ -56,11 +56,11 @@ describe("the link's cap", () => {
       "follows the estimate, less the sound",
       OPEN_LINK,
       { availableBps: 400_000, loss: 0 },
-      on(400_000 * 0.9 - AUDIO_RESERVE_BPS),
+      on(400_000 - AUDIO_RESERVE_BPS),
     ],
     ["grows when nothing is known", on(100_000), {}, on(115_000)],
     ["stops the picture when the link is too thin", on(60_000), { loss: 0.3 }, off(42_000, 0)],
-    ["stops the picture on a tiny estimate", OPEN_LINK, { availableBps: 100_000 }, off(26_000, 0)],
+    ["stops the picture on a tiny estimate", OPEN_LINK, { availableBps: 100_000 }, off(36_000, 0)],
     ["keeps it off while the link is thin", off(20_000, 1), { loss: 0.3 }, off(14_000, 2)],
     [
       "turns it back on when the estimate is back",

@@ -65,8 +65,9 @@ export function nextLink(state: LinkState, sample: LinkSample): LinkState {
   let capBps = state.capBps;
   if (loss > LOSS_HIGH) capBps *= FALL;
   else if (loss < LOSS_LOW) capBps *= GROWTH;
-  const allowance =
-    sample.availableBps === undefined ? undefined : sample.availableBps * 0.9 - AUDIO_RESERVE_BPS;
+  // The estimate runs ahead of what is sent on a link with room to spare, so it only bites when the
+  // link is the bottleneck.
+  const allowance = sample.availableBps === undefined ? undefined : sample.availableBps - AUDIO_RESERVE_BPS;
   if (allowance !== undefined) capBps = Math.min(capBps, allowance);
   capBps = Math.round(Math.min(MAX_PEER_VIDEO_BPS, Math.max(0, capBps)));
   if (!state.videoOff) {

@@ -1,6 +1,6 @@
-// What each page sends: its peer connections are kept as the page makes them (an init script wraps the
-// browser's constructor), so that the benchmark reads their statistics and their senders' parameters
-// as the mesh set them, in the real browser.
+// What each page sends, for the call benchmark and the browser tests: its peer connections are kept as
+// the page makes them (an init script wraps the browser's constructor), so that their statistics and
+// their senders' parameters can be read as the mesh set them, in the real browser.
 
 import type { BrowserContext, Page } from "@playwright/test";
 
