@@ -49,7 +49,7 @@ describe("the link's cap", () => {
 
   it.each<[string, LinkState, Parameters<typeof nextLink>[1], LinkState]>([
     ["stays at the top on a clean link", OPEN_LINK, { loss: 0 }, OPEN_LINK],
-    ["grows back on a clean link", on(200_000), { loss: 0.01 }, on(230_000)],
+    ["grows back on a clean link", on(200_000), { loss: 0.01 }, on(250_000)],
     ["holds with some loss", on(200_000), { loss: 0.05 }, on(200_000)],
     ["falls with heavy loss", on(200_000), { loss: 0.2 }, on(140_000)],
     [
@@ -58,7 +58,7 @@ describe("the link's cap", () => {
       { availableBps: 400_000, loss: 0 },
       on(400_000 - AUDIO_RESERVE_BPS),
     ],
-    ["grows when nothing is known", on(100_000), {}, on(115_000)],
+    ["grows when nothing is known", on(100_000), {}, on(125_000)],
     ["stops the picture when the link is too thin", on(60_000), { loss: 0.3 }, off(42_000, 0)],
     ["stops the picture on a tiny estimate", OPEN_LINK, { availableBps: 100_000 }, off(36_000, 0)],
     ["keeps it off while the link is thin", off(20_000, 1), { loss: 0.3 }, off(14_000, 2)],
@@ -67,6 +67,12 @@ describe("the link's cap", () => {
       off(20_000, 1),
       { availableBps: 500_000, loss: 0 },
       on(MIN_PEER_VIDEO_BPS),
+    ],
+    [
+      "keeps it off while packets are lost, however high the estimate",
+      off(20_000, 1),
+      { availableBps: 900_000, loss: 0.15 },
+      off(14_000, 2),
     ],
     [
       "tries it again after a while at the smallest size",
@@ -86,7 +92,7 @@ describe("the link's cap", () => {
 
   it("turns back on with the estimate's room once it is twice the floor", () => {
     const next = nextLink(off(90_000, 0), { loss: 0 });
-    expect(next).toEqual({ capBps: 103_500, videoOff: false, offReadings: 0 });
+    expect(next).toEqual({ capBps: 112_500, videoOff: false, offReadings: 0 });
     expect(next.capBps).toBeGreaterThanOrEqual(2 * VIDEO_OFF_BPS);
   });
 });

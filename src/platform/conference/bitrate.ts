@@ -23,7 +23,7 @@ export const STATS_INTERVAL_MS = 2_000;
 const LOSS_HIGH = 0.1;
 const LOSS_LOW = 0.02;
 const FALL = 0.7;
-const GROWTH = 1.15;
+const GROWTH = 1.25;
 
 /** The picture's height for a cap: enough pixels for the bits, never more. */
 const HEIGHT_FOR_BITRATE: readonly [minBps: number, height: number][] = [
@@ -74,10 +74,11 @@ export function nextLink(state: LinkState, sample: LinkSample): LinkState {
     return capBps < VIDEO_OFF_BPS ? { capBps, videoOff: true, offReadings: 0 } : { ...state, capBps };
   }
   // Without a picture the estimate may never rise again: after a while the picture is tried at the
-  // smallest size, and stopped again if the link still cannot carry it.
+  // smallest size, and stopped again if the link still cannot carry it. Never while the sound still
+  // loses packets: on a lossy link the estimate stays high, and the picture would come and go.
   const offReadings = state.offReadings + 1;
   const roomAgain = (allowance ?? capBps) >= 2 * VIDEO_OFF_BPS;
-  if (roomAgain || (offReadings >= VIDEO_RETRY_READINGS && loss < LOSS_HIGH)) {
+  if (loss < LOSS_HIGH && (roomAgain || offReadings >= VIDEO_RETRY_READINGS)) {
     return { capBps: Math.max(capBps, MIN_PEER_VIDEO_BPS), videoOff: false, offReadings: 0 };
   }
   return { capBps, videoOff: true, offReadings };
