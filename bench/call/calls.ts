@@ -24,7 +24,8 @@ async function backToContacts(page: Page): Promise<void> {
 async function oneCall(anne: Person, bruno: Person, lastName: string): Promise<[number, number]> {
   await mark(anne.page, "tap", "click");
   await mark(bruno.page, "ringing", "ringing");
-  await anne.page.getByRole("button", { name: `Appeler Bruno ${lastName}` }).click();
+  // The card reads the first name and the last name's initial.
+  await anne.page.getByRole("button", { name: `Appeler Bruno ${lastName.charAt(0)}` }).click();
   const tap = await markedAt(anne.page, "tap", 5_000);
   const ringing = await markedAt(bruno.page, "ringing");
   if (tap === undefined || ringing === undefined) throw new Error("the ringing screen did not show");

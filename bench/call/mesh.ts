@@ -1,10 +1,12 @@
-// N participants of one call room, each in a browser context of its own in one browser, joined through
-// the conference port as the call page joins it. Once every tile plays, the browser's CPU time is
-// read over a window, and every remote tile counts the frames it shows.
+// N participants of one call room, contacts of each other, each in a browser context of its own in one
+// browser, joined through the conference port as the call page joins it. Once every tile plays, the
+// browser's CPU time and every peer connection's bytes sent are read over a window, every remote tile
+// counts the frames it shows, and the senders' parameters are read as the mesh set them.
 
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../../e2e/chromium";
-import { openConference } from "../../e2e/helpers";
+import { makeContacts, openConference } from "../../e2e/helpers";
+import { type PeerUpload, readUploads } from "../../e2e/peerConnections";
 import { sleep } from "../realtime/report";
 import { cpuBetween, descendantCpu } from "./cpu";
 import { type BenchWindow, openPerson, type Person } from "./people";
@@ -21,6 +23,10 @@ export interface MeshFigures {
   tileSizes: string[];
   /** Seconds until every page had all its remote tiles playing. */
   joinSeconds: number;
+  /** Bits per second each participant sent to each peer over the window, one list per participant. */
+  peerBps: number[][];
+  /** Each participant's video senders' parameters at the end of the window. */
+  senders: PeerUpload[][];
 }
 
 type MeshWindow = BenchWindow & { benchFrames?: () => { frames: number; width: number; height: number }[] };
@@ -64,7 +70,16 @@ export async function measureMesh(
     const suffix = Math.random().toString(36).slice(2, 8);
     const people: Person[] = [];
     for (let i = 0; i < participants; i++) {
-      people.push(await openPerson(browser, url, `maille${i}.${suffix}@exemple.fr`));
+      people.push(
+        await openPerson(browser, url, `maille${i}.${suffix}@exemple.fr`, {
+          firstName: `Personne${i}`,
+          lastName: `Maille${suffix}`,
+        }),
+      );
+    }
+    // Only contacts may share a room: everyone of this one knows everyone else.
+    for (const [i, from] of people.entries()) {
+      for (const to of people.slice(i + 1)) await makeContacts(from, to);
     }
     const emails = people.map((person) => person.email);
     const roomName = `banc_maille_${participants}_${suffix}`;
@@ -102,6 +117,7 @@ export async function measureMesh(
     await sleep(3_000);
 
     await Promise.all(people.map((person) => countFrames(person.page)));
+    const uploadsBefore = await Promise.all(people.map((person) => readUploads(person.page)));
     const cpuBefore = descendantCpu();
     const ownBefore = process.cpuUsage();
     const started = performance.now();
@@ -111,9 +127,17 @@ export async function measureMesh(
         person.page.evaluate(() => (window as unknown as MeshWindow).benchFrames?.() ?? []),
       ),
     );
+    const uploadsAfter = await Promise.all(people.map((person) => readUploads(person.page)));
     const elapsed = (performance.now() - started) / 1000;
     const cpuAfter = descendantCpu();
     const own = process.cpuUsage(ownBefore);
+    // The connections are read in the order the page made them: one that came or went spoils the window.
+    if (uploadsAfter.some((after, i) => after.length !== uploadsBefore[i]?.length)) {
+      throw new Error(`mesh of ${participants}: a peer connection came or went during the window`);
+    }
+    const peerBps = uploadsAfter.map((after, i) =>
+      after.map((peer, j) => ((peer.bytesSent - (uploadsBefore[i]?.[j]?.bytesSent ?? 0)) * 8) / elapsed),
+    );
     const tiles = frames.flat();
     return {
       participants,
@@ -122,6 +146,8 @@ export async function measureMesh(
       tileFps: tiles.map((tile) => tile.frames / elapsed),
       tileSizes: tiles.map((tile) => `${tile.width}×${tile.height}`),
       joinSeconds,
+      peerBps,
+      senders: uploadsAfter,
     };
   } finally {
     await browser.close();

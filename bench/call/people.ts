@@ -2,6 +2,7 @@
 // platform the app exposes for tests (no screens involved), as the browser tests do.
 
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { keepPeerConnections } from "../../e2e/peerConnections";
 import type { Platform } from "../../src/platform/ports";
 
 export interface Person {
@@ -24,6 +25,7 @@ export async function openPerson(
   const context = await browser.newContext({ baseURL: url });
   // tsx names the functions it compiles with a `__name` helper, which the page functions carry along.
   await context.addInitScript("globalThis.__name = (fn) => fn;");
+  await keepPeerConnections(context);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`  [page error] ${error.message}`));
   await page.goto("/");

@@ -1,7 +1,8 @@
 // `npm run bench:call [-- --quick]`: the call benchmark. A real embedded backend in this process serves
 // the built app; Debian's Chromium, with a fake camera and microphone, plays the people. It measures
 // how fast a call rings and connects through the screens, and what a mesh of 2, 4 and 6 participants
-// costs in CPU and whether its video holds up. It prints figures and never fails on a time.
+// costs in CPU and upload and whether its video holds up. It never fails on a time, but exits non-zero
+// when a call did not go through, a figure is missing, or the senders do not hold the mesh's caps.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -10,6 +11,7 @@ import { describeMachine } from "../realtime/machine";
 import { ms, percentile, table } from "../realtime/stats";
 import { measureCalls } from "./calls";
 import { type MeshFigures, measureMesh } from "./mesh";
+import { meshProblems, uploadRow } from "./uploadChecks";
 
 const RINGING_GOAL_MS = 300;
 const VIDEOS_GOAL_MS = 1_500;
@@ -62,6 +64,7 @@ async function main(): Promise<number> {
     console.error(`\n▶ ${calls} calls between two contacts`);
     const times = await measureCalls(server.url, calls);
     problems.push(...times.failures);
+    if (times.ringing.length < calls) problems.push(`${times.ringing.length} of ${calls} calls got through`);
     console.log(`\n## Calls (${times.ringing.length} of ${calls} got through, after one warm-up call)\n`);
     const rows = [
       ["tap on the picture → ringing screen shown", times.ringing, RINGING_GOAL_MS],
@@ -89,7 +92,9 @@ async function main(): Promise<number> {
     for (const size of meshSizes) {
       console.error(`\n▶ mesh of ${size}`);
       try {
-        meshes.push(await measureMesh(server.url, size, windowSeconds));
+        const figures = await measureMesh(server.url, size, windowSeconds);
+        meshes.push(figures);
+        problems.push(...meshProblems(figures));
       } catch (error) {
         problems.push(`mesh of ${size}: ${(error as Error).message}`);
       }
@@ -112,12 +117,28 @@ async function main(): Promise<number> {
       ),
     );
     console.log("\nCPU: 100 % = one core; browser = every Chromium process; backend = this Node process.");
+    console.log(`\n## Upload (bits sent per peer connection over the ${windowSeconds} s)\n`);
+    console.log(
+      table(
+        [
+          "participants",
+          "per peer, median",
+          "per peer, max",
+          "per person, median",
+          "per person, max",
+          "video cap set (max)",
+          "picture scaled down by",
+        ],
+        meshes.map(uploadRow),
+      ),
+    );
   } finally {
     await server?.close();
   }
   if (problems.length > 0) {
-    console.log("\nNot measured:");
+    console.log("\nFailed:");
     for (const problem of problems) console.log(`- ${problem}`);
+    return 1;
   }
   return 0;
 }

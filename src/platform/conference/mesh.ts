@@ -29,6 +29,7 @@ import type {
 } from "../ports";
 import type { IceServer } from "../settings";
 import { tileGrid } from "./layout";
+import { createBitrateControl } from "./senders";
 import type { SignallingChannel, SignallingLink } from "./signalling";
 
 export interface MeshDeps {
@@ -115,6 +116,8 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
 
   const listeners = new Map<string, Set<Listener>>();
   const peers = new Map<string, Peer>();
+  /** Each peer's share of our upload, following the room's size and each link. */
+  const bitrate = createBitrateControl(() => [...peers.values()].map((peer) => peer.pc));
   let phase: Phase = "starting";
   let disposed = false;
   let live = false;
@@ -289,6 +292,7 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     peers.set(member.id, peer);
     area.appendChild(tile);
     layout();
+    bitrate.update();
 
     pc.onicecandidate = (event) => {
       if (event.candidate?.candidate) send(member.id, candidateSignal(event.candidate));
@@ -319,6 +323,7 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     if (state === "closed") dropPeer(peer.member.id, true);
     else if (state === "disconnected" || state === "failed") recover(peer);
     else if (state === "connected") settle(peer);
+    if (state === "connected") bitrate.update();
   }
 
   function settle(peer: Peer): void {
@@ -409,6 +414,7 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     tile.srcObject = null;
     tile.remove();
     layout();
+    bitrate.update();
     if (announce) emit("participantLeft", { id });
   }
 
@@ -575,6 +581,7 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     if (phase !== "starting" && phase !== "left") link?.send({ t: "conf.leave" });
     phase = "left";
     dropAllPeers(false);
+    bitrate.stop();
     link?.close();
     // The camera's light goes off as soon as the user has left.
     stopLocalTracks();
