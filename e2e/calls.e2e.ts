@@ -146,7 +146,7 @@ test("'Raccrocher' while waiting ends the ringing and leaves a missed call", asy
   ]);
 });
 
-test("after 60 s without an answer the caller gets the message offer while the callee still rings", async ({
+test("after 60 s without an answer the caller gets the message offer and the callee stops ringing, with a missed call", async ({
   openPerson,
 }) => {
   const [anne, bruno] = await twoContacts(openPerson, "Durand");
@@ -164,12 +164,22 @@ test("after 60 s without an answer the caller gets the message offer while the c
     .toEqual([
       [
         { email: anne.email, state: "Completed" },
-        { email: bruno.email, state: "Waiting" },
+        { email: bruno.email, state: "Completed" },
       ],
     ]);
-  // A caller who left is not a refusal: Bruno's ringing goes on until he answers.
-  await expect(ringing).toBeVisible();
-  expect(await ring(bruno.page)).toEqual({ type: "IncomingCall", play: true });
+  // Nobody answered: Bruno stops ringing and finds the missed call of that room, not an empty call.
+  await expect(ringing).toHaveCount(0);
+  await expect(bruno.page.getByText("CONSULTER LE NOUVEAU MESSAGE")).toBeVisible();
+  const [roomId] = await anne.page.evaluate(async (email) => {
+    const rooms = await window.orvannePlatform.documents.query("visioCalls", [
+      { field: "participantEmails", op: "array-contains", value: email },
+    ]);
+    return rooms.map((room) => room.id);
+  }, anne.email);
+  const items = await bruno.page.evaluate(() => window.orvanneStore.getState().user.mailbox?.items ?? []);
+  expect(items).toEqual([
+    expect.objectContaining({ type: "MissingCall", fromUser: anne.email, idVisoCall: roomId }),
+  ]);
 });
 
 test("on a phone the signed-in device writes its push token into the user's document", async ({

@@ -53,9 +53,10 @@ test("two people of a call see each other; a stranger is refused the room", asyn
         roomName,
         roomPassword,
         participantEmails: [alice, bob],
+        // A room opens ringing its callees, as the app writes it.
         participantStates: [
           { email: alice, state: "Accepted" },
-          { email: bob, state: "Accepted" },
+          { email: bob, state: "Waiting" },
         ],
         isEmergencyCall: false,
       });

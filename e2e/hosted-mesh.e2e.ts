@@ -107,6 +107,11 @@ test.describe("a mesh call signalled through Firestore", () => {
           isEmergencyCall: false,
           c_active: true,
         });
+      // A room lives inside its creator's circle: Bruno is Alice's contact.
+      await context
+        .firestore()
+        .doc(`userRelationship/${alice}->${bruno}`)
+        .set({ emailFrom: alice, emailTo: bruno, users: [alice, bruno], accepted: true });
     });
     const contexts = [await browser.newContext(), await browser.newContext()];
     try {

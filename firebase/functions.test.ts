@@ -105,6 +105,7 @@ const denise = id("denise");
 const emile = id("emile");
 const ROOM = `room-${run}`;
 const EMERGENCY_ROOM = `urgent-${run}`;
+const CLOSED_ROOM = `closed-${run}`;
 const calls: Record<string, Call> = {};
 
 beforeAll(async () => {
@@ -129,6 +130,7 @@ beforeAll(async () => {
     relate(chloe, bruno, false),
     room(ROOM, alice, [bruno, denise]),
     room(EMERGENCY_ROOM, alice, [bruno], { isEmergencyCall: true }),
+    room(CLOSED_ROOM, alice, [bruno], { c_active: false }),
   ]);
 });
 
@@ -178,7 +180,7 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
 
   it("opens the missing mailbox, stores the date as a timestamp, then appends", async () => {
     expect(await mailboxOf(bruno)).toBeNull();
-    const first = missedCall();
+    const first = missedCall({ idVisoCall: ROOM });
     expect(await send("alice", { userTo: bruno, message: first })).toEqual({ success: true });
     expect(await mailboxOf(bruno)).toEqual({
       user: bruno,
@@ -186,7 +188,7 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
     });
 
     const iso = "2024-03-12T13:05:33.123Z";
-    const second = missedCall({ date: iso, idVisoCall: ROOM });
+    const second = { ...missedCall({ date: iso }), type: "MessageVideo" };
     await send("alice", { userTo: bruno, message: second });
     const items = (await mailboxOf(bruno))?.items;
     expect(items).toHaveLength(2);
@@ -195,7 +197,10 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
 
   it("keeps the other fields of an existing mailbox", async () => {
     await db.doc(`mailbox/${alice}`).set({ user: alice, items: [], note: "mine" });
-    await send("bruno", { userTo: alice, message: missedCall({ fromUser: bruno }) });
+    await send("bruno", {
+      userTo: alice,
+      message: { ...missedCall({ fromUser: bruno }), type: "MessageVideo" },
+    });
     expect(await mailboxOf(alice)).toMatchObject({ note: "mine", items: [{ fromUser: bruno }] });
   });
 
@@ -218,11 +223,33 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
 
   it.each([
     // [case, caller, recipient, item fields, outcome]
-    ["the caller's own item to a contact", "bruno", denise, { fromUser: bruno }, "accepted"],
-    ["the creator's missed call, sent by a participant", "bruno", denise, {}, "accepted"],
+    [
+      "the caller's own item to a contact",
+      "bruno",
+      denise,
+      { fromUser: bruno, type: "MessageVideo" },
+      "accepted",
+    ],
+    // Only the caller closes its room for those it still rings.
+    ["the creator's missed call, sent by a participant", "bruno", denise, { idVisoCall: ROOM }, "denied"],
+    ["the caller's missed call of its room", "alice", denise, { idVisoCall: ROOM }, "accepted"],
+    ["a missed call that names no room", "alice", denise, {}, "denied"],
+    ["a missed call of a closed room", "alice", bruno, { idVisoCall: CLOSED_ROOM }, "denied"],
     ["the creator's urgent missed call of an emergency room", "bruno", alice, { fromUser: alice }, "denied"],
-    ["an urgent missed call of the emergency room", "alice", bruno, { isEmergency: true }, "accepted"],
-    ["an urgent missed call of a plain room", "alice", denise, { isEmergency: true }, "denied"],
+    [
+      "an urgent missed call of the emergency room",
+      "alice",
+      bruno,
+      { isEmergency: true, idVisoCall: EMERGENCY_ROOM },
+      "accepted",
+    ],
+    [
+      "an urgent missed call of a plain room",
+      "alice",
+      denise,
+      { isEmergency: true, idVisoCall: ROOM },
+      "denied",
+    ],
     ["a stranger's own item", "chloe", bruno, { fromUser: chloe }, "denied"],
     ["the creator's missed call, sent by someone outside the call", "emile", bruno, {}, "denied"],
     [
@@ -250,6 +277,13 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
     const items = ((await mailboxOf(userTo))?.items ?? []) as DocumentData[];
     expect(items.some((item) => item.id === message.id)).toBe(expected === "accepted");
     if (expected !== "accepted") expect(await mailboxOf(userTo)).toEqual(before);
+  });
+
+  it("gives one missed call per room and recipient: a replay succeeds and adds nothing", async () => {
+    const before = await mailboxOf(bruno);
+    const replay = missedCall({ idVisoCall: ROOM });
+    expect(await send("alice", { userTo: bruno, message: replay })).toEqual({ success: true });
+    expect(await mailboxOf(bruno)).toEqual(before);
   });
 
   it.each([

@@ -164,6 +164,8 @@ export interface RealtimeHub {
   accept(socket: WebSocket): void;
   /** Sends a push data message to every open socket registered with the token; returns how many. */
   deliverPush(token: string, data: WireData): number;
+  /** Whether the account of this identity has a signed-in socket open now. */
+  isConnected(identity: string): boolean;
   connectionCount(): number;
   close(): void;
 }

@@ -1,35 +1,63 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type WireData, wireTimestampFromMillis } from "../shared-model/wire";
-import { closeOldRooms } from "./housekeeping";
+import { type WireData, type WireValue, wireTimestampFromMillis } from "../shared-model/wire";
+import {
+  CALL_WAITING_MS,
+  closeOldRooms,
+  closeUnansweredRooms,
+  createRoomClock,
+  type Every,
+  type RoomClock,
+  startHousekeeping,
+  UNANSWERED_CHECK_MS,
+} from "./housekeeping";
 import { startTestServer, type TestServer } from "./testing/harness";
 
 const HOUR = 60 * 60 * 1000;
-const NOW = Date.parse("2025-06-01T12:00:00.000Z");
+const ALICE = "alice@example.org";
+const BOB = "bob@example.org";
+const CAROL = "carol@example.org";
+/** The server's clock, moved by the tests. */
+let now = Date.parse("2025-06-01T12:00:00.000Z");
 let test: TestServer;
+let clock: RoomClock;
+let counter = 0;
 
-function room(ageMs: number, active: boolean, extra: WireData = {}): WireData {
+const store = () => test.server.backend.store;
+
+function room(fields: WireData = {}): WireData {
   return {
-    c_active: active,
-    creator: "alice@example.org",
-    dateCreate: { ...wireTimestampFromMillis(NOW - ageMs) },
-    participantEmails: ["alice@example.org", "bob@example.org"],
-    ...extra,
+    c_active: true,
+    creator: ALICE,
+    dateCreate: { ...wireTimestampFromMillis(now) },
+    participantEmails: [ALICE, BOB, CAROL],
+    participantStates: [
+      { email: ALICE, state: "Accepted" },
+      { email: BOB, state: "Waiting" },
+      { email: CAROL, state: "Refused" },
+    ],
+    isEmergencyCall: false,
+    ...fields,
   };
 }
 
-function seed(rooms: Record<string, WireData>) {
-  test.server.backend.store.commit(
-    "system",
-    Object.entries(rooms).map(([id, data]) => ({ op: "set" as const, path: `visioCalls/${id}`, data })),
-  );
+/** Stores a room now, by the server's clock; gives its id. */
+function seed(data: WireData): string {
+  const id = `room-${++counter}`;
+  store().commit("system", [{ op: "set", path: `visioCalls/${id}`, data }]);
+  return id;
 }
 
-function active(id: string): unknown {
-  return test.server.backend.store.get(`visioCalls/${id}`)?.data.c_active;
-}
+const roomData = (id: string) => store().get(`visioCalls/${id}`)?.data;
+const statesOf = (id: string) =>
+  (roomData(id)?.participantStates as { state: string }[] | undefined)?.map((entry) => entry.state);
+const missedCallsOf = (identity: string, id: string) =>
+  ((store().get(`mailbox/${identity}`)?.data.items ?? []) as WireValue[]).filter(
+    (item) => (item as WireData).idVisoCall === id,
+  );
 
 beforeAll(async () => {
-  test = await startTestServer();
+  test = await startTestServer({ now: () => now });
+  clock = createRoomClock(test.server.backend.db, store(), () => now);
 });
 
 afterAll(async () => {
@@ -37,44 +65,136 @@ afterAll(async () => {
 });
 
 describe("closeOldRooms", () => {
-  it("closes only the active rooms older than the limit, and keeps their other fields", async () => {
-    seed({
-      old: room(5 * HOUR, true, { roomName: "kept" }),
-      young: room(1 * HOUR, true),
-      oldClosed: room(9 * HOUR, false),
-      justUnder: room(4 * HOUR - 1000, true),
-      textDate: { ...room(9 * HOUR, true), dateCreate: "2020-01-01T00:00:00.000Z" },
-    });
-    expect(closeOldRooms(test.server.backend.store, NOW, 4 * HOUR)).toBe(1);
-    expect(active("old")).toBe(false);
-    expect(test.server.backend.store.get("visioCalls/old")?.data.roomName).toBe("kept");
-    expect([active("young"), active("oldClosed"), active("justUnder"), active("textDate")]).toEqual([
+  it.each<[string, WireValue | undefined]>([
+    ["a device date in the year 9999", { $timestamp: { seconds: 253_402_300_000, nanoseconds: 0 } }],
+    ["a date written as text", "2020-01-01T00:00:00.000Z"],
+    ["no date at all", undefined],
+    ["a device 4 h behind", { $timestamp: { seconds: Math.floor((now - 4 * HOUR) / 1000), nanoseconds: 0 } }],
+    ["a device 4 h ahead", { $timestamp: { seconds: Math.floor((now + 4 * HOUR) / 1000), nanoseconds: 0 } }],
+  ])("goes by the time the server stored the room, for %s", (_case, dateCreate) => {
+    const data = room({ roomName: "kept" });
+    if (dateCreate === undefined) delete data.dateCreate;
+    else data.dateCreate = dateCreate;
+    const id = seed(data);
+    const storedAt = now;
+
+    now = storedAt + 4 * HOUR - 1000;
+    closeOldRooms(store(), clock, now, 4 * HOUR);
+    expect(roomData(id)?.c_active).toBe(true);
+
+    now = storedAt + 4 * HOUR + 1000;
+    closeOldRooms(store(), clock, now, 4 * HOUR);
+    // Closed, with the device's date and every other field as they were.
+    expect(roomData(id)).toEqual({ ...data, c_active: false });
+  });
+});
+
+describe("closeUnansweredRooms", () => {
+  it.each<[string, WireData, boolean, string[] | null]>([
+    ["the caller's device vanished", {}, false, ["Accepted", "Completed", "Refused"]],
+    [
+      "the caller left without closing it",
+      {
+        participantStates: [
+          { email: ALICE, state: "Completed" },
+          { email: BOB, state: "Waiting" },
+          { email: CAROL, state: "Refused" },
+        ],
+      },
       true,
-      false,
-      true,
-      true,
-    ]);
-    expect(closeOldRooms(test.server.backend.store, NOW, 4 * HOUR)).toBe(0);
+      ["Completed", "Completed", "Refused"],
+    ],
+    ["the caller is still there", {}, true, null],
+  ])(
+    "past the waiting time, when %s, stops the ringing with one missed call each",
+    (_case, fields, connected, after) => {
+      const id = seed(room(fields));
+      const before = statesOf(id);
+      const storedAt = now;
+
+      now = storedAt + CALL_WAITING_MS - 1000;
+      closeUnansweredRooms(store(), clock, now, () => connected);
+      expect(statesOf(id)).toEqual(before);
+
+      now = storedAt + CALL_WAITING_MS + 1000;
+      closeUnansweredRooms(store(), clock, now, () => connected);
+      closeUnansweredRooms(store(), clock, now, () => connected);
+      expect(statesOf(id)).toEqual(after ?? before);
+      expect(missedCallsOf(BOB, id)).toEqual(
+        after
+          ? [
+              {
+                date: { ...wireTimestampFromMillis(now) },
+                fromUser: ALICE,
+                urlFile: "",
+                viewed: false,
+                id: expect.any(String),
+                sizeKo: 0,
+                needToastNotification: true,
+                type: "MissingCall",
+                idVisoCall: id,
+              },
+            ]
+          : [],
+      );
+      // Whoever refused was reached: no missed call.
+      expect(missedCallsOf(CAROL, id)).toEqual([]);
+    },
+  );
+
+  it("marks urgent the missed calls of an emergency room", () => {
+    const id = seed(room({ isEmergencyCall: true }));
+    now += CALL_WAITING_MS + 1000;
+    closeUnansweredRooms(store(), clock, now, () => false);
+    expect(missedCallsOf(BOB, id)).toEqual([expect.objectContaining({ isEmergency: true })]);
   });
 });
 
 describe("startHousekeeping", () => {
-  it("runs a pass when the server starts, with the configured age", async () => {
-    const ownTest = await startTestServer({ roomMaxAgeMs: 2 * HOUR });
+  it("stops a room ringing within seconds of the end of its waiting time, its caller gone", () => {
+    const runs: { ms: number; run: () => void }[] = [];
+    const every: Every = (ms, run) => {
+      runs.push({ ms, run });
+      return () => {};
+    };
+    const stop = startHousekeeping(test.server.backend, every);
     try {
-      const created = Date.now() - 3 * HOUR;
+      const id = seed(room());
+      const storedAt = now;
+      const tick = (ms: number) => {
+        now += ms;
+        for (const entry of runs) if (ms % entry.ms === 0) entry.run();
+      };
+      while (now < storedAt + CALL_WAITING_MS - UNANSWERED_CHECK_MS) tick(UNANSWERED_CHECK_MS);
+      expect(statesOf(id)).toEqual(["Accepted", "Waiting", "Refused"]);
+      tick(UNANSWERED_CHECK_MS);
+      tick(UNANSWERED_CHECK_MS);
+      expect(statesOf(id)).toEqual(["Accepted", "Completed", "Refused"]);
+      expect(now - storedAt).toBeLessThanOrEqual(CALL_WAITING_MS + 2 * UNANSWERED_CHECK_MS);
+      expect(missedCallsOf(BOB, id)).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it("runs a pass when the server starts, with the configured age, by the time the room was stored", async () => {
+    let ownNow = Date.parse("2025-06-01T12:00:00.000Z");
+    const ownTest = await startTestServer({ roomMaxAgeMs: 2 * HOUR, now: () => ownNow });
+    try {
       ownTest.server.backend.store.commit("system", [
         {
           op: "set",
           path: "visioCalls/left-open",
+          // A device whose clock was far ahead: by its date the room is new.
           data: {
             c_active: true,
-            dateCreate: { ...wireTimestampFromMillis(created) },
+            dateCreate: { ...wireTimestampFromMillis(ownNow + 24 * HOUR) },
             participantEmails: [],
           },
         },
       ]);
       await ownTest.stop();
+      ownNow += 3 * HOUR;
       await ownTest.restart();
       expect(ownTest.server.backend.store.get("visioCalls/left-open")?.data.c_active).toBe(false);
     } finally {

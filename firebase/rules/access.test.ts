@@ -461,26 +461,32 @@ const FIRESTORE_ROWS: OwnRow[] = [
   },
   ...(
     [
-      ["answers a group call of 20", "Waiting"],
-      ["closes a group call of 20 for the others", "Completed"],
+      ["answers a group call of 20", false],
+      ["closes a group call of 20 for the others", true],
     ] as const
   ).map(
-    ([what, others]): OwnRow => ({
+    ([what, closing]): OwnRow => ({
       what,
       given: () => [set("visioCalls/r1", room(OLGA, [OLGA, CLAIRE, ...GROUP]))],
       watch: () => ["visioCalls/r1"],
       operation: (r) => {
         const participantStates = [OLGA, CLAIRE, ...GROUP].map((email) => ({
           email,
-          state: email === me(r) ? "Accepted" : others,
+          state: closing
+            ? "Completed"
+            : email === me(r)
+              ? "Accepted"
+              : email === OLGA
+                ? "Accepted"
+                : "Waiting",
         }));
         return {
           kind: "commit",
           writes: [{ op: "update", path: "visioCalls/r1", data: { participantStates } }],
         };
       },
-      // Only its participants move a state.
-      expect: circleOnly("ok"),
+      // Each participant answers for itself; only the creator closes the room for the others.
+      expect: closing ? everyone("permission-denied", { owner: "ok" }) : circleOnly("ok"),
     }),
   ),
 ];

@@ -23,6 +23,24 @@ const BASILE = "basile@exemple.fr";
 const CLAIRE = "claire@exemple.fr";
 const DENIS = "denis@exemple.fr";
 
+const EVERYONE = [ANNE, BASILE, CLAIRE, DENIS];
+const relationPath = (a: string, b: string) => `userRelationship/${a}->${b}`;
+const relationWrite = (a: string, b: string) => ({
+  op: "set" as const,
+  path: relationPath(a, b),
+  data: { emailFrom: a, emailTo: b, users: [a, b], accepted: true },
+});
+
+/** Runs `work` while `a` and `b` are no contacts, then makes them contacts again. */
+function parted(a: string, b: string, work: () => void) {
+  store().commit("system", [{ op: "delete", path: relationPath(a, b) }]);
+  try {
+    work();
+  } finally {
+    store().commit("system", [relationWrite(a, b)]);
+  }
+}
+
 let server: TestServer;
 const principals = new Map<string, Principal>();
 let counter = 0;
@@ -33,6 +51,11 @@ beforeAll(async () => {
     const session = await server.signUp(email);
     principals.set(email, server.server.backend.auth.verifyIdToken(session.idToken));
   }
+  // Everyone is everyone's contact, unless a case parts two of them.
+  store().commit(
+    "system",
+    EVERYONE.flatMap((a, i) => EVERYONE.slice(i + 1).map((b) => relationWrite(a, b))),
+  );
 });
 afterAll(() => server.close());
 
@@ -167,6 +190,34 @@ describe("joining a conference room", () => {
     // Refused means not in: relaying from there goes nowhere.
     h.handle(stranger, { t: "conf.signal", to: "anyone", signal: offer });
     expect(take(stranger)[0]).toMatchObject({ t: "conf.error" });
+  });
+
+  it("refuses an ex-contact of the creator, at the moment it joins", () => {
+    const h = handler();
+    const room = call([ANNE, BASILE]);
+    const basile = socketOf(BASILE);
+    parted(ANNE, BASILE, () => join(h, basile, room));
+    expect(take(basile)).toEqual([expect.objectContaining({ t: "conf.refused", code: "permission-denied" })]);
+    join(h, basile, room);
+    expect(joinedMessage(basile).t).toBe("conf.joined");
+  });
+
+  it("refuses to let a participant meet, without the creator, someone who is not its contact", () => {
+    const h = handler();
+    const room = call([ANNE, BASILE, CLAIRE]);
+    const [anne, basile, claire] = [socketOf(ANNE), socketOf(BASILE), socketOf(CLAIRE)];
+    parted(BASILE, CLAIRE, () => {
+      join(h, claire, room);
+      expect(joinedMessage(claire).t).toBe("conf.joined");
+      join(h, basile, room);
+      expect(take(basile)).toEqual([
+        expect.objectContaining({ t: "conf.refused", code: "permission-denied" }),
+      ]);
+      // With the creator there, they meet as her guests.
+      join(h, anne, room);
+      join(h, basile, room);
+      expect(joinedMessage(basile).t).toBe("conf.joined");
+    });
   });
 
   it("refuses a socket without a session, and admits a participant of the active call", () => {

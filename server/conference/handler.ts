@@ -34,7 +34,7 @@ export interface ConferenceTimers {
 }
 
 export interface ConferenceDeps<C extends ConferenceContext> {
-  store: Pick<DocumentStore, "get">;
+  store: Pick<DocumentStore, "get" | "circle">;
   send(context: C, message: ConferenceServerMessage): void;
   log?: (line: string) => void;
   /** How long a member whose socket dropped is kept; default RESUME_GRACE_MS. */
@@ -184,8 +184,11 @@ export function createConferenceHandler<C extends ConferenceContext>(
     leave(context);
     const refuse = (code: string, message: string) =>
       send(context, { t: "conf.refused", call, code, message });
-    if (!mayJoinCall(store, principal.identity, call)) return refuse("permission-denied", NOT_YOURS);
     const existing = rooms.get(call);
+    const present = [...(existing?.members.values() ?? [])]
+      .filter((member) => member.uid !== principal.uid)
+      .map((member) => member.identity);
+    if (!mayJoinCall(store, principal.identity, call, present)) return refuse("permission-denied", NOT_YOURS);
     if (existing?.lock) {
       if (password === undefined) return refuse(CONFERENCE_CODES.passwordRequired, "This room is locked.");
       if (!timingSafeEqual(existing.lock, digest(password))) {

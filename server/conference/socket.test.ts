@@ -20,6 +20,11 @@ beforeAll(async () => {
   server.server.backend.store.commit("system", [
     {
       op: "set",
+      path: `userRelationship/${ANNE}->${BASILE}`,
+      data: { emailFrom: ANNE, emailTo: BASILE, users: [ANNE, BASILE], accepted: true },
+    },
+    {
+      op: "set",
       path: "visioCalls/salle",
       data: {
         c_active: true,

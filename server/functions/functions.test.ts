@@ -112,7 +112,7 @@ describe("Auth-phoneExist", () => {
 describe("Mailbox-sendMessageToMailbox", () => {
   it("creates the missing mailbox, stores the date as a timestamp, then appends", async () => {
     expect(mailboxOf("bob@example.org")).toBeNull();
-    const first = missedCall();
+    const first = missedCall({ idVisoCall: ROOM });
     expect(
       await call("Mailbox-sendMessageToMailbox", { userTo: "bob@example.org", message: first }, alice),
     ).toEqual({
@@ -123,11 +123,23 @@ describe("Mailbox-sendMessageToMailbox", () => {
       items: [{ ...first, date: wireTimestampFromMillis(Date.parse("2024-03-12T13:05:33.123Z")) }],
     });
 
-    const second = missedCall({ id: "second", date: wireTimestamp(1700000000, 5), idVisoCall: ROOM });
+    const second = {
+      ...missedCall({ id: "second", date: wireTimestamp(1700000000, 5) }),
+      type: "MessageVideo",
+    };
     await call("Mailbox-sendMessageToMailbox", { userTo: "bob@example.org", message: second }, alice);
     const items = mailboxOf("bob@example.org")?.items;
     expect(items).toHaveLength(2);
     expect(items).toContainEqual(second);
+  });
+
+  it("gives one missed call per room and recipient: a replay succeeds and adds nothing", async () => {
+    const before = mailboxOf("bob@example.org");
+    const replay = missedCall({ id: "replay", idVisoCall: ROOM });
+    expect(
+      await call("Mailbox-sendMessageToMailbox", { userTo: "bob@example.org", message: replay }, alice),
+    ).toEqual({ data: { success: true } });
+    expect(mailboxOf("bob@example.org")).toEqual(before);
   });
 
   it("keeps the other fields of an existing mailbox", async () => {
@@ -139,9 +151,9 @@ describe("Mailbox-sendMessageToMailbox", () => {
         data: { user: "alice@example.org", items: [], note: "mine" },
       },
     ]);
-    const message = missedCall({ fromUser: "bob@example.org" });
+    const message = missedCall({ fromUser: "bob@example.org", type: "MessageVideo" });
     await call("Mailbox-sendMessageToMailbox", { userTo: "alice@example.org", message }, bob);
-    expect(mailboxOf("alice@example.org")).toMatchObject({ note: "mine", items: [{ type: "MissingCall" }] });
+    expect(mailboxOf("alice@example.org")).toMatchObject({ note: "mine", items: [{ type: "MessageVideo" }] });
   });
 
   it("is refused to someone who shares no call with the recipient, and changes nothing", async () => {

@@ -1,7 +1,8 @@
-// "Mailbox-sendMessageToMailbox": adds an item to another user's mailbox, under the same rule as a direct
-// write (rules/documents.ts): an item in the caller's own name, or a missed call in the name of the creator
-// of a room where the caller and the recipient both are; the recipient is a contact of the item's sender.
-// A missed call marked urgent (`isEmergency`) must be one of an emergency room.
+// "Mailbox-sendMessageToMailbox": adds an item to another user's mailbox (rules/documents.ts, mayDeliverItem):
+// a video message in the caller's own name, or the missed call of a room the caller opened, named by the
+// item, still active and still ringing the recipient; the recipient is a contact of the caller. A missed
+// call marked urgent (`isEmergency`) must be one of an emergency room. A recipient gets one missed call
+// per room: a replay is answered as a success and adds nothing, so that a caller retrying loses nothing.
 // A video message takes the place of the caller's missed call of the room it answers. Senders never read
 // the mailbox: its messages are its owner's alone, so the backend places the item.
 
@@ -88,6 +89,8 @@ export interface Answering {
   caller: string;
 }
 
+const isText = (value: WireValue | undefined): value is string => typeof value === "string";
+
 const isMap = (value: WireValue | undefined): value is WireData =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -96,6 +99,11 @@ const isMap = (value: WireValue | undefined): value is WireData =>
  * first missed call of that room (keeping its date, sender, viewed and notice flags); else it comes last.
  */
 export function placeItem(items: WireValue[], item: WireData, answering?: Answering): WireValue[] {
+  if (item.type === "MissingCall" && isText(item.idVisoCall)) {
+    const room = item.idVisoCall;
+    if (items.some((was) => isMap(was) && was.type === "MissingCall" && was.idVisoCall === room))
+      return items;
+  }
   if (answering && item.type === "MessageVideo") {
     const index = items.findIndex(
       (was) =>
@@ -116,12 +124,18 @@ export function placeItem(items: WireValue[], item: WireData, answering?: Answer
 }
 
 /** Places the item with a version check, so that a change made meanwhile is never overwritten. */
-function appendToMailbox(store: DocumentStore, userTo: string, item: WireData, answering?: Answering): void {
+export function appendToMailbox(
+  store: DocumentStore,
+  userTo: string,
+  item: WireData,
+  answering?: Answering,
+): void {
   const path = `mailbox/${userTo}`;
   for (let attempt = 1; ; attempt++) {
     const current = store.get(path);
     const items = Array.isArray(current?.data.items) ? current.data.items : [];
     const placed = placeItem(items, item, answering);
+    if (current && placed === items) return;
     const data: WireData = current ? { ...current.data, items: placed } : { user: userTo, items: placed };
     try {
       store.commit("system", [{ op: "set", path, data }], [{ path, version: current?.version ?? 0 }]);
@@ -144,7 +158,7 @@ export function sendMessageToMailbox(store: DocumentStore, caller: Principal, da
     throw functionsError(
       403,
       "permission-denied",
-      "Only your own message, or a missed call of a room you share, reaches a contact of its sender.",
+      "Only your own message, or one missed call of a room you opened that still rings them, reaches a contact.",
     );
   }
   const answering = idVisoCall === undefined ? undefined : { room: idVisoCall, caller: caller.identity };

@@ -587,6 +587,13 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       }
       return delivered;
     },
+    isConnected: (identity) =>
+      [...byUid.values()].some((sockets) =>
+        [...sockets].some(
+          (client) =>
+            client.principal?.identity === identity && client.socket.readyState === client.socket.OPEN,
+        ),
+      ),
     connectionCount: () => clients.size,
     close() {
       clearInterval(idleTimer);

@@ -5,7 +5,7 @@
 // them are ways in that only the embedded backend has.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { WireDoc, WireWrite } from "../../shared-model/wire";
+import type { WireData, WireDoc, WireWrite } from "../../shared-model/wire";
 import type { TestSocket } from "../realtime/test-socket";
 import {
   ACCESS_ROWS,
@@ -201,8 +201,13 @@ const EMBEDDED_ROWS: Row[] = [
       ),
     ],
     watch: () => [OLGA_BOX],
-    run: (r) => code(callFunction(r, { userTo: OLGA, message: item(CLAIRE, "MissingCall") })),
-    expect: everyone("ok", { owner: undefined, signedOut: "functions/unauthenticated" }),
+    run: (r) =>
+      code(callFunction(r, { userTo: OLGA, message: item(CLAIRE, "MissingCall", { idVisoCall: "r1" }) })),
+    // Only the caller closes a room for those it still rings.
+    expect: {
+      ...circleOnly("ok", "functions/permission-denied", "functions/unauthenticated"),
+      owner: undefined,
+    },
   },
   {
     what: "leaves Olga a missed call in Claire's name, of a room Olga opened",
@@ -213,12 +218,59 @@ const EMBEDDED_ROWS: Row[] = [
       ),
     ],
     watch: () => [OLGA_BOX],
-    run: (r) => code(callFunction(r, { userTo: OLGA, message: item(CLAIRE, "MissingCall") })),
+    run: (r) =>
+      code(callFunction(r, { userTo: OLGA, message: item(CLAIRE, "MissingCall", { idVisoCall: "r1" }) })),
     expect: everyone("functions/permission-denied", {
       owner: undefined,
-      contact: "ok",
       signedOut: "functions/unauthenticated",
     }),
+  },
+  // a missed call names its room, one that still rings the owner
+  ...(
+    [
+      ["that names no room", {}, {}],
+      ["of its room that was closed", { idVisoCall: "r1" }, { c_active: false }],
+      [
+        "of its room where Olga answered",
+        { idVisoCall: "r1" },
+        {
+          participantStates: [
+            { email: SELF, state: "Accepted" },
+            { email: OLGA, state: "Refused" },
+          ],
+        },
+      ],
+    ] as [string, WireData, WireData][]
+  ).map(
+    ([which, fields, roomFields]): Row => ({
+      what: `leaves Olga a missed call ${which}`,
+      given: () => [set("visioCalls/r1", room(SELF, [SELF, OLGA], roomFields))],
+      watch: () => [OLGA_BOX],
+      run: (r) => code(callFunction(r, { userTo: OLGA, message: item(me(r), "MissingCall", fields) })),
+      expect: {
+        ...everyone("functions/permission-denied", { signedOut: "functions/unauthenticated" }),
+        owner: undefined,
+      },
+    }),
+  ),
+  {
+    what: "leaves Olga the same missed call twice",
+    given: () => [set("visioCalls/r1", room(SELF, [SELF, OLGA]))],
+    run: async (r) => {
+      const message = item(me(r), "MissingCall", { idVisoCall: "r1" });
+      const first = await code(callFunction(r, { userTo: OLGA, message }));
+      const again = await code(callFunction(r, { userTo: OLGA, message: { ...message, id: "again" } }));
+      const items = circle.test.server.backend.store.get(OLGA_BOX)?.data.items;
+      return `${first}, ${again}, ${Array.isArray(items) ? items.length : 0} item(s)`;
+    },
+    // A replay is no failure for the caller, and adds nothing.
+    expect: {
+      ...everyone("functions/permission-denied, functions/permission-denied, 0 item(s)", {
+        contact: "ok, ok, 1 item(s)",
+        signedOut: "functions/unauthenticated, functions/unauthenticated, 0 item(s)",
+      }),
+      owner: undefined,
+    },
   },
 
   // urgent missed calls through the function: only those of an emergency room
@@ -236,7 +288,13 @@ const EMBEDDED_ROWS: Row[] = [
         set("visioCalls/r1", room(SELF, [SELF, OLGA], { isEmergencyCall: emergency })),
       ],
       watch: () => [OLGA_BOX],
-      run: (r) => code(callFunction(r, { userTo: OLGA, message: item(me(r), type, { isEmergency: true }) })),
+      run: (r) =>
+        code(
+          callFunction(r, {
+            userTo: OLGA,
+            message: item(me(r), type, { isEmergency: true, idVisoCall: "r1" }),
+          }),
+        ),
       expect: {
         ...everyone("functions/permission-denied", { signedOut: "functions/unauthenticated" }),
         ...(emergency && type === "MissingCall" ? { contact: "ok" } : {}),

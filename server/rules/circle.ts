@@ -1,5 +1,5 @@
 // The relation facts the rules ask about: who is whose accepted contact, who has a request pending with
-// whom, who opened a call room with whom. Asked lazily, only when a rule needs the answer, and answered
+// whom, which call room still rings whom. Asked lazily, only when a rule needs the answer, and answered
 // from the document store itself, so that inside a commit (one synchronous SQLite transaction) they
 // describe the state the commit runs against. Relations are cached per identity because every snapshot
 // of a user document asks them for each subscriber; the store drops an identity's entry whenever a
@@ -13,10 +13,10 @@ export interface Circle {
   /** `asker` sent `asked` a request that is not accepted yet. */
   hasAsked(asker: string, asked: string): boolean;
   /**
-   * A call room opened by `creator` lists both `a` and `b` as participants (optionally: this room, and
-   * only an emergency room).
+   * The active call room `roomId` was opened by `creator` and still rings `callee` (its entry is Waiting);
+   * with `emergencyOnly`, an emergency room.
    */
-  openedRoomWith(creator: string, a: string, b: string, roomId?: string, emergencyOnly?: boolean): boolean;
+  ringsIn(creator: string, callee: string, roomId: string, emergencyOnly?: boolean): boolean;
   /** How many albums `creator` has created and not deleted. */
   albumsCreatedBy(creator: string): number;
 }
@@ -72,13 +72,25 @@ export function createCircle(source: CircleSource): CachedCircle {
   return {
     areContacts: (a, b) => a !== b && relationsOf(a).contacts.has(b),
     hasAsked: (asker, asked) => asker !== asked && relationsOf(asked).askedBy.has(asker),
-    openedRoomWith(creator, a, b, roomId, emergencyOnly = false) {
-      return source.roomsOf(a).some((room) => {
-        if (roomId !== undefined && room.id !== roomId) return false;
-        if (emergencyOnly && room.data.isEmergencyCall !== true) return false;
-        const participants = textList(room.data.participantEmails);
-        return room.data.creator === creator && participants.includes(a) && participants.includes(b);
-      });
+    ringsIn(creator, callee, roomId, emergencyOnly = false) {
+      return source
+        .roomsOf(callee)
+        .some(
+          ({ id, data }) =>
+            id === roomId &&
+            data.c_active === true &&
+            data.creator === creator &&
+            (!emergencyOnly || data.isEmergencyCall === true) &&
+            Array.isArray(data.participantStates) &&
+            data.participantStates.some(
+              (entry) =>
+                typeof entry === "object" &&
+                entry !== null &&
+                !Array.isArray(entry) &&
+                entry.email === callee &&
+                entry.state === "Waiting",
+            ),
+        );
     },
     albumsCreatedBy: (creator) => source.albumsCreatedBy(creator),
     forget(identities) {

@@ -7,6 +7,7 @@
 import type { CollectionName, WireData, WireValue } from "../../shared-model/wire";
 import { wireEquals } from "../documents/values";
 import type { Circle } from "./circle";
+import { freshStates, inRoomCircle, statesMoveAllowed, uniqueParticipants, validStates } from "./rooms";
 
 export interface Reader {
   identity: string;
@@ -112,7 +113,6 @@ const userRelationship: CollectionRules = {
 
 // ------------------------------------------------------------------------------------- visioCalls
 
-const CALL_STATES: readonly WireValue[] = ["Waiting", "Accepted", "Refused", "Completed"];
 /** What a room is made of; only the participants' states move once it is open. */
 const CALL_FIXED_FIELDS = [
   "creator",
@@ -124,35 +124,32 @@ const CALL_FIXED_FIELDS = [
   "c_active",
 ];
 
-/** One {email, state} entry per participant, in the participants' order, each with a known state. */
-function validStates(participants: string[], states: WireValue | undefined): boolean {
-  if (!Array.isArray(states) || states.length !== participants.length) return false;
-  return states.every(
-    (entry, i) =>
-      isMap(entry) && entry.email === participants[i] && CALL_STATES.includes(entry.state ?? null),
-  );
-}
-
 const visioCalls: CollectionRules = {
   read: (me, _id, data) => listHas(data.participantEmails, me),
   missing: allowed,
-  // The caller rings only its accepted contacts, in an emergency too.
+  // The caller rings only its accepted contacts, in an emergency too, each of them once.
   create: (me, _id, after, circle) => {
     const participants = textList(after.participantEmails);
     return (
       after.creator === me &&
       participants !== null &&
       participants[0] === me &&
+      uniqueParticipants(participants) &&
       validStates(participants, after.participantStates) &&
+      freshStates(after.participantStates as WireValue[]) &&
       after.c_active === true &&
       participants.slice(1).every((invited) => circle.areContacts(me, invited))
     );
   },
-  // Any participant may change any state: one of them closes the room for the others.
-  change: (me, _id, before, after) => {
+  // A participant still in the creator's circle moves its own answer; the creator also ends the room.
+  change: (me, _id, before, after, circle) => {
     const participants = textList(before.participantEmails);
-    if (!participants?.includes(me)) return false;
-    return kept(before, after, ...CALL_FIXED_FIELDS) && validStates(participants, after.participantStates);
+    if (!participants?.includes(me) || !inRoomCircle(me, before.creator, circle)) return false;
+    return (
+      kept(before, after, ...CALL_FIXED_FIELDS) &&
+      validStates(participants, after.participantStates) &&
+      statesMoveAllowed(me, before, after)
+    );
   },
   remove: (me, _id, before) => before.creator === me,
 };
@@ -160,35 +157,35 @@ const visioCalls: CollectionRules = {
 // ---------------------------------------------------------------------------------------- mailbox
 
 /**
- * Whether `me` may put this item into the mailbox of `owner`: an item in its own name, or a missed call
- * in the name of the creator of a room where both `me` and the owner are participants; either way the
- * owner is an accepted contact of the item's sender. An item marked urgent must be the missed call of an
- * emergency room.
+ * Whether `me` may have the backend's function put this item into the mailbox of `owner`, a contact of the
+ * item's sender: a video message in its own name, or the missed call of a room `me` opened (named by the
+ * item) that is still active and still rings the owner. Only a missed call of an emergency room is urgent.
  */
 export function mayDeliverItem(me: string, owner: string, item: WireData, circle: Circle): boolean {
   const { fromUser, type, idVisoCall } = item;
-  if (!isText(fromUser) || !circle.areContacts(fromUser, owner)) return false;
-  const room = isText(idVisoCall) ? idVisoCall : undefined;
-  // Marked urgent: only a missed call of an emergency room that the sender and the owner were both in.
-  if ("isEmergency" in item) {
-    return (
-      item.isEmergency === true &&
-      type === "MissingCall" &&
-      circle.openedRoomWith(fromUser, me, owner, room, true)
-    );
+  if (fromUser !== me || !circle.areContacts(me, owner)) return false;
+  if (type === "MissingCall") {
+    if (!isText(idVisoCall)) return false;
+    const urgent = "isEmergency" in item;
+    if (urgent && item.isEmergency !== true) return false;
+    return circle.ringsIn(me, owner, idVisoCall, urgent);
   }
-  if (fromUser === me) return true;
-  return type === "MissingCall" && circle.openedRoomWith(fromUser, me, owner, room);
+  return !("isEmergency" in item);
 }
 
-/** One item appended at the end, all the rest untouched; the item's sender may deliver it. */
+/** What anyone may write into another's mailbox directly: its own video message. Missed calls come only
+ * from the backend's function, which holds them to one per room and recipient. */
+const mayAppendDirectly = (me: string, owner: string, item: WireData, circle: Circle) =>
+  item.type !== "MissingCall" && mayDeliverItem(me, owner, item, circle);
+
+/** One item appended at the end, all the rest untouched; the item's sender may write it. */
 function appendsItem(me: string, owner: string, before: WireValue[], after: WireValue[], circle: Circle) {
   const added = after[before.length];
   return (
     after.length === before.length + 1 &&
     before.every((item, i) => wireEquals(item, after[i])) &&
     isMap(added) &&
-    mayDeliverItem(me, owner, added, circle)
+    mayAppendDirectly(me, owner, added, circle)
   );
 }
 

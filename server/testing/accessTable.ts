@@ -5,7 +5,7 @@
 // in that backend's own file.
 
 import type { WireData, WireWhere, WireWrite } from "../../shared-model/wire";
-import { CLAIRE, IDENTITIES, OLGA, PUBLIC_FIELDS, type Role, SIMON } from "./family";
+import { CLAIRE, IDENTITIES, OLGA, PUBLIC_FIELDS, type Role, relation, SIMON } from "./family";
 
 /** What a role tries. A transaction reads `read` as the role, then commits `writes`. */
 export type Operation =
@@ -77,6 +77,10 @@ export const room = (creator: string, participants: string[], fields: WireData =
   c_active: true,
   ...fields,
 });
+
+/** A room's participant entries, in order. */
+export const states = (...entries: [string, string][]): WireData[] =>
+  entries.map(([email, state]) => ({ email, state }));
 
 export const item = (fromUser: string, type = "MessageVideo", fields: WireData = {}): WireData => ({
   date: monday,
@@ -339,6 +343,100 @@ export const ACCESS_ROWS: AccessRow[] = [
     expect: circleOnly("ok"),
   },
 
+  // visioCalls: each participant moves its own answer, inside the creator's circle as it stands now
+  {
+    what: "answers its own ringing in Olga's room",
+    given: () => [set("visioCalls/r1", room(OLGA, [OLGA, SELF]))],
+    watch: () => ["visioCalls/r1"],
+    operation: (r) =>
+      commit(update("visioCalls/r1", { participantStates: states([OLGA, "Accepted"], [me(r), "Accepted"]) })),
+    // Only Olga's contacts stay in her rooms; a room the backend holds with anyone else is dead.
+    expect: { ...circleOnly("ok"), owner: undefined },
+  },
+  {
+    what: "answers Olga's room after their relation ended",
+    given: () => [{ op: "delete", path: CLAIRE_OLGA }, set("visioCalls/r1", room(OLGA, [OLGA, SELF]))],
+    watch: () => ["visioCalls/r1"],
+    operation: (r) =>
+      commit(update("visioCalls/r1", { participantStates: states([OLGA, "Accepted"], [me(r), "Accepted"]) })),
+    expect: { ...everyone("permission-denied"), owner: undefined },
+  },
+  {
+    what: "accepts Olga's ringing in her name",
+    given: () => [set("visioCalls/r1", room(SELF, [SELF, OLGA]))],
+    watch: () => ["visioCalls/r1"],
+    operation: (r) =>
+      commit(update("visioCalls/r1", { participantStates: states([me(r), "Accepted"], [OLGA, "Accepted"]) })),
+    expect: { ...everyone("permission-denied"), owner: undefined },
+  },
+  {
+    what: "rings Olga again in its own old room",
+    given: () => [
+      set(
+        "visioCalls/r1",
+        room(SELF, [SELF, OLGA], { participantStates: states([SELF, "Accepted"], [OLGA, "Completed"]) }),
+      ),
+    ],
+    watch: () => ["visioCalls/r1"],
+    operation: (r) =>
+      commit(update("visioCalls/r1", { participantStates: states([me(r), "Accepted"], [OLGA, "Waiting"]) })),
+    expect: { ...everyone("permission-denied"), owner: undefined },
+  },
+  {
+    what: "rings Olga again in Claire's old group room",
+    given: () => [
+      set(`userRelationship/${CLAIRE}->${SELF}`, relation(CLAIRE, SELF, true)),
+      set(
+        "visioCalls/r1",
+        room(CLAIRE, [CLAIRE, OLGA, SELF], {
+          participantStates: states([CLAIRE, "Completed"], [OLGA, "Completed"], [SELF, "Accepted"]),
+        }),
+      ),
+    ],
+    watch: () => ["visioCalls/r1"],
+    operation: (r) =>
+      commit(
+        update("visioCalls/r1", {
+          participantStates: states([CLAIRE, "Completed"], [OLGA, "Waiting"], [me(r), "Accepted"]),
+        }),
+      ),
+    // Claire's contacts who are not Olga's; Claire herself is the row above.
+    expect: { sent: "permission-denied", received: "permission-denied", stranger: "permission-denied" },
+  },
+  {
+    what: "closes Claire's group room for Olga, who still rings",
+    given: () => [
+      set(`userRelationship/${CLAIRE}->${SELF}`, relation(CLAIRE, SELF, true)),
+      set("visioCalls/r1", room(CLAIRE, [CLAIRE, OLGA, SELF])),
+    ],
+    watch: () => ["visioCalls/r1"],
+    operation: (r) =>
+      commit(
+        update("visioCalls/r1", {
+          participantStates: states([CLAIRE, "Accepted"], [OLGA, "Completed"], [me(r), "Completed"]),
+        }),
+      ),
+    // Only the creator ends a room for the others.
+    expect: { sent: "permission-denied", received: "permission-denied", stranger: "permission-denied" },
+  },
+  {
+    what: "hangs up its own room while Olga still rings",
+    given: () => [set("visioCalls/r1", room(SELF, [SELF, OLGA]))],
+    watch: () => ["visioCalls/r1"],
+    operation: (r) =>
+      commit(
+        update("visioCalls/r1", { participantStates: states([me(r), "Completed"], [OLGA, "Completed"]) }),
+      ),
+    // Its own room ends whoever it holds.
+    expect: { ...everyone("ok"), owner: undefined },
+  },
+  {
+    what: "rings Olga twice in one room",
+    watch: () => ["visioCalls/r1"],
+    operation: (r) => commit(set("visioCalls/r1", room(me(r), [me(r), target(r), target(r)]))),
+    expect: everyone("permission-denied"),
+  },
+
   // mailbox: Olga's
   {
     what: "reads Olga's mailbox",
@@ -426,7 +524,7 @@ export const ACCESS_ROWS: AccessRow[] = [
     }),
   ),
 
-  // urgent missed calls: only those of an emergency room
+  // missed calls, urgent or not, only through the mailbox function (one per room and recipient)
   ...(
     [
       ["its emergency room", true, "MissingCall"],
@@ -435,7 +533,7 @@ export const ACCESS_ROWS: AccessRow[] = [
     ] as [string, boolean, string][]
   ).map(
     ([which, emergency, type]): AccessRow => ({
-      what: `adds an urgent ${type} of ${which} to Olga's mailbox`,
+      what: `adds an urgent ${type} of ${which} to Olga's mailbox directly`,
       given: () => [
         set(OLGA_BOX, { user: OLGA, items: [] }),
         set("visioCalls/r1", room(SELF, [SELF, OLGA], { isEmergencyCall: emergency })),
@@ -445,11 +543,8 @@ export const ACCESS_ROWS: AccessRow[] = [
         commit(
           set(OLGA_BOX, { user: OLGA, items: [item(me(r), type, { isEmergency: true, idVisoCall: "r1" })] }),
         ),
-      // Olga's mailbox is hers to write.
-      expect:
-        emergency && type === "MissingCall"
-          ? circleOnly("ok")
-          : everyone("permission-denied", { owner: "ok" }),
+      // Olga's mailbox is hers to write; a missed call comes only through the mailbox function.
+      expect: everyone("permission-denied", { owner: "ok" }),
     }),
   ),
 

@@ -125,11 +125,15 @@ function CallRoomView(props: CallRoomViewProps) {
   useEffect(() => {
     if (!waiting) return undefined;
     const started = setTimeout(() => {
-      if (chainRoom() && !someoneAccepted(latest.current.room, latest.current.username ?? "")) {
+      const { room: now, username: me } = latest.current;
+      const unanswered = !someoneAccepted(now, me ?? "");
+      if (chainRoom() && unanswered) {
         moveOn();
         return;
       }
-      leave(false);
+      // Nobody answered: the caller closes the room for those still ringing, each with a missed call,
+      // as a round of the emergency chain does; they must not ring on into an empty call.
+      leave(false, unanswered && now.creator === me);
       stopWaiting();
     }, WAITING_TIMEOUT_MS);
     timer.current = started;

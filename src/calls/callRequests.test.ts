@@ -89,13 +89,14 @@ describe("a call's life cycle (Jeanne calls Paul and Lucie)", () => {
       [0, 0],
     ],
     [
-      "a callee who joined hangs up on Lucie still ringing",
+      // Only the creator ends a room for the others: a callee's hang-up closes its own entry.
+      "a callee who joined hangs up while Lucie still rings",
       [
         [1, Accepted],
         [1, Completed, true],
       ],
-      [Completed, Completed, Completed],
-      [0, 1],
+      [Accepted, Completed, Waiting],
+      [0, 0],
     ],
   ])("%s", async (_case, steps, finalStates, [missedByPaul, missedByLucie]) => {
     const party = [await named("Jeanne"), await named("Paul"), await named("Lucie")];
@@ -112,7 +113,7 @@ describe("a call's life cycle (Jeanne calls Paul and Lucie)", () => {
       // The room write is not waited for: the next step acts on the room its listener has shown.
       await documentWhen<StoredRoom>(actor, path, (room) =>
         (room?.participantStates ?? []).every((entry, i) =>
-          i === who ? entry.state === state : !closeOthers || entry.state === Completed,
+          i === who ? entry.state === state : !(closeOthers && who === 0) || entry.state === Completed,
         ),
       );
     }
@@ -135,6 +136,7 @@ describe("a call's life cycle (Jeanne calls Paul and Lucie)", () => {
         sizeKo: 0,
         needToastNotification: true,
         type: "MissingCall",
+        idVisoCall: roomId,
       });
     }
     for (const person of party) expect(person.alerts).toEqual([]);

@@ -69,8 +69,8 @@ export async function startVisioCall(
 }
 
 /**
- * Sets the participant's state; with close-others every other entry becomes Completed, and each one still
- * Waiting first gets a missed call in its mailbox, one after the other. A failed mailbox call stops there:
+ * Sets the participant's state; with close-others, for the room's creator, every other entry becomes
+ * Completed, and each one still Waiting first gets a missed call of the room in its mailbox, one after the other. A failed mailbox call stops there:
  * the room is then not written. Nothing happens for a missing room or without a signed-in account.
  *
  * The missed calls go out before the room is written and outside its transaction, so that a retry of the
@@ -88,11 +88,13 @@ export async function acceptOrRefuseCallFirestore(
   const path = roomPath(roomId);
   const snap = await documents.get<StoredRoom>(path);
   if (!snap.exists || !snap.data) return;
-  if (closeOthers) {
+  // Only the creator ends a room for the others; anyone else leaving closes only its own entry.
+  const closing = closeOthers && snap.data.creator === email;
+  if (closing) {
     const urgent = snap.data.isEmergencyCall === true;
     for (const callee of waitingOthers(snap.data.participantStates, email)) {
       // The platform read at the start: the one this participant acts on.
-      const item = missedCallItem(snap.data.creator, undefined, urgent);
+      const item = missedCallItem(snap.data.creator, undefined, urgent, roomId);
       await sendMessageToMailboxRequest(callee, item, functions);
     }
   }
@@ -101,7 +103,7 @@ export async function acceptOrRefuseCallFirestore(
       const current = await tx.get<StoredRoom>(path);
       if (!current.exists || !current.data) return;
       const room = current.data;
-      const participantStates = answeredStates(room.participantStates, email, state, closeOthers);
+      const participantStates = answeredStates(room.participantStates, email, state, closing);
       tx.set(path, toDocData({ ...room, participantStates }));
     })
     .catch((error: unknown) => console.error("acceptOrRefuseCallFirestore error", error));

@@ -5,13 +5,15 @@ import { generateId } from "../core/ids";
 import { Timestamp } from "../platform/ports";
 
 /**
- * A missed call of a room, in the name of the room's creator; it carries no reference to the room. One of
- * an emergency room is marked so.
+ * A missed call of a room, in the name of the room's creator, naming the room (the backend gives one per
+ * room and recipient, and a video message left for it later takes its place). One of an emergency room is
+ * marked so.
  */
 export function missedCallItem(
   creator: string,
   now: Timestamp = Timestamp.now(),
   isEmergency = false,
+  roomId?: string,
 ): MailboxItem {
   const item: MailboxItem = {
     date: now,
@@ -24,6 +26,7 @@ export function missedCallItem(
     type: MailboxItemType.MissingCall,
   };
   if (isEmergency) item.isEmergency = true;
+  if (roomId !== undefined) item.idVisoCall = roomId;
   return item;
 }
 

@@ -4,7 +4,7 @@ import type { Mailbox, MailboxItem } from "../core/documents";
 import { run } from "../core/store/bind";
 import { createStore } from "../core/store/store";
 import type { Platform, Transaction } from "../platform/ports";
-import { makeContacts, personNamed } from "../testing/family";
+import { makeContacts, personNamed, ringingRoom } from "../testing/family";
 import { act, type TestPerson } from "../testing/nodePlatform";
 import { missedCallItem } from "./items";
 import {
@@ -107,7 +107,7 @@ describe("the owner's mailbox actions", () => {
   ])("%s keeps a message that arrives between the read and the commit", async (_case, action) => {
     const [jeanne, paul] = await pair();
     const items = await messagesFor(jeanne, paul, 2);
-    const arriving = missedCallItem(jeanne.email);
+    const arriving = missedCallItem(jeanne.email, undefined, false, await ringingRoom(jeanne, paul));
     act(paul);
     const platform = withArrivalDuringTransaction(paul, async () => {
       act(jeanne);
@@ -124,8 +124,8 @@ describe("the owner's mailbox actions", () => {
   it("deleting a video message removes its stored file; a missed call deletes no file", async () => {
     const [jeanne, paul] = await pair();
     const [message] = await messagesFor(jeanne, paul, 1);
-    act(jeanne);
-    await sendMessageToMailboxRequest(paul.email, missedCallItem(jeanne.email));
+    const roomId = await ringingRoom(jeanne, paul);
+    await sendMessageToMailboxRequest(paul.email, missedCallItem(jeanne.email, undefined, false, roomId));
     const items = await itemsOf(paul);
     const missed = items.find((item) => item.type === "MissingCall") as MailboxItem;
     expect(await status(message?.urlFile ?? "")).toBe(200);

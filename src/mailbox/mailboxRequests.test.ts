@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/harness";
-import { startVisioCall } from "../calls/callRequests";
 import type { Mailbox, MailboxItem } from "../core/documents";
 import { run } from "../core/store/bind";
 import { createStore } from "../core/store/store";
 import { Timestamp } from "../platform/ports";
-import { makeContacts, personNamed, phonePerson, writeUser } from "../testing/family";
+import { makeContacts, personNamed, phonePerson, ringingRoom, writeUser } from "../testing/family";
 import { act, type TestPerson } from "../testing/nodePlatform";
 import { missedCallItem, videoMessageItem } from "./items";
 import { uploadVideoMessage } from "./mailboxActions";
@@ -34,16 +33,6 @@ async function mailboxOf(owner: TestPerson): Promise<Mailbox | undefined> {
   const mailbox = await getMailboxRequest();
   if (mailbox === false) throw new Error("The owner could not read its mailbox.");
   return mailbox;
-}
-
-async function roomBetween(caller: TestPerson, callee: TestPerson): Promise<string> {
-  act(caller);
-  await startVisioCall(caller.email, [callee.email]);
-  const rooms = await caller.platform.documents.query("visioCalls", [
-    { field: "creator", op: "==", value: caller.email },
-    { field: "participantEmails", op: "array-contains", value: callee.email },
-  ]);
-  return rooms.at(-1)?.id as string;
 }
 
 beforeAll(async () => {
@@ -109,8 +98,14 @@ describe("a video message", () => {
   it("takes the place of the sender's missed call of the room it answers, keeping date and flags", async () => {
     const [jeanne, paul] = [await named("Jeanne"), await named("Paul")];
     await makeContacts(jeanne, paul);
-    const roomId = await roomBetween(jeanne, paul);
-    const earlier = missedCallItem(jeanne.email, Timestamp.fromMillis(Date.UTC(2024, 0, 2)));
+    const earlierRoom = await ringingRoom(jeanne, paul);
+    const roomId = await ringingRoom(jeanne, paul);
+    const earlier = missedCallItem(
+      jeanne.email,
+      Timestamp.fromMillis(Date.UTC(2024, 0, 2)),
+      false,
+      earlierRoom,
+    );
     const missed = {
       ...missedCallItem(jeanne.email, Timestamp.fromMillis(Date.UTC(2024, 0, 3))),
       viewed: true,
@@ -119,7 +114,7 @@ describe("a video message", () => {
     };
     act(jeanne);
     expect(await sendMessageToMailboxRequest(paul.email, earlier)).toBe(true);
-    // Missed calls reach the mailbox through the function; the backend may record their room.
+    // Missed calls reach the mailbox through the function, each naming its room.
     await jeanne.platform.functions.call(SEND_MESSAGE_TO_MAILBOX, { userTo: paul.email, message: missed });
 
     expect(await uploadVideoMessageRequest(paul.email, video(2000), "mp4", roomId)).toBe(true);

@@ -4,6 +4,7 @@
 import type { TestServer } from "../../server/testing/harness";
 import { toDocData } from "../backend/records";
 import { acceptRelationshipRequest, addRelationshipRequest } from "../backend/relationshipRequests";
+import { startVisioCall } from "../calls/callRequests";
 import { accountIdentity } from "../core/identity";
 import type { UserProfile } from "../core/model";
 import type { DocData, PortError } from "../platform/ports";
@@ -139,4 +140,19 @@ export async function phonePerson(server: TestServer, phoneNumber: string): Prom
   const user = await confirmation.confirm(await server.smsCode(phoneNumber));
   const email = accountIdentity(user) ?? "";
   return { platform, email, uid: user.uid, alerts, close };
+}
+
+/** The caller rings the callee; gives the new room's id. */
+export async function ringingRoom(caller: TestPerson, callee: TestPerson): Promise<string> {
+  act(caller);
+  const rooms = async () =>
+    (
+      await caller.platform.documents.query("visioCalls", [
+        { field: "creator", op: "==", value: caller.email },
+        { field: "participantEmails", op: "array-contains", value: callee.email },
+      ])
+    ).map((room) => room.id);
+  const before = await rooms();
+  await startVisioCall(caller.email, [callee.email]);
+  return (await rooms()).find((id) => !before.includes(id)) as string;
 }

@@ -42,33 +42,27 @@ export async function areContacts(db: Firestore, reader: Reader, a: string, b: s
 }
 
 /**
- * A call room opened by `creator` lists both `a` and `b` as participants (optionally: this room, and only
- * an emergency room). Whether the room is still active does not matter, as on the embedded backend: a
- * missed call is sent when the room ends.
+ * The active call room `roomId` was opened by `creator` and still rings `callee` (its entry is Waiting);
+ * with `emergencyOnly`, an emergency room.
  */
-export async function openedRoomWith(
+export async function ringsIn(
   db: Firestore,
   reader: Reader,
   creator: string,
-  a: string,
-  b: string,
-  roomId?: string,
+  callee: string,
+  roomId: string,
   emergencyOnly = false,
 ): Promise<boolean> {
-  const rooms = db.collection("visioCalls");
-  let candidates: DocumentData[];
-  if (roomId !== undefined) {
-    const room = await reader.get(rooms.doc(roomId));
-    candidates = room.exists ? [room.data() as DocumentData] : [];
-  } else {
-    const found = await reader.query(
-      rooms.where("participantEmails", "array-contains", a).where("creator", "==", creator),
-    );
-    candidates = found.docs.map((doc) => doc.data());
-  }
-  return candidates.some((room) => {
-    if (emergencyOnly && room.isEmergencyCall !== true) return false;
-    const participants = textList(room.participantEmails);
-    return room.creator === creator && participants.includes(a) && participants.includes(b);
-  });
+  const snapshot = await reader.get(db.collection("visioCalls").doc(roomId));
+  const room = snapshot.exists ? (snapshot.data() as DocumentData) : undefined;
+  if (room?.c_active !== true || room.creator !== creator) return false;
+  if (emergencyOnly && room.isEmergencyCall !== true) return false;
+  const states: unknown[] = Array.isArray(room.participantStates) ? room.participantStates : [];
+  return states.some(
+    (entry) =>
+      typeof entry === "object" &&
+      entry !== null &&
+      (entry as DocumentData).email === callee &&
+      (entry as DocumentData).state === "Waiting",
+  );
 }

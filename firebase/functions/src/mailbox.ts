@@ -1,13 +1,13 @@
-// "Mailbox-sendMessageToMailbox": adds an item to another user's mailbox, under the rule of a direct write:
-// an item in the caller's own name, or a missed call in the name of the creator of a room where the caller
-// and the recipient both are; the recipient is a contact of the item's sender. A missed call marked urgent
-// (`isEmergency`) must be one of an emergency room. A video message answering a call (`idVisoCall`) takes
+// "Mailbox-sendMessageToMailbox": adds an item to another user's mailbox, a contact of the caller: a video
+// message in the caller's own name, or the missed call of a room the caller opened, named by the item,
+// still active and still ringing the recipient. A missed call marked urgent (`isEmergency`) must be one of
+// an emergency room. A recipient gets one missed call per room: a replay succeeds and adds nothing. A video message answering a call (`idVisoCall`) takes
 // the place of the caller's missed call of that room. Senders never read the mailbox: the function places
 // the item, in a transaction, and opens the mailbox when it is missing.
 
 import { type DocumentData, type Firestore, Timestamp, type Transaction } from "firebase-admin/firestore";
 import { HttpsError } from "firebase-functions/v2/https";
-import { areContacts, openedRoomWith, readerOf } from "./circle";
+import { areContacts, readerOf, ringsIn } from "./circle";
 import { bool, closedObject, documentId, type Fields, invalid, isRecord, text } from "./input";
 
 // The range of a stored timestamp: years 1 to 9999.
@@ -91,6 +91,11 @@ export function mailboxItemOf(value: unknown, nowMs: number): Fields {
  * first missed call of that room (keeping its date, sender, viewed and notice flags); else it comes last.
  */
 export function placeItem(items: unknown[], item: Fields, answering?: { room: string; caller: string }) {
+  const room = item.idVisoCall;
+  if (item.type === "MissingCall" && typeof room === "string") {
+    if (items.some((was) => isRecord(was) && was.type === "MissingCall" && was.idVisoCall === room))
+      return items;
+  }
   if (answering && item.type === "MessageVideo") {
     const index = items.findIndex(
       (was) =>
@@ -110,21 +115,18 @@ export function placeItem(items: unknown[], item: Fields, answering?: { room: st
   return [...items, item];
 }
 
-/** Whether `me` may deliver this item to `owner`'s mailbox (the rule of a direct write). */
+/** Whether `me` may have this item put into `owner`'s mailbox (the embedded backend's mayDeliverItem). */
 async function mayDeliverItem(db: Firestore, tx: Transaction, me: string, owner: string, item: Fields) {
   const reader = readerOf(tx);
-  const { fromUser, type } = item;
-  const room = typeof item.idVisoCall === "string" ? item.idVisoCall : undefined;
-  if (typeof fromUser !== "string" || !(await areContacts(db, reader, fromUser, owner))) return false;
-  if ("isEmergency" in item) {
-    return (
-      item.isEmergency === true &&
-      type === "MissingCall" &&
-      (await openedRoomWith(db, reader, fromUser, me, owner, room, true))
-    );
+  const { fromUser, type, idVisoCall } = item;
+  if (fromUser !== me || !(await areContacts(db, reader, me, owner))) return false;
+  if (type === "MissingCall") {
+    if (typeof idVisoCall !== "string") return false;
+    const urgent = "isEmergency" in item;
+    if (urgent && item.isEmergency !== true) return false;
+    return ringsIn(db, reader, me, owner, idVisoCall, urgent);
   }
-  if (fromUser === me) return true;
-  return type === "MissingCall" && (await openedRoomWith(db, reader, fromUser, me, owner, room));
+  return !("isEmergency" in item);
 }
 
 export async function sendMessageToMailbox(
@@ -148,12 +150,13 @@ export async function sendMessageToMailbox(
     if (!allowed) {
       throw new HttpsError(
         "permission-denied",
-        "Only your own message, or a missed call of a room you share, reaches a contact of its sender.",
+        "Only your own message, or one missed call of a room you opened that still rings them, reaches a contact.",
       );
     }
     const data: DocumentData | undefined = current.data();
     const items: unknown[] = Array.isArray(data?.items) ? data.items : [];
     const placed = placeItem(items, item, answering);
+    if (data && placed === items) return;
     tx.set(ref, data ? { ...data, items: placed } : { user: userTo, items: placed });
   });
   return { success: true };

@@ -67,6 +67,9 @@ export function roomOf(value: unknown, caller: string): Fields {
   if (room.creator !== caller || emails[0] !== caller) {
     throw new HttpsError("permission-denied", "A room is opened by its creator, listed first.");
   }
+  if (entries.some(({ state }, i) => state !== (i === 0 ? "Accepted" : "Waiting"))) {
+    throw invalid("data.participantStates must ring: the caller Accepted, every invited person Waiting.");
+  }
   return room;
 }
 
@@ -84,6 +87,7 @@ export async function openRoom(db: Firestore, caller: string, data: unknown): Pr
     if (contacts.includes(false)) {
       throw new HttpsError("permission-denied", "A room rings only accepted contacts of its creator.");
     }
+    if (new Set(invited).size !== invited.length) throw invalid("A room names each person once.");
     tx.create(ref, room);
   });
   return { success: true };

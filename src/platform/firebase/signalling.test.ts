@@ -125,6 +125,14 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
           isEmergencyCall: false,
           c_active: active,
         });
+      // A room lives inside its creator's circle: every other participant is the creator's contact.
+      const [creator, ...others] = emails as [string, ...string[]];
+      for (const other of others) {
+        await context
+          .firestore()
+          .doc(`userRelationship/${creator}->${other}`)
+          .set({ emailFrom: creator, emailTo: other, users: [creator, other], accepted: true });
+      }
     });
     return id;
   }
@@ -236,10 +244,16 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
     { who: "a stranger to the call", stranger: true, active: true, known: true },
     { who: "a participant of an ended call", stranger: false, active: false, known: true },
     { who: "a participant naming an unknown call", stranger: false, active: true, known: false },
-  ])("refuses $who, and the room holds nobody", async ({ stranger, active, known }) => {
+    { who: "an ex-contact of the creator", stranger: false, active: true, known: true, parted: true },
+  ])("refuses $who, and the room holds nobody", async ({ stranger, active, known, parted }) => {
     const alice = person("alice");
     const claire = person("claire");
     const call = await seedCall(stranger ? [alice] : [alice, claire], active);
+    if (parted) {
+      await env.withSecurityRulesDisabled((context) =>
+        context.firestore().doc(`userRelationship/${alice.email}->${claire.email}`).delete(),
+      );
+    }
     const target = known ? call : `call-${randomUUID()}`;
     const client = connect(claire, { call: target, displayName: "claire" });
     expect(await client.next("conf.refused")).toMatchObject({ call: target, code: "permission-denied" });
