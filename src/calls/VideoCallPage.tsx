@@ -12,9 +12,10 @@ import { connect } from "../core/store/connect";
 import { getCallData, getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
+import { awaitedCall } from "./awaitedCall";
 import { CallRoom } from "./CallRoom";
 import { setLoading, setVisioCallData, startCall } from "./callActions";
-import { CONTACTS_PATH, screenAfterRoom } from "./callRoomRules";
+import { CONTACTS_PATH, isPhantomCallPage, screenAfterRoom } from "./callRoomRules";
 import { CALL_PAGE } from "./callUser";
 import { emergencyChain, isLeftRound } from "./emergencyChain";
 import { callNextRound } from "./nextRound";
@@ -41,6 +42,27 @@ function VideoCallPageView(props: VideoCallPageViewProps) {
   const room = props.room && !isLeftRound(chain, props.room.id) ? props.room : undefined;
   /** An emergency chain moves on: the last round's room is gone, the next one is on its way. */
   const betweenRounds = chain?.between === true && chain.endedAt === undefined;
+
+  const cameFrom = router.routeInfo.lastPathname;
+  // Decided on arrival only: a room that goes while the page is shown leads on by the rule below.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: decided once per arrival on the page.
+  useEffect(() => {
+    if (!shown) {
+      awaitedCall.settle();
+      return;
+    }
+    const phantom = isPhantomCallPage({
+      shown,
+      hasRoom: room !== undefined,
+      awaited: awaitedCall.isAwaited(),
+      betweenRounds,
+      cameFrom,
+    });
+    if (phantom) router.push(CONTACTS_PATH, "root", "replace");
+  }, [shown]);
+  useEffect(() => {
+    if (room) awaitedCall.settle();
+  }, [room]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: decided once per change of the room.
   useEffect(() => {
@@ -72,6 +94,7 @@ function VideoCallPageView(props: VideoCallPageViewProps) {
   }, [room, shown]);
 
   const hangUp = () => {
+    awaitedCall.settle();
     emergencyChain.end(Date.now());
     void setVisioCallData(undefined);
     void setLoading(false);
