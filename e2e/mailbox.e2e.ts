@@ -4,6 +4,7 @@
 // missed call, and the message left after an unanswered call.
 
 import { chromium, type Page } from "@playwright/test";
+import { findFfmpeg } from "../server/files/transcode";
 import type { Store } from "../src/core/store/store";
 import type { Platform } from "../src/platform/ports";
 import { chromiumLaunchOptions } from "./chromium";
@@ -365,4 +366,62 @@ test("a recorder that gives nothing is told at once, without 'Arrêter' and with
   expect(await alert).toBe("L'enregistrement n'a pas pu démarrer");
   await expect(captureScreen(anne.page)).toHaveCount(0);
   await expect(anne.page.getByRole("button", { name: "Commencer" })).toBeVisible();
+});
+
+/** Makes the page's engine one without WebM, as the engine of many tablets is. */
+async function withoutWebm(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return type.startsWith("video/webm") ? "" : canPlayType.call(this, type);
+    };
+  });
+}
+
+test("a message recorded in Chromium (WebM) is offered as MP4 too, and plays on an engine without WebM", async ({
+  openPerson,
+}) => {
+  test.skip(!findFfmpeg(), "ffmpeg is not installed: the backend makes no MP4 copy (apt-get install ffmpeg)");
+  const [anne, bruno] = await twoContacts(openPerson, "Morel", async (page, who) => {
+    if (who === "bruno") await withoutWebm(page);
+  });
+  await anne.page.getByRole("button", { name: "Enregistrer", exact: true }).first().click();
+  await anne.page.getByRole("button", { name: "Commencer" }).click();
+  await recordASecond(anne.page);
+  expect(await preview(anne.page).getAttribute("type")).toBe("video/webm");
+  await anne.page.getByRole("button", { name: "Envoyer" }).click();
+  await expect(anne.page.getByText("Votre message vidéo a bien été envoyé")).toBeVisible();
+
+  await expect.poll(async () => (await mailboxItems(bruno.page)).length).toBe(1);
+  const [item] = await mailboxItems(bruno.page);
+  await bruno.page.goto("/tabs/mailbox/savedmessages");
+  await bruno.page.locator(`[id="${item?.id}"]`).click();
+  const player = bruno.page.locator(".mailbox-message-video");
+  await expect(player.locator("source")).toHaveAttribute("type", "video/mp4");
+  expect(await player.locator("source").getAttribute("src")).toBe(`${item?.urlFile}&copy=mp4`);
+  await expect
+    .poll(() => player.evaluate((video: HTMLVideoElement) => video.currentTime > 0 && !video.paused))
+    .toBe(true);
+  expect(Number.isFinite(await player.evaluate((video: HTMLVideoElement) => video.duration))).toBe(true);
+});
+
+test("a message the device cannot play says so in words instead of a black player", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson, "Morel", async (page, who) => {
+    if (who === "bruno") await withoutWebm(page);
+  });
+  // Bytes that are no video: no copy can be made of them either.
+  await leaveMessage(anne, bruno, 2000);
+  await expect.poll(async () => (await mailboxItems(bruno.page)).length).toBe(1);
+  const [item] = await mailboxItems(bruno.page);
+  await bruno.page.goto("/tabs/mailbox/savedmessages");
+  await bruno.page.locator(`[id="${item?.id}"]`).click();
+  await expect(
+    bruno.page.getByText(
+      "Cette vidéo ne peut pas être lue sur cet appareil. Essayez depuis un autre appareil, un ordinateur par exemple.",
+    ),
+  ).toBeVisible();
+  await expect(bruno.page.locator(".mailbox-message-video")).toHaveClass(/video-player-unplayable/);
+  await expect(bruno.page.getByRole("button", { name: "Supprimer" })).toBeVisible();
 });
