@@ -17,8 +17,10 @@ export const CAPTURE_NOT_SUPPORTED = 20;
 /** The camera works but the recorder did not start or gives no data: not the camera's fault. */
 export const CAPTURE_RECORDER_FAILED = 21;
 
-/** How long a started recorder may stay without data before the person is told (it gives some each second). */
+/** How long a recorder may take to start recording before the person is told. */
 export const RECORDER_START_GRACE_MS = 3000;
+/** How long a recording recorder may stay without data (it gives some each second, later on a busy device). */
+export const RECORDER_DATA_GRACE_MS = 10000;
 
 export interface CaptureError {
   code: number;
@@ -214,8 +216,7 @@ async function capture(maxSeconds: number): Promise<MediaFile[]> {
       return;
     }
     // A recorder that gives nothing is told now, not after a whole message spoken for nothing.
-    startWatch = setTimeout(() => {
-      if (chunks.length > 0) return;
+    const giveNothing = () => {
       if (recorder.state !== "inactive") {
         try {
           recorder.stop();
@@ -224,6 +225,16 @@ async function capture(maxSeconds: number): Promise<MediaFile[]> {
         }
       }
       fail(captureError(CAPTURE_RECORDER_FAILED, RECORDER_FAILED_TEXT));
+    };
+    startWatch = setTimeout(() => {
+      if (chunks.length > 0) return;
+      if (recorder.state === "inactive") {
+        giveNothing();
+        return;
+      }
+      startWatch = setTimeout(() => {
+        if (chunks.length === 0) giveNothing();
+      }, RECORDER_DATA_GRACE_MS - RECORDER_START_GRACE_MS);
     }, RECORDER_START_GRACE_MS);
     stop.focus();
   });
