@@ -12,12 +12,16 @@ if (!ffmpeg) console.log("MP4 copies not tested: ffmpeg is not installed (apt-ge
 
 /** Two seconds of a test picture and a tone in WebM (VP8/Opus), as a browser records them. */
 function recordedWebm(dir: string): Buffer {
+  return fs.readFileSync(recordedWebmIn(dir));
+}
+
+function recordedWebmIn(dir: string): string {
   const file = path.join(dir, "recorded.webm");
   execFileSync(ffmpeg ?? "ffmpeg", [
     ...["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=size=321x241:rate=15:duration=2"],
     ...["-f", "lavfi", "-i", "sine=frequency=440:duration=2", "-c:v", "libvpx", "-c:a", "libopus", file],
   ]);
-  return fs.readFileSync(file);
+  return file;
 }
 
 /** The codecs of a video file, as ffprobe reads them. */
@@ -149,6 +153,33 @@ describe("a backend without ffmpeg", () => {
       expect((await fetch(`${downloadUrl}&copy=mp4`)).status).toBe(404);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe.skipIf(!ffmpeg)("a crafted upload", () => {
+  it("that is a playlist naming a local video gets no copy: nothing outside the upload is read", async () => {
+    const server = await startTestServer();
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), "orvanne-outside-"));
+    try {
+      const alice = await server.signUp(`alice.${Date.now()}@exemple.fr`);
+      // A video of the machine that is no one's upload.
+      const video = path.join(outside, "private.mkv");
+      fs.renameSync(path.join(recordedWebmIn(outside)), video);
+      const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nfile://${video}\n#EXT-X-ENDLIST\n`;
+      const response = await fetch(
+        `${server.url}/api/files/upload?path=${encodeURIComponent(`private/mailbox/${alice.uid}/m.webm`)}`,
+        {
+          method: "POST",
+          headers: { authorization: `Bearer ${alice.idToken}`, "content-type": "video/webm" },
+          body: playlist,
+        },
+      );
+      const { downloadUrl } = (await response.json()) as { downloadUrl: string };
+      expect((await fetch(`${downloadUrl}&copy=mp4`)).status).toBe(404);
+    } finally {
+      await server.close();
+      fs.rmSync(outside, { recursive: true, force: true });
     }
   });
 });

@@ -47,10 +47,15 @@ export function findFfmpeg(searchPath = process.env.PATH ?? ""): string | null {
   return null;
 }
 
-/** H.264 main profile in yuv420p and AAC, the pair every phone and tablet plays; moov first to stream. */
+/**
+ * H.264 main profile in yuv420p and AAC, the pair every phone and tablet plays; moov first to stream. The
+ * upload is read as WebM (Matroska) and from the local file only: ffmpeg never guesses its format, so a
+ * crafted upload (a playlist naming other files or addresses) cannot make it read anything else.
+ */
 export function ffmpegArguments(input: string, output: string, maxBytes: number): string[] {
   return [
-    ...["-nostdin", "-hide_banner", "-loglevel", "error", "-y", "-threads", "2", "-i", input],
+    ...["-nostdin", "-hide_banner", "-loglevel", "error", "-y", "-threads", "2"],
+    ...["-protocol_whitelist", "file", "-f", "matroska", "-i", input],
     ...["-map", "0:v:0?", "-map", "0:a:0?"],
     ...["-c:v", "libx264", "-preset", "veryfast", "-profile:v", "main", "-pix_fmt", "yuv420p"],
     // H.264 in yuv420p needs even sizes.
