@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireSession } from "../../shared-model/wire";
 import { startTestServer, type TestServer } from "../testing/harness";
-import { findFfmpeg } from "./transcode";
+import { createTranscoder, findFfmpeg, MAX_WAITING_PER_ACCOUNT } from "./transcode";
 
 const ffmpeg = findFfmpeg();
 if (!ffmpeg) console.log("MP4 copies not tested: ffmpeg is not installed (apt-get install ffmpeg).");
@@ -180,6 +180,33 @@ describe.skipIf(!ffmpeg)("a crafted upload", () => {
     } finally {
       await server.close();
       fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!ffmpeg)("the share of one account", () => {
+  it("is a few copies waiting at once: further ones of it get none, another account's still do", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanne-share-"));
+    const transcoder = createTranscoder(ffmpeg, () => {});
+    try {
+      const input = recordedWebmIn(dir);
+      const job = (account: string, n: number) => ({
+        key: `${account}-${n}`,
+        account,
+        input,
+        output: path.join(dir, `${account}-${n}.mp4`),
+        maxBytes: 10_000_000,
+      });
+      const busy = Array.from({ length: MAX_WAITING_PER_ACCOUNT }, (_, n) => transcoder.enqueue(job("a", n)));
+      const oneTooMany = transcoder.enqueue(job("a", MAX_WAITING_PER_ACCOUNT));
+      const other = transcoder.enqueue(job("b", 0));
+      expect(await oneTooMany).toBe(false);
+      expect(await Promise.all([...busy, other])).toEqual([true, true, true, true]);
+      // Its turn again once its copies are made.
+      expect(await transcoder.enqueue(job("a", 9))).toBe(true);
+    } finally {
+      transcoder.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
