@@ -242,3 +242,57 @@ test("a phone account signs up and in with the SMS code of the outbox", async ({
   await page.waitForURL("**/tabs/contacts");
   expect(await localKeys(page)).toEqual({ username: number, hasLoggedIn: "true" });
 });
+
+test("after too many wrong SMS codes the login asks for a new code, and the new code signs in", async ({
+  openPerson,
+  backend,
+}) => {
+  const number = newMobileNumber();
+  const international = `+33${number.slice(1)}`;
+  await backend.signInPhone(international);
+  const { page } = await openPerson();
+  const login = screen(page, "Connexion");
+  await field(login, "Email ou numéro de téléphone").fill(number);
+  await login.getByRole("button", { name: "Se connecter" }).click();
+  await expect(login.getByText(/Un SMS contenant un code vient de vous être envoyé/)).toBeVisible();
+  const code = await backend.smsCode(international);
+  const wrong = code === "000000" ? "111111" : "000000";
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    await field(login, "Code reçu par SMS").fill(wrong);
+    await login.getByRole("button", { name: "Valider" }).click();
+    await expect(login.getByText("Le code renseigner n'est pas valide")).toBeVisible();
+    await expect(page.locator(".loading-overlay")).toHaveCount(0);
+  }
+  // The right code, too late: it is the tries that are used up, not the code that is wrong.
+  await field(login, "Code reçu par SMS").fill(code);
+  await login.getByRole("button", { name: "Valider" }).click();
+  await expect(login.getByText("Trop d'essais : demandez un nouveau code")).toBeVisible();
+  await expect(login.getByText("Le code renseigner n'est pas valide")).toBeHidden();
+
+  await login.getByRole("button", { name: "Recevoir un nouveau code" }).click();
+  await expect(login.getByText("Un nouveau code vient de vous être envoyé")).toBeVisible();
+  const fresh = await backend.smsCode(international);
+  await field(login, "Code reçu par SMS").fill(fresh);
+  await login.getByRole("button", { name: "Valider" }).click();
+  await page.waitForURL("**/tabs/contacts");
+  expect(await localKeys(page)).toEqual({ username: number, hasLoggedIn: "true" });
+});
+
+test("offline, a right password is told that the connection is missing", async ({ openPerson, backend }) => {
+  const identity = `hors.ligne.${uniqueSuffix()}@exemple.fr`;
+  await backend.signUp(identity, PASSWORD);
+  const { page, context } = await openPerson();
+  const login = screen(page, "Connexion");
+  await field(login, "Email ou numéro de téléphone").fill(identity);
+  await field(login, "Mot de passe").fill(PASSWORD);
+  await context.setOffline(true);
+  await login.getByRole("button", { name: "Se connecter" }).click();
+  await expect(
+    login.getByText("Pas de connexion à Internet : vérifiez le réseau puis réessayez"),
+  ).toBeVisible();
+  await expect(login.getByText("Mail ou mot de passe invalide")).toBeHidden();
+
+  await context.setOffline(false);
+  await login.getByRole("button", { name: "Se connecter" }).click();
+  await page.waitForURL("**/tabs/contacts");
+});

@@ -400,3 +400,26 @@ test("a helped profile unfolds the file menu before it acts; hearts keep files o
   await downloaded;
   expect(downloads).toEqual(["p1.png"]);
 });
+
+test("a HEIC photo is refused with the formats that work said below the refusal", async ({ openPerson }) => {
+  const [anne, bruno] = await threeMembers(openPerson, "Heic");
+  await makeContacts(anne, bruno);
+  const { page } = anne;
+  await page.goto("/tabs/media/shared");
+  await screen(page, "Vos albums partagés").getByRole("button", { name: "Album", exact: true }).click();
+  const modal = page.getByRole("dialog", { name: "Créer un nouvel album" });
+  await modal.getByPlaceholder("Nom de l'album").fill("Vacances");
+  await modal.locator(`.user-item[data-email="${bruno.email}"]`).click();
+  await modal.getByRole("button", { name: "Valider" }).click();
+  await expect(page).toHaveURL(/\/tabs\/media\/shared\/[^/]+$/);
+
+  // The first bytes of a HEIC file: enough for the chooser, which reports its media type.
+  const heic = { name: "IMG_0001.heic", mimeType: "image/heic", buffer: Buffer.from("\0\0\0\x18ftypheic") };
+  await addThroughGallery(page, "Vacances", [heic]);
+  const toast = page.locator("ion-toast[color='danger']");
+  await expect(toast.locator(".toast-header")).toHaveText("Le format du fichier n'est pas valide");
+  await expect(toast.locator(".toast-message")).toHaveText(
+    "Formats acceptés : photos JPEG ou PNG, vidéos MP4, WebM ou OGG. Une photo HEIC est à enregistrer en JPEG d'abord.",
+  );
+  expect((await albumOf(anne, "Vacances"))?.files ?? []).toEqual([]);
+});

@@ -209,3 +209,22 @@ test("on a phone the signed-in device writes its push token into the user's docu
   );
   await context.close();
 });
+
+test("the back button after a call ended leads to the contacts, not to a waiting screen naming nobody", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson, "Perrin");
+  const ringing = await anneCallsBruno(anne, bruno);
+  await anne.page.locator(".loading-overlay").getByRole("button", { name: "Raccrocher" }).click();
+  await expect(anne.page).toHaveURL(CONTACTS);
+  await expect(ringing).toHaveCount(0);
+
+  await anne.page.goBack();
+  await expect(anne.page).toHaveURL(CONTACTS);
+  await expect(anne.page.getByText("Vous allez être connecté avec")).toHaveCount(0);
+  await expect(
+    anne.page
+      .locator(`.user-item[data-email="${bruno.email}"]`)
+      .getByRole("button", { name: /Appeler Bruno/ }),
+  ).toBeVisible();
+});

@@ -3,9 +3,11 @@
 // playing and marking viewed (on a second device too), bulk deletion with its files, calling back a
 // missed call, and the message left after an unanswered call.
 
-import type { Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
+import { findFfmpeg } from "../server/files/transcode";
 import type { Store } from "../src/core/store/store";
 import type { Platform } from "../src/platform/ports";
+import { chromiumLaunchOptions } from "./chromium";
 import { expect, type Person, test } from "./fixtures";
 import {
   accountThroughPlatform,
@@ -29,6 +31,12 @@ const RECORD = /\/tabs\/contacts\/message\/create$/;
 /** The same account signed in on another browser: a second device. */
 async function secondDevice(openPerson: () => Promise<Person>, member: Member): Promise<Page> {
   const { page } = await openPerson();
+  return signedInOn(page, member);
+}
+
+/** Signs the member in on a page of another browser and opens the app there. */
+async function signedInOn(page: Page, member: Member): Promise<Page> {
+  if (page.url() === "about:blank") await page.goto("/");
   await page.waitForFunction(() => "orvannePlatform" in window);
   await page.evaluate(async (email) => {
     const { auth, storage } = window.orvannePlatform;
@@ -302,4 +310,118 @@ test("cancelling a capture shows no alert and brings back ' Commencer'; after 'R
   await expect(start).toBeVisible();
   await expect(anne.page.getByRole("button", { name: "Envoyer" })).toHaveCount(0);
   expect(alerts).toEqual([]);
+});
+
+/** The next blocking alert's text; the alert is closed. */
+function nextAlert(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once("dialog", (dialog) => {
+      resolve(dialog.message());
+      void dialog.dismiss();
+    });
+  });
+}
+
+test("a refused camera is told in French with its code, and ' Commencer' comes back", async ({
+  openPerson,
+  backend,
+}) => {
+  const [anne] = await twoContacts(openPerson, "Morel");
+  // A browser that asks the person, who says no (a headless browser without the fake answer refuses).
+  const launch = chromiumLaunchOptions();
+  const browser = await chromium.launch({
+    ...launch,
+    args: (launch.args ?? []).filter((arg) => arg !== "--use-fake-ui-for-media-stream"),
+  });
+  try {
+    const context = await browser.newContext({ baseURL: backend.url, permissions: [] });
+    const page = await signedInOn(await context.newPage(), anne);
+    await page.getByRole("button", { name: "Enregistrer", exact: true }).first().click();
+    const alert = nextAlert(page);
+    await page.getByRole("button", { name: "Commencer" }).click();
+    expect(await alert).toBe(
+      "Impossible d'accèder à la caméra: l'accès à la caméra ou au micro a été refusé. Autorisez-le dans les réglages de l'appareil, puis réessayez. (code 4)",
+    );
+    await expect(page.getByRole("button", { name: "Commencer" })).toBeVisible();
+    await expect(captureScreen(page)).toHaveCount(0);
+  } finally {
+    await browser.close();
+  }
+});
+
+test("a recorder that gives nothing is told at once, without 'Arrêter' and without blaming the camera", async ({
+  openPerson,
+}) => {
+  const [anne] = await twoContacts(openPerson, "Morel");
+  // A recorder that accepts the camera's stream and never records, as some devices' do.
+  await anne.page.evaluate(() => {
+    window.MediaRecorder = class extends window.MediaRecorder {
+      override start(): void {}
+    };
+  });
+  await anne.page.getByRole("button", { name: "Enregistrer", exact: true }).first().click();
+  const alert = nextAlert(anne.page);
+  await anne.page.getByRole("button", { name: "Commencer" }).click();
+  await expect(captureScreen(anne.page)).toBeVisible();
+  expect(await alert).toBe("L'enregistrement n'a pas pu démarrer");
+  await expect(captureScreen(anne.page)).toHaveCount(0);
+  await expect(anne.page.getByRole("button", { name: "Commencer" })).toBeVisible();
+});
+
+/** Makes the page's engine one without WebM, as the engine of many tablets is. */
+async function withoutWebm(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return type.startsWith("video/webm") ? "" : canPlayType.call(this, type);
+    };
+  });
+}
+
+test("a message recorded in Chromium (WebM) is offered as MP4 too, and plays on an engine without WebM", async ({
+  openPerson,
+}) => {
+  test.skip(!findFfmpeg(), "ffmpeg is not installed: the backend makes no MP4 copy (apt-get install ffmpeg)");
+  const [anne, bruno] = await twoContacts(openPerson, "Morel", async (page, who) => {
+    if (who === "bruno") await withoutWebm(page);
+  });
+  await anne.page.getByRole("button", { name: "Enregistrer", exact: true }).first().click();
+  await anne.page.getByRole("button", { name: "Commencer" }).click();
+  await recordASecond(anne.page);
+  expect(await preview(anne.page).getAttribute("type")).toBe("video/webm");
+  await anne.page.getByRole("button", { name: "Envoyer" }).click();
+  await expect(anne.page.getByText("Votre message vidéo a bien été envoyé")).toBeVisible();
+
+  await expect.poll(async () => (await mailboxItems(bruno.page)).length).toBe(1);
+  const [item] = await mailboxItems(bruno.page);
+  await bruno.page.goto("/tabs/mailbox/savedmessages");
+  await bruno.page.locator(`[id="${item?.id}"]`).click();
+  const player = bruno.page.locator(".mailbox-message-video");
+  await expect(player.locator("source")).toHaveAttribute("type", "video/mp4");
+  expect(await player.locator("source").getAttribute("src")).toBe(`${item?.urlFile}&copy=mp4`);
+  await expect
+    .poll(() => player.evaluate((video: HTMLVideoElement) => video.currentTime > 0 && !video.paused))
+    .toBe(true);
+  expect(Number.isFinite(await player.evaluate((video: HTMLVideoElement) => video.duration))).toBe(true);
+});
+
+test("a message the device cannot play says so in words instead of a black player", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson, "Morel", async (page, who) => {
+    if (who === "bruno") await withoutWebm(page);
+  });
+  // Bytes that are no video: no copy can be made of them either.
+  await leaveMessage(anne, bruno, 2000);
+  await expect.poll(async () => (await mailboxItems(bruno.page)).length).toBe(1);
+  const [item] = await mailboxItems(bruno.page);
+  await bruno.page.goto("/tabs/mailbox/savedmessages");
+  await bruno.page.locator(`[id="${item?.id}"]`).click();
+  await expect(
+    bruno.page.getByText(
+      "Cette vidéo ne peut pas être lue sur cet appareil. Essayez depuis un autre appareil, un ordinateur par exemple.",
+    ),
+  ).toBeVisible();
+  await expect(bruno.page.locator(".mailbox-message-video")).toHaveClass(/video-player-unplayable/);
+  await expect(bruno.page.getByRole("button", { name: "Supprimer" })).toBeVisible();
 });

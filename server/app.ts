@@ -17,6 +17,7 @@ import { createDocumentStore } from "./documents/store";
 import { ApiError } from "./errors";
 import { fileRoutes } from "./files/routes";
 import { createFileStore } from "./files/store";
+import { createTranscoder, findFfmpeg } from "./files/transcode";
 import { functionRoutes } from "./functions/routes";
 import { startHousekeeping } from "./housekeeping";
 import { allowCrossOrigin, NATIVE_SHELL_ORIGINS } from "./http/crossOrigin";
@@ -70,7 +71,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const outbox = createOutbox(db, options);
   const auth = createAuthService(db, outbox, options);
   const store = createDocumentStore(db);
-  const files = createFileStore(db, options.dataDir, store, auth, limitsOf(options));
+  const ffmpeg = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
+  log(
+    ffmpeg
+      ? `Copies MP4 des vidéos WebM : ${ffmpeg}`
+      : "ffmpeg absent : les vidéos WebM sont servies sans copie MP4 (apt-get install ffmpeg)",
+  );
+  const transcoder = createTranscoder(ffmpeg, log);
+  const files = createFileStore(db, options.dataDir, store, auth, limitsOf(options), transcoder);
   const pushDevices = createPushDevices(db);
   const hub = createRealtimeHub({
     auth,
@@ -176,6 +184,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       if (closed) return;
       closed = true;
       stopHousekeeping();
+      transcoder.close();
       hub.close();
       await app.close();
       db.close();

@@ -28,6 +28,11 @@ export interface ServerOptions {
   settings?: Record<string, unknown>;
   /** Age after which call rooms are closed, in ms. */
   roomMaxAgeMs?: number;
+  /**
+   * The ffmpeg that makes MP4 copies of WebM videos: found on PATH when absent, none with null (the
+   * originals are then served alone).
+   */
+  ffmpegPath?: string | null;
   /** The clock, in ms since the epoch; tests move it forward instead of waiting. Default Date.now. */
   now?: () => number;
 }

@@ -142,8 +142,15 @@ export interface FileStore {
   linkable(actor: Actor, path: string): StoredFile;
   /** Deletes the file at a path whose token matches; same refusals as linkable. */
   remove(actor: Actor, path: string, token: string): Promise<void>;
-  /** The open bytes of a file for a download with its token; null when the path or token is wrong. */
-  openForDownload(path: string, token: string): Promise<{ file: StoredFile; handle: FileHandle } | null>;
+  /**
+   * The open bytes of a file for a download with its token, or of the copy of that kind the backend made
+   * of it (waiting a while for one under way); null when the path or token is wrong or there is no copy.
+   */
+  openForDownload(
+    path: string,
+    token: string,
+    copy?: "mp4",
+  ): Promise<{ file: StoredFile; handle: FileHandle } | null>;
   /** The download address of a stored file, on the given base address. */
   downloadUrl(file: StoredFile, baseUrl: string): string;
 }

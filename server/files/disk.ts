@@ -20,6 +20,10 @@ export interface FileDisk {
    */
   write(body: AsyncIterable<Uint8Array>, allow: (size: number) => void): Promise<WrittenFile>;
   pathOf(diskName: string): string;
+  /** A fresh name, and the path its bytes are written to before adopt() gives them the name. */
+  newPart(): { diskName: string; partPath: string };
+  /** Renames a finished part under its name, durably. */
+  adopt(diskName: string): Promise<void>;
   remove(diskName: string): Promise<void>;
   /** Removes partial writes and files that no record names (left by a crash). */
   sweep(inUse: Set<string>): void;
@@ -50,6 +54,16 @@ export function createFileDisk(dataDir: string): FileDisk {
 
   return {
     pathOf,
+
+    newPart() {
+      const diskName = randomBytes(16).toString("hex");
+      return { diskName, partPath: pathOf(diskName + PART) };
+    },
+
+    async adopt(diskName) {
+      await fsp.rename(pathOf(diskName + PART), pathOf(diskName));
+      await syncDirectory(dir);
+    },
 
     async write(body, allow) {
       const diskName = randomBytes(16).toString("hex");

@@ -21,8 +21,11 @@ import { objectNotFound } from "./store";
 
 const DOWNLOAD_PREFIX = "/files/";
 
-/** The path and token of a download address; null when it is not one. */
-export function parseDownloadUrl(url: string): { path: string; token: string } | null {
+/** The copy a download may ask for instead of the original ("&copy=mp4"). */
+export const COPY_PARAMETER = "copy";
+
+/** The path and token of a download address, and the copy it asks for; null when it is not one. */
+export function parseDownloadUrl(url: string): { path: string; token: string; copy?: string } | null {
   let parsed: URL;
   try {
     parsed = new URL(url, "http://download.invalid");
@@ -31,8 +34,10 @@ export function parseDownloadUrl(url: string): { path: string; token: string } |
   }
   const token = parsed.searchParams.get("token");
   if (!parsed.pathname.startsWith(DOWNLOAD_PREFIX) || !token) return null;
+  const copy = parsed.searchParams.get(COPY_PARAMETER) ?? undefined;
   try {
-    return { path: decodeURIComponent(parsed.pathname.slice(DOWNLOAD_PREFIX.length)), token };
+    const path = decodeURIComponent(parsed.pathname.slice(DOWNLOAD_PREFIX.length));
+    return copy === undefined ? { path, token } : { path, token, copy };
   } catch {
     return null;
   }
@@ -40,7 +45,10 @@ export function parseDownloadUrl(url: string): { path: string; token: string } |
 
 async function download(request: FastifyRequest, reply: FastifyReply, backend: Backend) {
   const address = parseDownloadUrl(request.url);
-  const opened = address ? await backend.files.openForDownload(address.path, address.token) : null;
+  // Only an MP4 copy is ever made; any other asks for nothing there is.
+  const copy = address?.copy === "mp4" ? "mp4" : undefined;
+  const known = address !== null && (address.copy === undefined || copy !== undefined);
+  const opened = known ? await backend.files.openForDownload(address.path, address.token, copy) : null;
   if (!opened) throw objectNotFound();
   const { file, handle } = opened;
   try {

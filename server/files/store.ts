@@ -11,9 +11,11 @@ import type { Db } from "../db";
 import { ApiError } from "../errors";
 import { assertFileAllowed } from "../rules/files";
 import { createFileCatalog, type FileRecord } from "./catalog";
+import { type CopyKind, createCopyCatalog } from "./copies";
 import { createFileDisk, quotaExceeded } from "./disk";
 import { recordedContentType } from "./media";
 import { parseFilePath } from "./paths";
+import { createTranscoder, type Transcoder } from "./transcode";
 
 export function objectNotFound(): ApiError {
   return new ApiError(404, "storage/object-not-found", "No file is stored at this address.");
@@ -34,6 +36,14 @@ function accountFull(maxBytes: number): ApiError {
   );
 }
 
+/** How long a download of a copy waits for the copy under way (a message opened as it arrives). */
+export const COPY_WAIT_MS = 60_000;
+
+const copyKey = (record: Pick<FileRecord, "path" | "token">) => `${record.path}\n${record.token}`;
+
+/** Recordings whose container some devices cannot play: they get an MP4 copy. */
+const needsMp4Copy = (record: FileRecord) => record.contentType === "video/webm";
+
 function publicFile(record: FileRecord): StoredFile {
   const { path, size, contentType, token, createdAt } = record;
   return { path, size, contentType, token, createdAt };
@@ -45,10 +55,62 @@ export function createFileStore(
   store: DocumentStore,
   auth: AuthService,
   limits: Pick<Limits, "storageBytesPerAccount"> = DEFAULT_LIMITS,
+  transcoder: Transcoder = createTranscoder(null, () => {}),
 ): FileStore {
   const catalog = createFileCatalog(db);
+  const copies = createCopyCatalog(db);
   const disk = createFileDisk(dataDir);
-  disk.sweep(catalog.diskNames());
+  disk.sweep(new Set([...catalog.diskNames(), ...copies.diskNames()]));
+
+  /** Drops the copies of a path whose original was just replaced or deleted. */
+  const dropCopies = async (path: string) => {
+    for (const diskName of copies.forget(path)) await disk.remove(diskName);
+  };
+
+  /** Copies being made, by original version, until they are recorded (or given up). */
+  const making = new Map<string, Promise<void>>();
+
+  /** Makes the MP4 copy of a recorded version, in the background; kept only while that version stays. */
+  const makeMp4Copy = (record: FileRecord, maxBytes: number) => {
+    const key = copyKey(record);
+    const made = makeCopy(record, maxBytes).finally(() => making.delete(key));
+    making.set(key, made);
+  };
+
+  const makeCopy = async (record: FileRecord, maxBytes: number) => {
+    const { diskName, partPath } = disk.newPart();
+    const job = {
+      key: copyKey(record),
+      account: record.uploaderUid,
+      input: disk.pathOf(record.diskName),
+      output: partPath,
+      maxBytes,
+    };
+    const made = await transcoder.enqueue(job);
+    try {
+      if (!made) return;
+      await disk.adopt(diskName);
+      const size = (await fsp.stat(disk.pathOf(diskName))).size;
+      // Checked and recorded in one turn: a deletion cannot come between the two.
+      if (catalog.find(record.path)?.token !== record.token) {
+        await disk.remove(diskName);
+        return;
+      }
+      const replaced = copies.record({
+        path: record.path,
+        token: record.token,
+        kind: "mp4",
+        diskName,
+        size,
+      });
+      if (replaced) await disk.remove(replaced);
+    } catch (error) {
+      console.error("[orvanne] MP4 copy not kept", error);
+      await disk.remove(diskName).catch(() => {});
+    } finally {
+      await fsp.rm(partPath, { force: true }).catch(() => {});
+    }
+  };
   const maxUsed = limits.storageBytesPerAccount;
   /** Bytes of uploads still being streamed, per account: two at once cannot both take the last space. */
   const streaming = new Map<string, number>();
@@ -99,7 +161,11 @@ export function createFileStore(
       await disk.remove(written.diskName);
       throw error;
     }
-    if (replaced) await disk.remove(replaced.diskName);
+    if (replaced) {
+      await dropCopies(path);
+      await disk.remove(replaced.diskName);
+    }
+    if (transcoder.available && needsMp4Copy(record)) makeMp4Copy(record, target.maxBytes);
     return publicFile(record);
   };
 
@@ -110,6 +176,21 @@ export function createFileStore(
     assertFileAllowed(actor, { operation, target, uploaderUid: record?.uploaderUid ?? null }, store, auth);
     if (!record) throw objectNotFound();
     return record;
+  };
+
+  /** The copy of this version of the file, once made; waits a while for one under way. */
+  const copyOf = async (record: FileRecord, kind: CopyKind) => {
+    const current = () => {
+      const found = copies.find(record.path, kind);
+      return found?.token === record.token ? found : null;
+    };
+    const waiting = current() ? undefined : making.get(copyKey(record));
+    if (waiting) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([waiting, new Promise((resolve) => (timer = setTimeout(resolve, COPY_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
+    return current();
   };
 
   return {
@@ -124,14 +205,22 @@ export function createFileStore(
       if (!sameToken(record.token, token)) throw objectNotFound();
       const removed = catalog.forget(path, record.token);
       if (!removed) throw objectNotFound();
+      await dropCopies(path);
       await disk.remove(removed.diskName);
     },
 
-    async openForDownload(path, token) {
+    async openForDownload(path, token, copy) {
       const record = catalog.find(path);
       if (!record || !sameToken(record.token, token)) return null;
+      let bytes = { diskName: record.diskName, size: record.size, contentType: record.contentType };
+      if (copy !== undefined) {
+        const made = await copyOf(record, copy);
+        if (!made) return null;
+        bytes = { diskName: made.diskName, size: made.size, contentType: "video/mp4" };
+      }
       try {
-        return { file: publicFile(record), handle: await fsp.open(disk.pathOf(record.diskName), "r") };
+        const file = { ...publicFile(record), size: bytes.size, contentType: bytes.contentType };
+        return { file, handle: await fsp.open(disk.pathOf(bytes.diskName), "r") };
       } catch (error) {
         // Replaced or deleted between the look-up and the opening.
         if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;

@@ -147,6 +147,7 @@ function LoginPageView(props: LoginPageViewProps) {
           {confirmation ? (
             <SmsCodeForm
               confirmation={confirmation}
+              phoneNumber={internationalNumber(identity)}
               onValidCode={() => enter(recordedIdentity(identity))}
               onCancel={() => {
                 setConfirmation(null);

@@ -217,6 +217,7 @@ function SignupPageView(props: SignupPageViewProps) {
           {confirmation ? (
             <SmsCodeForm
               confirmation={confirmation}
+              phoneNumber={internationalNumber(keptFields(typed).telephone ?? "")}
               onValidCode={(account) => void createPhoneAccount(account)}
               onCancel={() => {
                 setConfirmation(null);

@@ -3,21 +3,31 @@
 import { IonButton } from "@ionic/react";
 import { type FormEvent, useState } from "react";
 import type { AuthUser, PhoneConfirmation } from "../platform/ports";
-import { confirmSmsCodeRequest } from "./authRequests";
+import { AUTH_TEXTS, confirmSmsCodeRequest, newSmsCodeRequest } from "./authRequests";
 import { FormError } from "./FormError";
 import { TextField } from "./TextField";
 
+/** The robot check of a new code is bound to its own button: the page's submit button is not shown. */
+export const NEW_CODE_BUTTON_ID = "sms-new-code";
+
 export interface SmsCodeFormProps {
   confirmation: PhoneConfirmation;
+  /** The international number the code was sent to, for a new code. */
+  phoneNumber: string;
   onValidCode: (user: AuthUser) => void;
   onCancel: () => void;
   onLoading: (loading: boolean) => void;
 }
 
-export function SmsCodeForm({ confirmation, onValidCode, onCancel, onLoading }: SmsCodeFormProps) {
+export function SmsCodeForm(props: SmsCodeFormProps) {
+  const { phoneNumber, onValidCode, onCancel, onLoading } = props;
+  const [confirmation, setConfirmation] = useState(props.confirmation);
   const [code, setCode] = useState("");
   // Kept until another error replaces it.
   const [error, setError] = useState("");
+  const [notice, setNotice] = useState("");
+  /** The code's tries are used up: only a new code can sign in now. */
+  const [locked, setLocked] = useState(false);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -32,8 +42,26 @@ export function SmsCodeForm({ confirmation, onValidCode, onCancel, onLoading }: 
       return;
     }
     onLoading(false);
+    setNotice("");
     // The alert of a missing account has been shown; a refused code is kept under the form.
     if (signedIn.text) setError(signedIn.text);
+    if (signedIn.code === "auth/too-many-requests") setLocked(true);
+  };
+
+  const askNewCode = async () => {
+    onLoading(true);
+    const sent = await newSmsCodeRequest(phoneNumber, NEW_CODE_BUTTON_ID);
+    onLoading(false);
+    if (!sent.ok) {
+      setNotice("");
+      setError(sent.text ?? AUTH_TEXTS.newCodeFailed);
+      return;
+    }
+    setConfirmation(sent.value);
+    setLocked(false);
+    setCode("");
+    setError("");
+    setNotice(AUTH_TEXTS.newCodeSent);
   };
 
   return (
@@ -42,6 +70,11 @@ export function SmsCodeForm({ confirmation, onValidCode, onCancel, onLoading }: 
         Un SMS contenant un code vient de vous être envoyé, veuillez recopier le code reçu ci-dessous
       </p>
       <FormError message={error} />
+      {notice !== "" && (
+        <p className="account-text" role="status">
+          {notice}
+        </p>
+      )}
       <TextField
         label="Code reçu par SMS"
         value={code}
@@ -52,6 +85,17 @@ export function SmsCodeForm({ confirmation, onValidCode, onCancel, onLoading }: 
       <IonButton className="account-button" expand="block" type="submit">
         Valider
       </IonButton>
+      {locked && (
+        <IonButton
+          id={NEW_CODE_BUTTON_ID}
+          className="account-button"
+          expand="block"
+          color="secondary"
+          onClick={() => void askNewCode()}
+        >
+          Recevoir un nouveau code
+        </IonButton>
+      )}
       <IonButton className="account-button" expand="block" color="light" onClick={onCancel}>
         Annuler
       </IonButton>

@@ -9,6 +9,7 @@ import {
   confirmSmsCodeRequest,
   createEmailAccountRequest,
   currentUid,
+  newSmsCodeRequest,
   sendPasswordResetRequest,
   sendSmsCodeRequest,
   signInWithEmailRequest,
@@ -87,6 +88,22 @@ describe("e-mail sign-in", () => {
   });
 });
 
+describe("a device without network", () => {
+  it("is told that the connection is missing, not that the password is wrong", async () => {
+    const email = newEmail();
+    await server.signUp(email, TEST_PASSWORD);
+    // Nothing listens on port 9 of this machine: no request gets an answer.
+    const offline = createTestPlatform({ ...server, url: "http://127.0.0.1:9" });
+    closers.push(offline.close);
+    act(offline);
+    expect(await signInWithEmailRequest(email, TEST_PASSWORD)).toEqual({
+      ok: false,
+      code: "auth/network-request-failed",
+      text: AUTH_TEXTS.offline,
+    });
+  });
+});
+
 describe("password reset", () => {
   it("sends the e-mail to a known address", async () => {
     const email = newEmail();
@@ -132,6 +149,30 @@ describe("phone sign-in", () => {
     expect(signedIn).toMatchObject({ ok: true, value: { uid: currentUid() } });
     expect(isSignedIn()).toBe(true);
     expect(alerts).toEqual([]);
+  });
+});
+
+describe("a code whose tries are used up", () => {
+  it("refuses even the right code with the text that asks for a new one, then a new code signs in", async () => {
+    const number = newNumber();
+    const { confirmation } = await smsCodeFor(number);
+    if (!confirmation) throw new Error("no confirmation");
+    const code = await server.smsCode(number);
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let attempt = 0; attempt < 5; attempt += 1) await confirmSmsCodeRequest(confirmation, wrong);
+
+    expect(await confirmSmsCodeRequest(confirmation, code)).toEqual({
+      ok: false,
+      code: "auth/too-many-requests",
+      text: AUTH_TEXTS.codeLocked,
+    });
+    expect(isSignedIn()).toBe(false);
+
+    const fresh = await newSmsCodeRequest(number, "sms-new-code");
+    if (!fresh.ok) throw new Error(`no new code: ${fresh.code}`);
+    const newCode = await server.smsCode(number);
+    expect(await confirmSmsCodeRequest(fresh.value, newCode)).toMatchObject({ ok: true });
+    expect(isSignedIn()).toBe(true);
   });
 });
 

@@ -11,6 +11,11 @@ export const AUTH_TEXTS = {
   resetRefused: "Aucun utilisateur ne correspond à cet e-mail",
   badPhoneNumber: "Format du numéro de téléphone incorrect",
   codeRefused: "Le code renseigner n'est pas valide",
+  codeLocked: "Trop d'essais : demandez un nouveau code",
+  newCodeSent: "Un nouveau code vient de vous être envoyé",
+  tooManyCodes: "Trop de codes demandés : réessayez plus tard",
+  newCodeFailed: "Le nouveau code n'a pas pu être envoyé : réessayez",
+  offline: "Pas de connexion à Internet : vérifiez le réseau puis réessayez",
   noAccountAfterCode: "User invalide (null)",
   emailInUse: "L'adresse e-mail est déjà utilisée par un autre compte.",
   weakPassword: "Le mot de passe doit comporter au moins 6 caractères.",
@@ -44,7 +49,13 @@ export function currentUid(): string {
   return platform().auth.currentUser()?.uid ?? "";
 }
 
-/** E-mail sign-in; surrounding spaces are never part of an address. Every refusal reads the same. */
+/** No answer reached the device: the person must hear that the network is missing, not the password. */
+const OFFLINE = { "auth/network-request-failed": AUTH_TEXTS.offline };
+
+/**
+ * E-mail sign-in; surrounding spaces are never part of an address. Every refusal of the account reads
+ * the same; a device without network says so.
+ */
 export async function signInWithEmailRequest(
   email: string,
   password: string,
@@ -52,7 +63,7 @@ export async function signInWithEmailRequest(
   try {
     return { ok: true, value: await platform().auth.signInWithEmail(email.trim(), password) };
   } catch (error) {
-    return refusal(error, {}, AUTH_TEXTS.signInRefused);
+    return refusal(error, OFFLINE, AUTH_TEXTS.signInRefused);
   }
 }
 
@@ -77,23 +88,39 @@ export async function sendSmsCodeRequest(
   buttonId: string,
   settle: (confirmation: PhoneConfirmation | null) => void,
 ): Promise<void> {
-  const { auth, alerts } = platform();
+  const sent = await newSmsCodeRequest(international, buttonId);
+  settle(sent.ok ? sent.value : null);
+  if (!sent.ok && sent.code === "auth/invalid-phone-number") {
+    await platform().alerts.alert(AUTH_TEXTS.badPhoneNumber);
+  }
+}
+
+/**
+ * Asks for a (new) SMS code, checked behind the button `buttonId`: the fresh confirmation, or the
+ * refusal with the text the code form shows for it.
+ */
+export async function newSmsCodeRequest(
+  international: string,
+  buttonId: string,
+): Promise<AuthOutcome<PhoneConfirmation>> {
+  const { auth } = platform();
   auth.setLanguage("fr");
-  let confirmation: PhoneConfirmation;
   try {
-    confirmation = await auth.startPhoneSignIn(international, buttonId);
+    return { ok: true, value: await auth.startPhoneSignIn(international, buttonId) };
   } catch (error) {
     console.log("signInWithPhoneNumber error", error);
-    settle(null);
-    if (codeOf(error) === "auth/invalid-phone-number") await alerts.alert(AUTH_TEXTS.badPhoneNumber);
-    return;
+    return refusal(
+      error,
+      { ...OFFLINE, "auth/too-many-requests": AUTH_TEXTS.tooManyCodes },
+      AUTH_TEXTS.newCodeFailed,
+    );
   }
-  settle(confirmation);
 }
 
 /**
  * Signs in with the code received by SMS. Gives the account now signed in; a confirmed code that leaves
- * no account signed in is reported by an alert.
+ * no account signed in is reported by an alert. After too many wrong tries even the right code is
+ * refused: the person is told to ask for a new one rather than that the code is wrong.
  */
 export async function confirmSmsCodeRequest(
   confirmation: PhoneConfirmation,
@@ -102,7 +129,11 @@ export async function confirmSmsCodeRequest(
   try {
     await confirmation.confirm(code);
   } catch (error) {
-    return refusal(error, {}, AUTH_TEXTS.codeRefused);
+    return refusal(
+      error,
+      { ...OFFLINE, "auth/too-many-requests": AUTH_TEXTS.codeLocked },
+      AUTH_TEXTS.codeRefused,
+    );
   }
   const { auth, alerts } = platform();
   const user = auth.currentUser();

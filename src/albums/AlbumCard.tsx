@@ -3,6 +3,7 @@
 
 import { IonBadge, IonCard, IonCardContent, useIonRouter } from "@ionic/react";
 import { type MouseEvent, useState } from "react";
+import { storedVideoCopies } from "../backend/videoCopies";
 import { deploymentSettings } from "../core/deployment";
 import type { Album } from "../core/documents";
 import type { UserProfile } from "../core/model";
@@ -70,6 +71,7 @@ function AlbumCardView(props: ViewProps) {
             className="album-cover-video"
             url={first.url}
             type={`video/${first.extension}`}
+            alternatives={storedVideoCopies(first.url, `video/${first.extension}`)}
             play
             muted
             loop

@@ -2,6 +2,7 @@
 // number of unread comments.
 
 import { IonBadge, IonCol, IonGrid, IonRow } from "@ionic/react";
+import { storedVideoCopies } from "../backend/videoCopies";
 import type { AlbumFile } from "../core/documents";
 import { VideoPlayer } from "../core/shell/VideoPlayer";
 import { commentsBadge, isVideo, unreadComments } from "./albumRules";
@@ -30,7 +31,14 @@ export function AlbumGallery({ files, currentUserEmail, onZoom, onComments }: Al
                 >
                   {/* A video is no picture: its poster stands in until it plays. */}
                   {isVideo(file.extension) ? (
-                    <VideoPlayer url={file.url} type={`video/${file.extension}`} play muted loop />
+                    <VideoPlayer
+                      url={file.url}
+                      type={`video/${file.extension}`}
+                      alternatives={storedVideoCopies(file.url, `video/${file.extension}`)}
+                      play
+                      muted
+                      loop
+                    />
                   ) : (
                     <img src={file.url} alt="" decoding="async" />
                   )}

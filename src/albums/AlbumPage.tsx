@@ -46,6 +46,7 @@ import {
   authorText,
   commentRefusal,
   nextSelection,
+  refusalHint,
   unreadComments,
   uploadRefusal,
   weightText,
@@ -102,6 +103,7 @@ function AlbumPageView(props: ViewProps) {
 
   const [sheetOpen, setSheetOpen] = useState(false);
   const [errorText, setErrorText] = useState("");
+  const errorHint = refusalHint(errorText);
   const [infoText, setInfoText] = useState("");
   const [editedName, setEditedName] = useState(album?.name ?? "");
   const [editedMembers, setEditedMembers] = useState<string[]>([]);
@@ -464,7 +466,8 @@ function AlbumPageView(props: ViewProps) {
       </IonContent>
       <IonToast
         isOpen={errorText !== ""}
-        message={errorText}
+        header={errorHint ? errorText : undefined}
+        message={errorHint ?? errorText}
         color="danger"
         duration={6000}
         position="bottom"

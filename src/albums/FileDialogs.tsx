@@ -4,6 +4,7 @@
 import { IonContent, IonModal, IonTextarea, IonTitle } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { storedVideoCopies } from "../backend/videoCopies";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import type { AlbumComment, AlbumFile } from "../core/documents";
 import { LoadingOverlay } from "../core/LoadingOverlay";
@@ -56,6 +57,7 @@ export function ZoomView({
                   <VideoPlayer
                     url={file.url}
                     type={`video/${file.extension}`}
+                    alternatives={storedVideoCopies(file.url, `video/${file.extension}`)}
                     play
                     loop
                     className="album-zoom-media"

@@ -18,6 +18,7 @@ import {
   newFilesBadge,
   newFilesCount,
   nextSelection,
+  refusalHint,
   sharedWithNames,
   sortedAlbums,
   uploadRefusal,
@@ -195,6 +196,18 @@ describe("adding files", () => {
   const FORMAT = "Le format du fichier n'est pas valide";
   const SIZE = "Votre fichier dépasse la taille limite pour être importé dans l'album";
   it.each([
+    [
+      FORMAT,
+      "Formats acceptés : photos JPEG ou PNG, vidéos MP4, WebM ou OGG. Une photo HEIC est à enregistrer en JPEG d'abord.",
+    ],
+    [SIZE, undefined],
+    [PHOTO_LIMIT, undefined],
+  ])("under %s the page says %s", (refusal, hint) => {
+    expect(refusalHint(refusal)).toBe(hint);
+  });
+
+  it.each([
+    ["a HEIC photo, as many phones take them", [], [photo(100, "heic")], FORMAT],
     ["19 photos take one more", photos(19), [photo()], undefined],
     ["19 photos refuse two more", photos(19), [photo(), photo()], PHOTO_LIMIT],
     ["2 videos refuse even a small one", videos(2), [video(1)], VIDEO_LIMIT],

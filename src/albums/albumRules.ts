@@ -117,6 +117,16 @@ export function creationRefusal(
   return undefined;
 }
 
+export const FORMAT_REFUSAL = "Le format du fichier n'est pas valide";
+/** Said under a format refusal: phones often take HEIC photos, which the album cannot show everywhere. */
+export const ACCEPTED_FORMATS_HINT =
+  "Formats acceptés : photos JPEG ou PNG, vidéos MP4, WebM ou OGG. Une photo HEIC est à enregistrer en JPEG d'abord.";
+
+/** What is said under a refusal of the album page, when something helps. */
+export function refusalHint(refusal: string): string | undefined {
+  return refusal === FORMAT_REFUSAL ? ACCEPTED_FORMATS_HINT : undefined;
+}
+
 /** The refusal of a list of sources for the album, or nothing when it may be uploaded. */
 export function uploadRefusal(album: Album, sources: FileToUpload[]): string | undefined {
   const photos = (list: { extension: string }[]) => list.filter((entry) => isPicture(entry.extension)).length;
@@ -126,7 +136,7 @@ export function uploadRefusal(album: Album, sources: FileToUpload[]): string | u
   const tooManyVideos = videos(files) + videos(sources) > MAX_ALBUM_VIDEOS;
   if (!tooManyPhotos && !tooManyVideos) {
     for (const source of sources) {
-      if (!MEDIA_EXTENSIONS.includes(source.extension)) return "Le format du fichier n'est pas valide";
+      if (!MEDIA_EXTENSIONS.includes(source.extension)) return FORMAT_REFUSAL;
       const limit = isVideo(source.extension) ? MAX_VIDEO_SIZE_KB : MAX_PICTURE_SIZE_KB;
       if (source.sizeInKb > limit)
         return "Votre fichier dépasse la taille limite pour être importé dans l'album";

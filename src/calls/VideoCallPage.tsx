@@ -13,9 +13,10 @@ import { connect } from "../core/store/connect";
 import { getCallData, getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
+import { awaitedCall } from "./awaitedCall";
 import { CallRoom } from "./CallRoom";
 import { setLoading, setVisioCallData, startEmergencyRound } from "./callActions";
-import { CONTACTS_PATH, screenAfterRoom, WAITING_TIMEOUT_MS } from "./callRoomRules";
+import { CONTACTS_PATH, isPhantomCallPage, screenAfterRoom, WAITING_TIMEOUT_MS } from "./callRoomRules";
 import { CALL_PAGE } from "./callUser";
 import { type ChainState, emergencyChain, isLeftRound } from "./emergencyChain";
 import { callNextRound, closeStrayRound } from "./nextRound";
@@ -84,6 +85,27 @@ function VideoCallPageView(props: VideoCallPageViewProps) {
     leaveEmptyPage();
   });
 
+  const cameFrom = router.routeInfo.lastPathname;
+  // Decided on arrival only: a room that goes while the page is shown leads on by the rule below.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: decided once per arrival on the page.
+  useEffect(() => {
+    if (!shown) {
+      awaitedCall.settle();
+      return;
+    }
+    const phantom = isPhantomCallPage({
+      shown,
+      hasRoom: room !== undefined,
+      awaited: awaitedCall.isAwaited(),
+      betweenRounds,
+      cameFrom,
+    });
+    if (phantom) router.push(CONTACTS_PATH, "root", "replace");
+  }, [shown]);
+  useEffect(() => {
+    if (room) awaitedCall.settle();
+  }, [room]);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: decided once per change of the room.
   useEffect(() => {
     const before = previous.current;
@@ -109,6 +131,7 @@ function VideoCallPageView(props: VideoCallPageViewProps) {
   }, [room, shown]);
 
   const leaveEmptyPage = () => {
+    awaitedCall.settle();
     void setVisioCallData(undefined);
     void setLoading(false);
     router.push(CONTACTS_PATH);

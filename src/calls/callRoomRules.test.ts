@@ -5,6 +5,7 @@ import { Timestamp } from "../platform/ports";
 import {
   type ConferenceFacts,
   conferenceSteps,
+  isPhantomCallPage,
   type MissingDevice,
   missingDeviceText,
   screenAfterRoom,
@@ -173,5 +174,25 @@ describe("the screen after the room", () => {
     expect(screenAfterRoom(unanswered, unanswered, ME)).toBeUndefined();
     expect(screenAfterRoom(undefined, unanswered, ME)).toBeUndefined();
     expect(screenAfterRoom(undefined, undefined, ME)).toBeUndefined();
+  });
+});
+
+describe("a call page with nothing behind it", () => {
+  const base = {
+    shown: true,
+    hasRoom: false,
+    awaited: false,
+    betweenRounds: false,
+    cameFrom: "/tabs/contacts",
+  };
+  it.each<[string, Partial<typeof base>, boolean]>([
+    ["reached by the back button after the call ended", {}, true],
+    ["with the room of a call", { hasRoom: true }, false],
+    ["just after a call was started or answered", { awaited: true }, false],
+    ["between two rounds of an emergency chain", { betweenRounds: true }, false],
+    ["opened by the app itself (a reload during a call)", { cameFrom: undefined }, false],
+    ["kept hidden in the outlet", { shown: false }, false],
+  ])("%s: leads to the contacts: %s", (_case, facts, phantom) => {
+    expect(isPhantomCallPage({ ...base, ...facts })).toBe(phantom);
   });
 });

@@ -127,3 +127,24 @@ export function screenAfterRoom(
   }
   return { path: CONTACTS_PATH };
 }
+
+export interface CallPageFacts {
+  shown: boolean;
+  hasRoom: boolean;
+  /** A call was started or answered and its room has not come yet. */
+  awaited: boolean;
+  /** An emergency chain is between two rounds: the next room is on its way. */
+  betweenRounds: boolean;
+  /** The page the user came from; none when the app opened on the call page (a reload mid-call). */
+  cameFrom: string | undefined;
+}
+
+/**
+ * Whether the call page is shown with nothing behind it: no room, and no call on its way. It then leads
+ * to the contacts rather than waiting for nobody. An app opened on the call page waits, as the room of
+ * a call it was in may still come from the listener.
+ */
+export function isPhantomCallPage(facts: CallPageFacts): boolean {
+  const { shown, hasRoom, awaited, betweenRounds, cameFrom } = facts;
+  return shown && !hasRoom && !awaited && !betweenRounds && cameFrom !== undefined;
+}

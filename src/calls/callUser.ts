@@ -3,6 +3,7 @@
 
 import { errorJson } from "../backend/records";
 import { platform } from "../platform";
+import { awaitedCall } from "./awaitedCall";
 
 export const CALL_PAGE = "/tabs/conference/video";
 
@@ -25,6 +26,7 @@ export async function callUser(
       await inputs.startCall(inputs.currentUserEmail, emails, isEmergencyCall);
       await inputs.updateLastActivity();
     }
+    awaitedCall.expect();
     navigate(CALL_PAGE);
   } catch (error) {
     await platform().alerts.alert(`Exception userItems>callUser(): ${errorJson(error)}`);

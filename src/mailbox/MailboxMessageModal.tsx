@@ -4,6 +4,7 @@
 import { IonCol, IonContent, IonGrid, IonModal, IonRow } from "@ionic/react";
 import { trash, videocam } from "ionicons/icons";
 import { useState } from "react";
+import { storedVideoCopies } from "../backend/videoCopies";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { formatFirestoreDate } from "../core/dates";
 import { type MailboxItem, MailboxItemType } from "../core/documents";
@@ -70,6 +71,7 @@ function MailboxMessageModalView(props: ViewProps) {
                 className="mailbox-message-video"
                 url={currentMessage.urlFile}
                 type={videoTypeOf(currentMessage.urlFile)}
+                alternatives={storedVideoCopies(currentMessage.urlFile, videoTypeOf(currentMessage.urlFile))}
                 play
                 controls
               />

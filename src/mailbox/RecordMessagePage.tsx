@@ -115,7 +115,7 @@ function RecordMessagePageView(props: ViewProps) {
     const { videoCapture, alerts } = platform();
     let answer: unknown;
     try {
-      if (!videoCapture) throw { code: 20, message: "This device cannot record video." };
+      if (!videoCapture) throw { code: 20, message: "Enregistrement vidéo impossible ici." };
       answer = await videoCapture.captureVideo({ duration: MAX_MESSAGE_SECONDS });
     } catch (error) {
       const outcome = captureFailure(error);

@@ -206,17 +206,39 @@ describe("what a capture tells the recording screen", () => {
   it.each([
     ["cancelled by the user", { code: 3, message: "Canceled." }, { cancelled: true }],
     [
-      "camera refused",
-      { code: 4, message: "refused" },
-      { alert: 'Impossible d\'accèder à la caméra: {"code":4,"message":"refused"}' },
+      "camera refused, with the device's message in English",
+      { code: 4, message: "Permission denied" },
+      {
+        alert:
+          "Impossible d'accèder à la caméra: l'accès à la caméra ou au micro a été refusé. Autorisez-le dans les réglages de l'appareil, puis réessayez. (code 4)",
+      },
     ],
-    ["no camera", { code: 20 }, { alert: 'Impossible d\'accèder à la caméra: {"code":20}' }],
+    [
+      "no camera",
+      { code: 20 },
+      {
+        alert:
+          "Impossible d'accèder à la caméra: cet appareil n'a pas de caméra, de micro ou d'enregistreur vidéo utilisable. (code 20)",
+      },
+    ],
+    [
+      "another failure of the camera",
+      { code: 0, message: "NotReadableError" },
+      { alert: "Impossible d'accèder à la caméra: la caméra n'a pas pu être ouverte. (code 0)" },
+    ],
+    [
+      "something without a code",
+      new Error("boom"),
+      { alert: "Impossible d'accèder à la caméra: la caméra n'a pas pu être ouverte." },
+    ],
+    // The camera worked: the recorder is what failed, and the person is told so.
+    ["a recorder that gives nothing", { code: 21 }, { alert: "L'enregistrement n'a pas pu démarrer" }],
   ])("a failure, %s", (_case, error, outcome) => {
     expect(captureFailure(error)).toEqual(outcome);
   });
 
   it.each([
-    ["an answer with a code", { code: 2 }, { alert: 'Erreur lors de la capture vidéo {"code":2}' }],
+    ["an answer with a code", { code: 2 }, { alert: "Erreur lors de la capture vidéo (code 2)" }],
     ["an empty list", [], { alert: "Erreur aucune vidéo récupéré" }],
     ["nothing", undefined, { alert: "Erreur aucune vidéo récupéré" }],
     ["a clip", [clip], { video: clip }],

@@ -1,7 +1,6 @@
 // The mailbox pages' pure rules: the two lists and their counts, the multi-select list's selection, which
 // stored files a deletion may remove, and what the recording screen tells of a capture.
 
-import { errorJson } from "../backend/records";
 import { storedFileKey } from "../backend/storedFiles";
 import { type Mailbox, type MailboxItem, MailboxItemType } from "../core/documents";
 import type { MediaFile } from "../platform/ports";
@@ -157,18 +156,34 @@ export function extensionOf(mediaType: string): string {
 export type CaptureOutcome = { video: MediaFile } | { alert: string } | { cancelled: true };
 
 export const CAPTURE_CANCELLED_CODE = 3;
+/** The camera opened but the recorder gave nothing: said as such, never blamed on the camera. */
+export const CAPTURE_RECORDER_FAILED_CODE = 21;
+export const RECORDER_FAILED_TEXT = "L'enregistrement n'a pas pu démarrer";
+const CAMERA_FAILED_TEXT = "Impossible d'accèder à la caméra: ";
+/** The device capture's codes, told in words: its own messages may be in any language. */
+const CAMERA_REASONS: Record<number, string> = {
+  4: "l'accès à la caméra ou au micro a été refusé. Autorisez-le dans les réglages de l'appareil, puis réessayez.",
+  20: "cet appareil n'a pas de caméra, de micro ou d'enregistreur vidéo utilisable.",
+};
+const CAMERA_UNKNOWN_REASON = "la caméra n'a pas pu être ouverte.";
 
-/** A capture that failed: silence when the user cancelled, else the camera alert. */
+/**
+ * A capture that failed: silence when the user cancelled; the recorder's own failure; else the camera
+ * alert with the reason of its code and the code itself, never the error's raw JSON.
+ */
 export function captureFailure(error: unknown): CaptureOutcome {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === CAPTURE_CANCELLED_CODE) return { cancelled: true };
-  return { alert: `Impossible d'accèder à la caméra: ${errorJson(error)}` };
+  if (code === CAPTURE_RECORDER_FAILED_CODE) return { alert: RECORDER_FAILED_TEXT };
+  if (typeof code !== "number") return { alert: `${CAMERA_FAILED_TEXT}${CAMERA_UNKNOWN_REASON}` };
+  return { alert: `${CAMERA_FAILED_TEXT}${CAMERA_REASONS[code] ?? CAMERA_UNKNOWN_REASON} (code ${code})` };
 }
 
 /** A capture that answered: its first clip, or the alert for an answer that holds none. */
 export function captureAnswer(answer: unknown): CaptureOutcome {
   if (answer !== null && typeof answer === "object" && "code" in answer) {
-    return { alert: `Erreur lors de la capture vidéo ${errorJson(answer)}` };
+    const { code } = answer as { code?: unknown };
+    return { alert: `Erreur lors de la capture vidéo${typeof code === "number" ? ` (code ${code})` : ""}` };
   }
   const [first] = Array.isArray(answer) ? (answer as MediaFile[]) : [];
   if (!first) return { alert: "Erreur aucune vidéo récupéré" };

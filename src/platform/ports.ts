@@ -143,7 +143,20 @@ export interface UploadResult {
   downloadUrl: string;
 }
 
+/** One form of a video a player may play: its address, its media type, and the type to ask the engine. */
+export interface VideoSource {
+  url: string;
+  type: string;
+  /** The type with its codecs, for canPlayType; the bare type when absent. */
+  probe?: string;
+}
+
 export interface FilesPort {
+  /**
+   * Other forms of a stored video that the backend serves beside it (the MP4 copy of a WebM); none
+   * when the backend makes none.
+   */
+  copiesOf?(url: string, type: string): VideoSource[];
   /** Decodes base64 text (with or without a data: prefix) and stores the bytes at path. */
   uploadBase64(path: string, base64: string, options?: UploadOptions): Promise<UploadResult>;
   uploadBlob(path: string, blob: Blob, options?: UploadOptions): Promise<UploadResult>;

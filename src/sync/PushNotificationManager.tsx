@@ -4,6 +4,7 @@
 
 import { useIonRouter } from "@ionic/react";
 import { useEffect, useSyncExternalStore } from "react";
+import { awaitedCall } from "../calls/awaitedCall";
 import { acceptOrRefuseCall } from "../calls/callActions";
 import { CALL_PAGE } from "../calls/callUser";
 import { CHAIN_INTERRUPTED_TEXT, callBackWindow, emergencyChain } from "../calls/emergencyChain";
@@ -73,6 +74,7 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
       // The room write that the answer starts may still be on its way; the call page waits for the room.
       await acceptOrRefuseCall(room.id, userEmail ?? "", ParticipantState.Accepted);
       await updateLastActivity();
+      awaitedCall.expect();
       router.push(CALL_PAGE);
     } catch (error) {
       console.error("acceptCall error", error);

@@ -1,7 +1,12 @@
 // One video with our poster until its first frame; `play` starts it and each later change starts or
-// pauses it.
+// pauses it. Of the forms given (the file and the copies the backend made of it), the device plays the
+// first its engine says it can; a form that fails gives way to the next, and when none is left the
+// player says so in words rather than staying black.
 
-import { useEffect, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { VideoSource } from "../../platform/ports";
+import { playableSources, probeOf, UNPLAYABLE_TEXT } from "./videoSources";
+import "./VideoPlayer.css";
 
 export const VIDEO_POSTER = "/assets/img/play-video.png";
 
@@ -9,6 +14,8 @@ export interface VideoPlayerProps {
   url: string;
   /** The media type, such as "video/mp4". */
   type: string;
+  /** Other forms of the same video, tried after the file when the device cannot play it. */
+  alternatives?: readonly VideoSource[];
   play?: boolean;
   loop?: boolean;
   muted?: boolean;
@@ -18,9 +25,12 @@ export interface VideoPlayerProps {
   className?: string;
 }
 
+const canPlay = (type: string) => document.createElement("video").canPlayType(type);
+
 export function VideoPlayer({
   url,
   type,
+  alternatives,
   play,
   loop,
   muted,
@@ -30,14 +40,48 @@ export function VideoPlayer({
   className,
 }: VideoPlayerProps) {
   const video = useRef<HTMLVideoElement>(null);
+  // By value: a caller may hand a new list of the same forms at every drawing.
+  const others = JSON.stringify(alternatives ?? []);
+  const sources = useMemo(
+    () =>
+      playableSources(
+        [{ url, type, probe: probeOf(type) }, ...(JSON.parse(others) as VideoSource[])],
+        canPlay,
+      ),
+    [url, type, others],
+  );
+  const [tried, setTried] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new video starts from its first form.
+  useEffect(() => setTried(0), [sources]);
+  const source = sources[tried];
+
   useEffect(() => {
     const element = video.current;
     if (!element) return;
     if (play) {
-      // Refused playback (no gesture yet, unreadable file) leaves the poster and the controls.
+      // Refused playback (no gesture yet) leaves the poster and the controls.
       element.play().catch(() => {});
     } else element.pause();
   }, [play]);
+
+  // The next form: the element picks its source again, and plays on as asked.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of form reloads.
+  useEffect(() => {
+    const element = video.current;
+    if (tried === 0 || !element) return;
+    element.load();
+    if (play) element.play().catch(() => {});
+  }, [tried]);
+
+  const next = () => setTried((index) => index + 1);
+
+  if (!source) {
+    return (
+      <p className={`video-player-unplayable ${className ?? ""}`} role="status">
+        {UNPLAYABLE_TEXT}
+      </p>
+    );
+  }
   return (
     <video
       ref={video}
@@ -50,8 +94,9 @@ export function VideoPlayer({
       height={height}
       width={width}
       preload="metadata"
+      onError={next}
     >
-      <source src={url} type={type} />
+      <source key={source.url} src={source.url} type={source.type} onError={next} />
     </video>
   );
 }

@@ -2,7 +2,9 @@
 // the live picture, the running time, "Arrêter" and "Annuler". One clip per capture, recorded as MP4
 // (H.264/AAC) where the browser can, else WebM; the clip's type and name say which. It stops by itself at
 // the longest duration. Failures answer with the numeric codes of the device capture of phones: 3 when
-// the user cancelled, 4 when the camera is refused, 20 when there is no camera or recorder, 0 otherwise.
+// the user cancelled, 4 when the camera is refused, 20 when there is no camera or recorder, 0 otherwise,
+// and 21 of our own when the camera is open but the recorder gives nothing. The recording screen tells
+// the person by the code; the short messages are for the logs.
 
 import type { MediaFile, VideoCapturePort } from "../ports";
 import { captureButton, captureOverlay } from "./captureScreen";
@@ -12,6 +14,13 @@ export const CAPTURE_INTERNAL_ERROR = 0;
 export const CAPTURE_CANCELLED = 3;
 export const CAPTURE_PERMISSION_DENIED = 4;
 export const CAPTURE_NOT_SUPPORTED = 20;
+/** The camera works but the recorder did not start or gives no data: not the camera's fault. */
+export const CAPTURE_RECORDER_FAILED = 21;
+
+/** How long a recorder may take to start recording before the person is told. */
+export const RECORDER_START_GRACE_MS = 3000;
+/** How long a recording recorder may stay without data (it gives some each second, later on a busy device). */
+export const RECORDER_DATA_GRACE_MS = 10000;
 
 export interface CaptureError {
   code: number;
@@ -19,6 +28,9 @@ export interface CaptureError {
 }
 
 const captureError = (code: number, message: string): CaptureError => ({ code, message });
+
+const RECORDER_FAILED_TEXT = "L'enregistrement n'a pas pu démarrer";
+const CANCELLED_TEXT = "Enregistrement annulé.";
 
 /** The longest message, in seconds: three minutes stay well under the store's 100 MB. */
 export const MAX_DURATION_S = 180;
@@ -49,21 +61,24 @@ export function runningTime(seconds: number): string {
 function openError(error: unknown): CaptureError {
   const name = (error as { name?: string } | null)?.name;
   if (name === "NotAllowedError" || name === "SecurityError") {
-    return captureError(CAPTURE_PERMISSION_DENIED, "The camera or the microphone was refused.");
+    return captureError(CAPTURE_PERMISSION_DENIED, "Caméra ou micro refusé.");
   }
   if (name === "NotFoundError" || name === "OverconstrainedError") {
-    return captureError(CAPTURE_NOT_SUPPORTED, "This device has no camera or microphone.");
+    return captureError(CAPTURE_NOT_SUPPORTED, "Aucune caméra ou aucun micro.");
   }
-  return captureError(CAPTURE_INTERNAL_ERROR, `The camera could not be opened: ${String(error)}`);
+  if (name === "NotReadableError") {
+    return captureError(CAPTURE_INTERNAL_ERROR, "Caméra occupée par une autre application.");
+  }
+  return captureError(CAPTURE_INTERNAL_ERROR, "Caméra impossible à ouvrir.");
 }
 
 async function capture(maxSeconds: number): Promise<MediaFile[]> {
   const media = window.navigator.mediaDevices;
   if (!media?.getUserMedia || typeof MediaRecorder === "undefined") {
-    throw captureError(CAPTURE_NOT_SUPPORTED, "This browser cannot record video.");
+    throw captureError(CAPTURE_NOT_SUPPORTED, "Enregistrement vidéo impossible ici.");
   }
   const mimeType = chooseRecordingType((type) => MediaRecorder.isTypeSupported(type));
-  if (!mimeType) throw captureError(CAPTURE_NOT_SUPPORTED, "This browser records no known video type.");
+  if (!mimeType) throw captureError(CAPTURE_NOT_SUPPORTED, "Enregistrement vidéo impossible ici.");
   let stream: MediaStream;
   try {
     stream = await media.getUserMedia({
@@ -110,7 +125,8 @@ async function capture(maxSeconds: number): Promise<MediaFile[]> {
   } catch (error) {
     for (const track of stream.getTracks()) track.stop();
     overlay.remove();
-    throw captureError(CAPTURE_NOT_SUPPORTED, `The recorder could not start: ${String(error)}`);
+    console.error("MediaRecorder error", error);
+    throw captureError(CAPTURE_RECORDER_FAILED, RECORDER_FAILED_TEXT);
   }
 
   return new Promise<MediaFile[]>((resolve, reject) => {
@@ -120,10 +136,19 @@ async function capture(maxSeconds: number): Promise<MediaFile[]> {
     let cancelled = false;
     let ticker: ReturnType<typeof setInterval> | undefined;
     let limitTimer: ReturnType<typeof setTimeout> | undefined;
+    let startWatch: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    const fail = (error: CaptureError) => {
+      if (settled) return;
+      settled = true;
+      close();
+      reject(error);
+    };
 
     const close = () => {
       if (ticker !== undefined) clearInterval(ticker);
       if (limitTimer !== undefined) clearTimeout(limitTimer);
+      if (startWatch !== undefined) clearTimeout(startWatch);
       for (const track of stream.getTracks()) track.stop();
       document.removeEventListener("keydown", onKey, true);
       overlay.remove();
@@ -137,10 +162,7 @@ async function capture(maxSeconds: number): Promise<MediaFile[]> {
     const giveUp = () => {
       cancelled = true;
       if (recorder.state !== "inactive") recorder.stop();
-      else {
-        close();
-        reject(captureError(CAPTURE_CANCELLED, "Canceled."));
-      }
+      else fail(captureError(CAPTURE_CANCELLED, CANCELLED_TEXT));
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
@@ -152,22 +174,24 @@ async function capture(maxSeconds: number): Promise<MediaFile[]> {
     recorder.addEventListener("dataavailable", (event) => {
       if (event.data.size > 0) chunks.push(event.data);
     });
-    recorder.addEventListener("error", () => {
-      close();
-      reject(captureError(CAPTURE_INTERNAL_ERROR, "The recording failed."));
+    recorder.addEventListener("error", (event) => {
+      console.error("MediaRecorder error", event);
+      fail(captureError(CAPTURE_RECORDER_FAILED, RECORDER_FAILED_TEXT));
     });
     recorder.addEventListener("stop", async () => {
-      close();
+      if (settled) return;
       if (cancelled) {
-        reject(captureError(CAPTURE_CANCELLED, "Canceled."));
+        fail(captureError(CAPTURE_CANCELLED, CANCELLED_TEXT));
         return;
       }
+      settled = true;
+      close();
       // The recorder's own type names the container; its codecs are not part of the stored file's type.
       const type = (recorder.mimeType || mimeType).split(";")[0]?.trim() || "video/webm";
       const recorded = new Blob(chunks, { type });
       const blob = type === "video/webm" ? await webmWithDuration(recorded, recordedMs) : recorded;
       if (blob.size === 0) {
-        reject(captureError(CAPTURE_INTERNAL_ERROR, "Nothing was recorded."));
+        reject(captureError(CAPTURE_RECORDER_FAILED, RECORDER_FAILED_TEXT));
         return;
       }
       const extension = type === "video/webm" ? "webm" : "mp4";
@@ -184,7 +208,34 @@ async function capture(maxSeconds: number): Promise<MediaFile[]> {
     stop.addEventListener("click", finish);
     cancel.addEventListener("click", giveUp);
     // Data every second: a long recording is not held in one piece until its end.
-    recorder.start(1000);
+    try {
+      recorder.start(1000);
+    } catch (error) {
+      console.error("MediaRecorder error", error);
+      fail(captureError(CAPTURE_RECORDER_FAILED, RECORDER_FAILED_TEXT));
+      return;
+    }
+    // A recorder that gives nothing is told now, not after a whole message spoken for nothing.
+    const giveNothing = () => {
+      if (recorder.state !== "inactive") {
+        try {
+          recorder.stop();
+        } catch {
+          // Already stopping: the failure below is what counts.
+        }
+      }
+      fail(captureError(CAPTURE_RECORDER_FAILED, RECORDER_FAILED_TEXT));
+    };
+    startWatch = setTimeout(() => {
+      if (chunks.length > 0) return;
+      if (recorder.state === "inactive") {
+        giveNothing();
+        return;
+      }
+      startWatch = setTimeout(() => {
+        if (chunks.length === 0) giveNothing();
+      }, RECORDER_DATA_GRACE_MS - RECORDER_START_GRACE_MS);
+    }, RECORDER_START_GRACE_MS);
     stop.focus();
   });
 }

@@ -4,6 +4,7 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server
 import { createMemoryStorage } from "../device/storage";
 import { isPortError, type UploadProgress } from "../ports";
 import { createLocalPlatform, type LocalPlatform } from ".";
+import { mp4CopyOf } from "./files";
 
 let server: TestServer;
 const opened: LocalPlatform[] = [];
@@ -129,5 +130,18 @@ describe("local adapter: files", () => {
     expect(await failure(p.files.uploadBlob("public/user/x.png", new Blob([patterned(10)])))).toBe(
       "storage/unauthenticated",
     );
+  });
+});
+
+describe("the MP4 copy beside a stored WebM", () => {
+  const address = "http://localhost:8787/files/private%2Fmailbox%2Fu%2Fm.webm?token=abc";
+  it.each([
+    ["a stored WebM", address, "video/webm", [`${address}&copy=mp4`]],
+    ["a stored MP4", address.replace(".webm", ".mp4"), "video/mp4", []],
+    ["an address without token", "http://localhost:8787/files/m.webm", "video/webm", []],
+    ["an address outside the file store", "https://ailleurs.example/video.webm?token=x", "video/webm", []],
+    ["no address at all", "pas une adresse", "video/webm", []],
+  ])("%s", (_case, url, type, expected) => {
+    expect(mp4CopyOf(url, type).map((copy) => copy.url)).toEqual(expected);
   });
 });
