@@ -19,7 +19,15 @@ import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
 import { AUTO_ANSWERED_NOTICE_MS, AUTO_ANSWERED_TEXT, wasAutoAnswered } from "../sync/autoAnswer";
 import { acceptOrRefuseCall, setVisioCallData, startCall } from "./callActions";
-import { missingDeviceText, summaryContacts, summaryText, WAITING_TIMEOUT_MS } from "./callRoomRules";
+import {
+  missingDeviceText,
+  othersStillIn,
+  REJOIN_TEXT,
+  REJOIN_WAIT_MS,
+  summaryContacts,
+  summaryText,
+  WAITING_TIMEOUT_MS,
+} from "./callRoomRules";
 import { emergencyChain, someoneAccepted } from "./emergencyChain";
 import { callNextRound } from "./nextRound";
 import { useConference } from "./useConference";
@@ -79,6 +87,37 @@ function CallRoomView(props: CallRoomViewProps) {
     setWaiting(false);
   };
 
+  /**
+   * Alone in the conference while someone else is still in the call by the room's document: they dropped
+   * out without leaving (a reloaded page), so the call waits for them a while instead of ending.
+   */
+  const [awaitingReturn, setAwaitingReturn] = useState(false);
+  const rejoinTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stopAwaitingReturn = () => {
+    if (rejoinTimer.current !== undefined) clearTimeout(rejoinTimer.current);
+    rejoinTimer.current = undefined;
+    setAwaitingReturn(false);
+  };
+  const alone = () => {
+    const current = latest.current;
+    if (!othersStillIn(current.room, current.username)) {
+      leave(true);
+      return;
+    }
+    if (rejoinTimer.current !== undefined) return;
+    setAwaitingReturn(true);
+    rejoinTimer.current = setTimeout(() => {
+      rejoinTimer.current = undefined;
+      leave(true);
+    }, REJOIN_WAIT_MS);
+  };
+  // The one awaited left for good meanwhile ("Quitter" written after its conference hung up).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: decided at each change of the room.
+  useEffect(() => {
+    if (awaitingReturn && !othersStillIn(room, username)) leave(true);
+  }, [room, awaitingReturn]);
+  useEffect(() => () => clearTimeout(rejoinTimer.current), []);
+
   // The outgoing ring plays from the start until the waiting ends or the screen goes (the waiting timer's
   // own effect cancels it then).
   useEffect(() => {
@@ -88,6 +127,8 @@ function CallRoomView(props: CallRoomViewProps) {
 
   const conference = useConference(container, room, username, {
     onEndWaiting: () => {
+      // Someone is there again.
+      if (rejoinTimer.current !== undefined) stopAwaitingReturn();
       if (!waitingNow.current) return;
       // Someone answered: the chain has done its work.
       if (chainRoom()) emergencyChain.end(Date.now());
@@ -95,7 +136,7 @@ function CallRoomView(props: CallRoomViewProps) {
       cancelTimer();
       stopWaiting();
     },
-    onAlone: () => leave(true),
+    onAlone: () => alone(),
     onDevicesMissing: (devices) => {
       void latest.current.setToastNotification({ message: missingDeviceText(devices), color: "warning" });
     },
@@ -217,6 +258,11 @@ function CallRoomView(props: CallRoomViewProps) {
           callbackCancel={() => leave(true, true)}
           textCancel={announcement ? "Annuler" : "Raccrocher"}
         />
+        {awaitingReturn && (
+          <div className="call-room-rejoin" role="status">
+            {REJOIN_TEXT}
+          </div>
+        )}
         {autoAnswered && (
           <div className="call-room-auto-answered" role="status">
             {AUTO_ANSWERED_TEXT}
