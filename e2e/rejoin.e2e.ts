@@ -63,3 +63,37 @@ test("a reload mid-call brings Bruno back into the same call; Anne stays in it",
       ],
     ]);
 });
+
+test("the back button in a call asks 'Quitter l'appel ?': staying keeps the call, leaving ends it for both", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson, "Retour");
+  await inCall(anne, bruno);
+  const question = bruno.page.getByRole("dialog", { name: "Quitter l'appel ?" });
+  // The dialog's content is slotted into the toolkit's wrapper: found from the page.
+  const choice = (name: string) => bruno.page.getByRole("button", { name, exact: true });
+
+  await bruno.page.goBack();
+  await expect(question).toBeVisible();
+  await expect(bruno.page.getByRole("heading", { name: "Quitter l'appel ?" })).toBeVisible();
+  await choice("Rester dans l'appel").click();
+  await expect(question).toBeHidden();
+  for (const { page } of [anne, bruno]) {
+    await expect(page).toHaveURL(CALL_PAGE);
+    await expect.poll(() => remoteVideos(page)).toEqual([{ connection: "connected", showing: true }]);
+  }
+
+  // Asked again on the next press.
+  await bruno.page.goBack();
+  await choice("Quitter l'appel").click();
+  await expect(bruno.page).toHaveURL(CONTACTS);
+  await expect(anne.page).toHaveURL(CONTACTS);
+  await expect
+    .poll(() => roomStates(anne))
+    .toEqual([
+      [
+        { email: anne.email, state: "Completed" },
+        { email: bruno.email, state: "Completed" },
+      ],
+    ]);
+});

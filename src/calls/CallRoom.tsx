@@ -17,20 +17,21 @@ import { connect } from "../core/store/connect";
 import { getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
+import { holdBackButton } from "../platform/backGuard";
 import { AUTO_ANSWERED_NOTICE_MS, AUTO_ANSWERED_TEXT, wasAutoAnswered } from "../sync/autoAnswer";
 import { acceptOrRefuseCall, setVisioCallData, startCall } from "./callActions";
 import {
   missingDeviceText,
-  othersStillIn,
   REJOIN_TEXT,
-  REJOIN_WAIT_MS,
   summaryContacts,
   summaryText,
   WAITING_TIMEOUT_MS,
 } from "./callRoomRules";
 import { emergencyChain, someoneAccepted } from "./emergencyChain";
+import { LeaveCallDialog } from "./LeaveCallDialog";
 import { callNextRound } from "./nextRound";
 import { useConference } from "./useConference";
+import { useRejoinWait } from "./useRejoinWait";
 import { WholeScreen } from "./WholeScreen";
 import "./CallRoom.css";
 
@@ -87,36 +88,8 @@ function CallRoomView(props: CallRoomViewProps) {
     setWaiting(false);
   };
 
-  /**
-   * Alone in the conference while someone else is still in the call by the room's document: they dropped
-   * out without leaving (a reloaded page), so the call waits for them a while instead of ending.
-   */
-  const [awaitingReturn, setAwaitingReturn] = useState(false);
-  const rejoinTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const stopAwaitingReturn = () => {
-    if (rejoinTimer.current !== undefined) clearTimeout(rejoinTimer.current);
-    rejoinTimer.current = undefined;
-    setAwaitingReturn(false);
-  };
-  const alone = () => {
-    const current = latest.current;
-    if (!othersStillIn(current.room, current.username)) {
-      leave(true);
-      return;
-    }
-    if (rejoinTimer.current !== undefined) return;
-    setAwaitingReturn(true);
-    rejoinTimer.current = setTimeout(() => {
-      rejoinTimer.current = undefined;
-      leave(true);
-    }, REJOIN_WAIT_MS);
-  };
-  // The one awaited left for good meanwhile ("Quitter" written after its conference hung up).
-  // biome-ignore lint/correctness/useExhaustiveDependencies: decided at each change of the room.
-  useEffect(() => {
-    if (awaitingReturn && !othersStillIn(room, username)) leave(true);
-  }, [room, awaitingReturn]);
-  useEffect(() => () => clearTimeout(rejoinTimer.current), []);
+  // Left alone by someone still in the call (a reloaded page): waited for a while, else the call ends.
+  const rejoin = useRejoinWait(room, username, () => leave(true));
 
   // The outgoing ring plays from the start until the waiting ends or the screen goes (the waiting timer's
   // own effect cancels it then).
@@ -128,7 +101,7 @@ function CallRoomView(props: CallRoomViewProps) {
   const conference = useConference(container, room, username, {
     onEndWaiting: () => {
       // Someone is there again.
-      if (rejoinTimer.current !== undefined) stopAwaitingReturn();
+      rejoin.someoneBack();
       if (!waitingNow.current) return;
       // Someone answered: the chain has done its work.
       if (chainRoom()) emergencyChain.end(Date.now());
@@ -136,7 +109,7 @@ function CallRoomView(props: CallRoomViewProps) {
       cancelTimer();
       stopWaiting();
     },
-    onAlone: () => alone(),
+    onAlone: () => rejoin.alone(),
     onDevicesMissing: (devices) => {
       void latest.current.setToastNotification({ message: missingDeviceText(devices), color: "warning" });
     },
@@ -161,6 +134,13 @@ function CallRoomView(props: CallRoomViewProps) {
         .catch((error: unknown) => console.error("leave error", error));
     }
   };
+
+  // In the call, the back button asks first: leaving the page would end the call for everyone.
+  const [askingLeave, setAskingLeave] = useState(false);
+  useEffect(() => {
+    if (waiting) return undefined;
+    return holdBackButton(() => setAskingLeave(true));
+  }, [waiting]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one timer per waiting phase.
   useEffect(() => {
@@ -258,7 +238,15 @@ function CallRoomView(props: CallRoomViewProps) {
           callbackCancel={() => leave(true, true)}
           textCancel={announcement ? "Annuler" : "Raccrocher"}
         />
-        {awaitingReturn && (
+        <LeaveCallDialog
+          open={askingLeave}
+          onStay={() => setAskingLeave(false)}
+          onLeave={() => {
+            setAskingLeave(false);
+            leave(true);
+          }}
+        />
+        {rejoin.awaiting && (
           <div className="call-room-rejoin" role="status">
             {REJOIN_TEXT}
           </div>
