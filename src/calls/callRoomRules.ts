@@ -12,9 +12,11 @@ export const WAITING_TIMEOUT_MS = 60000;
 
 /**
  * How long a call left alone waits for someone who dropped out without leaving (a reloaded page, a
- * restarted app) to come back: the conference keeps such a member about as long.
+ * restarted app) to come back. The conference keeps such a member through its grace period and tells
+ * of it leaving only when its new membership replaces it, the new one joining right after: a short wait
+ * covers that, and bounds how long a "Quitter" whose answer is slow to arrive keeps the others.
  */
-export const REJOIN_WAIT_MS = 20_000;
+export const REJOIN_WAIT_MS = 5_000;
 
 export const REJOIN_TEXT = "Un instant : votre correspondant revient…";
 
