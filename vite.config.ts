@@ -4,8 +4,10 @@ import path from "node:path";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 import react from "@vitejs/plugin-react";
+import { build as esbuild } from "esbuild";
 import { defineConfig, type Plugin, type Rolldown } from "vite";
 import { routeTable } from "./src/core/shell/routeTable";
+import { RINGS } from "./src/core/sound/rings";
 
 // During `npm run dev` the embedded backend runs beside Vite (npm run serve) and these paths go to it.
 const backend = "http://localhost:8787";
@@ -13,6 +15,8 @@ const backend = "http://localhost:8787";
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+const WORKER_SOURCE = "src/platform/worker/sw.js";
 
 // The screens the service worker keeps at install, besides the first chunk: the two the app opens on.
 const SHELL_SCREENS = /[\\/]src[\\/](account[\\/]LoginPage|contacts[\\/]ContactsPage)\.tsx$/;
@@ -37,39 +41,56 @@ function shellFiles(bundle: Rolldown.OutputBundle): string[] {
 }
 
 /**
- * After the build: writes the shell's file list and the app's routes into the service worker (sw.js,
- * copied from public/), then a `.br` and a `.gz` twin of each text file, served as they are by the
+ * The service worker: its source with the shell's file list and the app's routes written in, bundled with
+ * the Workbox modules it imports into one classic script at the site's root.
+ */
+async function writeWorker(root: string, outDir: string, shell: string[]): Promise<void> {
+  const routes = [
+    "/",
+    ...routeTable({ signedIn: true, screensaverOn: false, callPresent: false }).map((entry) => entry.path),
+  ];
+  // The rings are kept whole at install: an incoming call rings from the cache.
+  const rings = Object.values(RINGS).map((ring) => ring.src);
+  const files = ["/manifest.webmanifest", "/icons/icon-192.png", ...rings, ...shell];
+  const version = crypto.createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 12);
+  const build = JSON.stringify({ version, files, routes: [...new Set(routes)] });
+  const sourceFile = path.resolve(root, WORKER_SOURCE);
+  const source = fs.readFileSync(sourceFile, "utf8");
+  const written = source.replace(/^const BUILD = .*;$/m, `const BUILD = ${build};`);
+  if (written === source) throw new Error(`${WORKER_SOURCE} has no \`const BUILD = …;\` line to fill`);
+  await esbuild({
+    stdin: { contents: written, resolveDir: path.dirname(sourceFile), sourcefile: "sw.js" },
+    bundle: true,
+    format: "iife",
+    minify: true,
+    target: "es2020",
+    // Workbox's development logging and checks are left out.
+    define: { "process.env.NODE_ENV": '"production"' },
+    outfile: path.join(outDir, "sw.js"),
+    logLevel: "warning",
+  });
+}
+
+/**
+ * After the build: writes the service worker, then a `.br` and a `.gz` twin of each text file, served as they are by the
  * embedded backend (@fastify/static preCompressed), so no request pays for compression.
  */
 function buildFiles(): Plugin {
+  let root = ".";
   let outDir = "dist";
   let shell: string[] = [];
   return {
     name: "orvanne-build-files",
     apply: "build",
     configResolved(config) {
+      root = config.root;
       outDir = path.resolve(config.root, config.build.outDir);
     },
     generateBundle(_options, bundle) {
       shell = shellFiles(bundle);
     },
     async closeBundle() {
-      const worker = path.join(outDir, "sw.js");
-      if (fs.existsSync(worker)) {
-        const routes = [
-          "/",
-          ...routeTable({ signedIn: true, screensaverOn: false, callPresent: false }).map(
-            (entry) => entry.path,
-          ),
-        ];
-        const files = ["/manifest.webmanifest", "/icons/icon-192.png", ...shell];
-        const version = crypto.createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 12);
-        const build = JSON.stringify({ version, files, routes: [...new Set(routes)] });
-        const source = fs.readFileSync(worker, "utf8");
-        const written = source.replace(/^const BUILD = .*;$/m, `const BUILD = ${build};`);
-        if (written === source) throw new Error("sw.js has no `const BUILD = …;` line to fill");
-        fs.writeFileSync(worker, written);
-      }
+      await writeWorker(root, outDir, shell);
       const files = fs.readdirSync(outDir, { recursive: true, encoding: "utf8" });
       await Promise.all(
         files

@@ -608,6 +608,13 @@ async function checkCall(resident: Resident, fontClass: FontClass): Promise<stri
     .toEqual([true]);
   await calm(page);
   problems.push(...(await checkState(page, "call page (in the call)", fontClass)));
+  // The back button asks before leaving the call.
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Quitter l'appel ?" })).toBeVisible();
+  await calm(page);
+  problems.push(...(await checkState(page, "call page (leave question)", fontClass)));
+  await page.getByRole("button", { name: "Rester dans l'appel", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Quitter l'appel ?" })).toBeHidden();
   await page.locator(".call-room-toolbar").getByRole("button", { name: "Quitter" }).click();
   await expect(page).toHaveURL(/\/tabs\/contacts$/);
   await expect(partner.page).toHaveURL(/\/tabs\/contacts$/);

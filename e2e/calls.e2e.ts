@@ -14,6 +14,7 @@ import {
   twoContacts,
   uniqueSuffix,
 } from "./helpers";
+import { soundPlays } from "./sounds";
 
 declare global {
   interface Window {
@@ -67,6 +68,9 @@ test("'Accepter' brings both into a live conference; the toolbar follows the mut
   expect(await ring(anne.page)).toEqual({ type: "OutcomingCall", play: true });
   await expect(ringing.getByRole("button", { name: "Refuser" })).toBeVisible();
   await expect.poll(() => ring(bruno.page)).toEqual({ type: "IncomingCall", play: true });
+  // Heard, not only asked for: both audio elements play.
+  await expect.poll(() => soundPlays(anne.page, "outcoming-call.mp3")).toBe(true);
+  await expect.poll(() => soundPlays(bruno.page, "incoming-call.mp3")).toBe(true);
 
   await ringing.getByRole("button", { name: "Accepter" }).click();
   await expect(bruno.page).toHaveURL(CALL_PAGE);
@@ -77,6 +81,8 @@ test("'Accepter' brings both into a live conference; the toolbar follows the mut
     await expect(toolbarButton(page, "Quitter")).toHaveAttribute("color", "danger");
   }
   expect((await ring(anne.page)).play).toBe(false);
+  expect(await soundPlays(anne.page, "outcoming-call.mp3")).toBe(false);
+  expect(await soundPlays(bruno.page, "incoming-call.mp3")).toBe(false);
 
   // The colours follow the conference's mute events, each side its own.
   for (const name of ["Micro", "Caméra"]) {
@@ -100,6 +106,27 @@ test("'Accepter' brings both into a live conference; the toolbar follows the mut
       ],
     ]);
   await expect(anne.page.locator("#jitsi-container")).toHaveCount(0);
+});
+
+test("on a second visit, with the service worker in charge, the incoming ring comes from its cache and plays", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson, "Durand", async (page) => {
+    // The first visit installed the worker; the next load is the second visit.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  });
+  expect(await bruno.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Kept whole at install: the element's range requests are cut from it.
+  expect(
+    await bruno.page.evaluate(async () => (await caches.match("/assets/rings/incoming-call.mp3"))?.status),
+  ).toBe(200);
+  const ringing = await anneCallsBruno(anne, bruno);
+  await expect.poll(() => soundPlays(bruno.page, "incoming-call.mp3")).toBe(true);
+  await expect.poll(() => soundPlays(anne.page, "outcoming-call.mp3")).toBe(true);
+  await ringing.getByRole("button", { name: "Refuser" }).click();
+  await expect.poll(() => soundPlays(bruno.page, "incoming-call.mp3")).toBe(false);
 });
 
 test("'Refuser' stops the ring and leads the caller to the video-message offer", async ({ openPerson }) => {

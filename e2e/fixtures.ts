@@ -4,6 +4,7 @@
 import path from "node:path";
 import { type Browser, type BrowserContext, test as base, type Page } from "@playwright/test";
 import { startTestServer, type TestServer } from "../server/testing/harness";
+import { watchSounds } from "./sounds";
 
 export interface Person {
   context: BrowserContext;
@@ -45,6 +46,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 async function openPersonIn(browser: Browser, url: string): Promise<Person> {
   const context = await browser.newContext({ baseURL: url });
+  await watchSounds(context);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
   await page.goto("/");

@@ -17,12 +17,21 @@ import { connect } from "../core/store/connect";
 import { getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
+import { holdBackButton } from "../platform/backGuard";
 import { AUTO_ANSWERED_NOTICE_MS, AUTO_ANSWERED_TEXT, wasAutoAnswered } from "../sync/autoAnswer";
 import { acceptOrRefuseCall, setVisioCallData, startEmergencyRound } from "./callActions";
-import { missingDeviceText, summaryContacts, summaryText, WAITING_TIMEOUT_MS } from "./callRoomRules";
+import {
+  missingDeviceText,
+  REJOIN_TEXT,
+  summaryContacts,
+  summaryText,
+  WAITING_TIMEOUT_MS,
+} from "./callRoomRules";
 import { emergencyChain, someoneAccepted } from "./emergencyChain";
+import { LeaveCallDialog } from "./LeaveCallDialog";
 import { callNextRound } from "./nextRound";
 import { useConference } from "./useConference";
+import { useRejoinWait } from "./useRejoinWait";
 import { WholeScreen } from "./WholeScreen";
 import "./CallRoom.css";
 
@@ -79,6 +88,9 @@ function CallRoomView(props: CallRoomViewProps) {
     setWaiting(false);
   };
 
+  // Left alone by someone still in the call (a reloaded page): waited for a while, else the call ends.
+  const rejoin = useRejoinWait(room, username, () => leave(true));
+
   // The outgoing ring plays from the start until the waiting ends or the screen goes (the waiting timer's
   // own effect cancels it then).
   useEffect(() => {
@@ -88,6 +100,8 @@ function CallRoomView(props: CallRoomViewProps) {
 
   const conference = useConference(container, room, username, {
     onEndWaiting: () => {
+      // Someone is there again.
+      rejoin.someoneBack();
       if (!waitingNow.current) return;
       // Someone answered: the chain has done its work.
       if (chainRoom()) emergencyChain.end(Date.now());
@@ -95,7 +109,7 @@ function CallRoomView(props: CallRoomViewProps) {
       cancelTimer();
       stopWaiting();
     },
-    onAlone: () => leave(true),
+    onAlone: () => rejoin.alone(),
     onDevicesMissing: (devices) => {
       void latest.current.setToastNotification({ message: missingDeviceText(devices), color: "warning" });
     },
@@ -120,6 +134,13 @@ function CallRoomView(props: CallRoomViewProps) {
         .catch((error: unknown) => console.error("leave error", error));
     }
   };
+
+  // In the call, the back button asks first: leaving the page would end the call for everyone.
+  const [askingLeave, setAskingLeave] = useState(false);
+  useEffect(() => {
+    if (waiting) return undefined;
+    return holdBackButton(() => setAskingLeave(true));
+  }, [waiting]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one timer per waiting phase.
   useEffect(() => {
@@ -221,6 +242,19 @@ function CallRoomView(props: CallRoomViewProps) {
           callbackCancel={() => leave(true, true)}
           textCancel={announcement ? "Annuler" : "Raccrocher"}
         />
+        <LeaveCallDialog
+          open={askingLeave}
+          onStay={() => setAskingLeave(false)}
+          onLeave={() => {
+            setAskingLeave(false);
+            leave(true);
+          }}
+        />
+        {rejoin.awaiting && (
+          <div className="call-room-rejoin" role="status">
+            {REJOIN_TEXT}
+          </div>
+        )}
         {autoAnswered && (
           <div className="call-room-auto-answered" role="status">
             {AUTO_ANSWERED_TEXT}

@@ -8,6 +8,7 @@ import {
   isPhantomCallPage,
   type MissingDevice,
   missingDeviceText,
+  othersStillIn,
   screenAfterRoom,
   summaryContacts,
   summaryText,
@@ -106,6 +107,25 @@ describe("conference events", () => {
       expect(conferenceSteps(event, payload, facts)).toEqual(steps);
     },
   );
+});
+
+describe("whether someone else is still in the call", () => {
+  const room = (bruno: string, chloe = "Completed") => ({
+    participantStates: [
+      { email: "anne@exemple.fr", state: "Accepted" },
+      { email: "bruno@exemple.fr", state: bruno },
+      { email: "chloe@exemple.fr", state: chloe },
+    ] as VisioCallRoom["participantStates"],
+  });
+  it.each([
+    ["Bruno dropped out without leaving", room("Accepted"), true],
+    ["Bruno left with 'Quitter'", room("Completed"), false],
+    ["Bruno refused", room("Refused"), false],
+    ["Bruno still rings", room("Waiting"), false],
+    ["Chloé is still in", room("Completed", "Accepted"), true],
+  ])("%s → %s", (_case, state, expected) => {
+    expect(othersStillIn(state, "anne@exemple.fr")).toBe(expected);
+  });
 });
 
 describe("the notice of a missing device", () => {

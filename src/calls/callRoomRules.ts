@@ -10,6 +10,26 @@ export const RECORD_MESSAGE_PATH = "/tabs/contacts/message/create";
 /** How long the room waits for someone else before it gives up. */
 export const WAITING_TIMEOUT_MS = 60000;
 
+/**
+ * How long a call left alone waits for someone who dropped out without leaving (a reloaded page, a
+ * restarted app) to come back. The conference keeps such a member through its grace period and tells
+ * of it leaving only when its new membership replaces it, the new one joining right after: a short wait
+ * covers that, and bounds how long a "Quitter" whose answer is slow to arrive keeps the others.
+ */
+export const REJOIN_WAIT_MS = 5_000;
+
+export const REJOIN_TEXT = "Un instant : votre correspondant revient…";
+
+/**
+ * Whether someone else is still in the call by the room's document (Accepted): alone in the conference,
+ * the page then waits for them instead of ending the call. Whoever left ("Quitter") is Completed.
+ */
+export function othersStillIn(room: Pick<VisioCallRoom, "participantStates">, username: string | undefined) {
+  return (room.participantStates ?? []).some(
+    (entry) => entry.email !== username && entry.state === ParticipantState.Accepted,
+  );
+}
+
 /** The user's contacts in the room, in the order of the contacts list; never the user. */
 export function summaryContacts(
   room: Pick<VisioCallRoom, "participantEmails">,

@@ -1,5 +1,5 @@
-// The installable web app's service worker (public/sw.js), registered once the page has loaded so that
-// its own downloads never compete with the first screen's.
+// The installable web app's service worker (src/platform/worker/sw.js, bundled by the build into /sw.js),
+// registered once the page has loaded so that its own downloads never compete with the first screen's.
 
 export function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator) || !window.isSecureContext) return;

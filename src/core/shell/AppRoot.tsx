@@ -15,6 +15,7 @@ import { loadUserData } from "../store/thunks";
 import { ToastPresenter } from "../toasts/ToastPresenter";
 import { AppMenu, MAIN_CONTENT_ID } from "./AppMenu";
 import { AppRoutes } from "./AppRoutes";
+import { ConnectionBanner } from "./ConnectionBanner";
 import { type RootConditions, rootClasses, rootOverlays } from "./composition";
 import { ListenersOverlay } from "./ListenersOverlay";
 import {
@@ -58,6 +59,7 @@ function AppRootView(props: AppRootProps) {
         {overlays.screensaver && <Screensaver />}
         {overlays.emergencyCallButton && <EmergencyCallButton />}
         <ToastPresenter />
+        <ConnectionBanner />
         {overlays.screensaverController && <ScreensaverController />}
         <IonSplitPane contentId={MAIN_CONTENT_ID} className="app-split-pane">
           <AppMenu />

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AppStatePort, AudioPlayerPort, BackgroundTaskPort } from "../../platform/ports";
 import { AudioType } from "../notices";
 import { createRingController } from "./ringController";
@@ -232,12 +232,19 @@ describe("ring controller", () => {
     expect(audio.log).toEqual(["pause outcoming-call"]);
   });
 
-  it("skips a sound the platform refuses to play", async () => {
-    const audio = recordingAudio(["new-message"]);
-    const rings = createRingController({ audio: audio.port }, () => {});
-    expect(() => rings.apply(AudioType.NewMessage, true, true)).not.toThrow();
-    await Promise.resolve();
-    expect(plays(audio.log)).toEqual(["play new-message"]);
+  it("skips a sound the platform refuses to play, and logs which one", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const audio = recordingAudio(["new-message"]);
+      const rings = createRingController({ audio: audio.port }, () => {});
+      expect(() => rings.apply(AudioType.NewMessage, true, true)).not.toThrow();
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+      expect(plays(audio.log)).toEqual(["play new-message"]);
+      expect(String(warn.mock.calls[0]?.[0])).toContain("/assets/rings/new-message.mp3");
+      expect(String(warn.mock.calls[0]?.[1])).toContain("NotAllowedError");
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it("pauses and releases all four when removed, and stops listening to the lifecycle", () => {

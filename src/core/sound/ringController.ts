@@ -53,12 +53,15 @@ export function createRingController(
   const rewind = (types: readonly AudioType[]) => {
     for (const type of types) players.get(type)?.rewind();
   };
-  // A sound the platform refuses is skipped; the state keeps asking for it until its owner stops.
+  // A sound the platform refuses is skipped, and said in the log (a ring nobody hears is a missed call);
+  // the state keeps asking for it until its owner stops.
   const sound = (type: AudioType) =>
     players
       .get(type)
       ?.play()
-      .catch(() => {});
+      .catch((error: unknown) => {
+        console.warn(`[sound] ${RINGS[type].src} could not play`, error);
+      });
 
   const stopListening = ports.appState?.onChange(({ isActive }) => {
     const wasActive = active;

@@ -186,6 +186,35 @@ describe("local adapter: accounts", () => {
     expect(tokens[0]).not.toBe(before);
   });
 
+  it("a refresh the backend never answers fails as a network fault in time, and the next one goes out", async () => {
+    // The first refresh hangs, as on a backend that went away mid-request; it gives up only when aborted.
+    let hang = true;
+    const p = createLocalPlatform({
+      baseUrl: server.url,
+      WebSocket,
+      storage: createMemoryStorage(),
+      fetch: (input, init) => {
+        if (!hang || new URL(String(input)).pathname !== "/api/auth/refresh") return fetch(input, init);
+        hang = false;
+        return new Promise((_resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+        });
+      },
+      now,
+      timing: { refreshTimeoutMs: 50 },
+    });
+    opened.push(p);
+    await p.auth.createAccountWithEmail(freshEmail(), TEST_PASSWORD);
+    const before = await p.auth.idToken();
+    offsetMs = 59 * 60 * 1000;
+    expect(await codeOf(p.auth.idToken())).toBe("auth/network-request-failed");
+    // Not taken for a refusal: the session is kept, and the next refresh answers.
+    expect(p.auth.currentUser()).not.toBeNull();
+    const after = await p.auth.idToken();
+    expect(after).toEqual(expect.any(String));
+    expect(after).not.toBe(before);
+  });
+
   it("refreshes once and repeats a request that the backend finds expired", async () => {
     // The client's clock lags: it still believes its token fresh when the backend says it expired.
     const p = platform(createMemoryStorage(), Date.now);

@@ -52,10 +52,18 @@ function notify<T>(listeners: Iterable<(value: T) => void>, value: T, what: stri
   }
 }
 
+/**
+ * A refresh not answered by then fails like a network fault: every caller shares the refresh under way,
+ * so a request hanging on a backend that went away would otherwise hold the realtime connection's
+ * attempts with it.
+ */
+export const REFRESH_TIMEOUT_MS = 15_000;
+
 export function createLocalAuth(
   http: HttpClient,
   storage: KeyValueStoragePort,
   now: () => number = Date.now,
+  refreshTimeoutMs: number = REFRESH_TIMEOUT_MS,
 ): LocalAuth {
   let session: StoredSession | null = null;
   let user: AuthUser | null = null;
@@ -154,7 +162,7 @@ export function createLocalAuth(
           wire = await http.post<WireSession>(
             "/api/auth/refresh",
             { refreshToken: current.refreshToken },
-            { service: "auth", signedIn: false },
+            { service: "auth", signedIn: false, timeoutMs: refreshTimeoutMs },
           );
         } catch (error) {
           if (generation !== started || !isSessionRefused(error)) throw error;

@@ -222,6 +222,8 @@ function manualClock() {
  */
 const sockets: TestSocket[] = [];
 let refuseAuth = false;
+/** The next socket opens and then carries nothing, like one to a backend still starting. */
+let silenceNext = false;
 
 class TestSocket extends WebSocket {
   silent = false;
@@ -229,6 +231,8 @@ class TestSocket extends WebSocket {
   constructor(url: string) {
     super(url);
     sockets.push(this);
+    this.silent = silenceNext;
+    silenceNext = false;
     const send = this.send.bind(this);
     this.send = ((data: string) => {
       const message = JSON.parse(data) as ClientMessage;
@@ -335,6 +339,7 @@ async function reopened(d: Waking, mark: number, snapshotsBefore: number): Promi
 afterEach(() => {
   sockets.length = 0;
   refuseAuth = false;
+  silenceNext = false;
 });
 
 describe("local adapter: realtime connection on waking", () => {
@@ -441,6 +446,29 @@ describe("local adapter: realtime connection on waking", () => {
     await waitFor(() => d.p.connection.state() === "live", "live after the retry");
     await reopened(d, mark, snapshotsBefore);
     expect(d.states.slice(-3)).toEqual(["failed", "connecting", "live"]);
+  });
+
+  it("gives up a socket whose auth is never answered and gets live on the next one", async () => {
+    const d = await wakingDevice();
+    const socketsBefore = sockets.length;
+    silenceNext = true;
+    lastSocket().close();
+    await waitFor(
+      () => d.p.connection.state() === "reconnecting" && d.clock.waiting().length > 0,
+      "the loss",
+    );
+    d.clock.advance(TIMING.reconnect.maxMs);
+    await waitFor(
+      () => sockets.length === socketsBefore + 1 && d.clock.waiting().length > 0,
+      "the silent socket",
+    );
+    expect(d.clock.waiting()).toEqual([TIMING.authMs]);
+    d.clock.advance(TIMING.authMs);
+    expect(lastSocket().readyState).toBeGreaterThanOrEqual(WebSocket.CLOSING);
+    expect(d.p.connection.state()).toBe("reconnecting");
+    d.clock.advance(TIMING.reconnect.maxMs);
+    await waitFor(() => d.p.connection.state() === "live", "live on the next socket");
+    expect(sockets.length).toBe(socketsBefore + 2);
   });
 
   it("an unattended failed device tries again on its own, slowly", async () => {

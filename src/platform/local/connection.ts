@@ -6,6 +6,7 @@
 //   backgrounded ──(foreground)──> check: a ping answered within checkMs ──> live, else reconnect at once
 //   live ──(network back online)──> the same check
 //   reconnecting ──(failAfterAttempts in a row, or the session refused twice)──> failed ──(retry)──> connecting
+//   failed (unreachable) ──(every failedRetryMs, for as long as the app is open)──> an attempt
 //   any ──(no more demand, or signed out)──> idle
 //
 // It opens only while something needs it, authenticates with the session's token (again after each
@@ -63,16 +64,23 @@ export interface ConnectionTiming {
   failAfterAttempts: number;
   /** While "failed" after failed attempts, one more attempt this often (an unattended tablet heals). */
   failedRetryMs: number;
+  /**
+   * An opened socket whose auth is not answered by then is given up like a lost one: a backend that
+   * accepts sockets but does not answer yet (still starting) must not leave the connection waiting for ever.
+   */
+  authMs: number;
 }
 
 export const DEFAULT_CONNECTION_TIMING: ConnectionTiming = {
   pingMs: 25_000,
-  reconnect: { baseMs: 500, maxMs: 30_000 },
+  // Capped at a few seconds: a call placed just after the backend comes back must ring within seconds.
+  reconnect: { baseMs: 500, maxMs: 2_500 },
   idleCloseMs: 2_000,
   checkMs: 1_500,
   backgroundRetryMs: 30_000,
   failAfterAttempts: 8,
-  failedRetryMs: 60_000,
+  failedRetryMs: 2_500,
+  authMs: 10_000,
 };
 
 /** Timers and a monotonic time: liveness must not jump with the wall clock; tests hand in their own. */
@@ -155,6 +163,8 @@ export function createConnection({
   /** Monotonic time of the last message. */
   let lastHeard = 0;
   let retryTimer: unknown = null;
+  /** The deadline of the auth under way on an opened socket. */
+  let authTimer: unknown = null;
   let idleTimer: unknown = null;
   let pingTimer: unknown = null;
   /** The wake-up check under way: a ping awaiting any answer before its deadline. */
@@ -221,8 +231,10 @@ export function createConnection({
   function stopSocketTimers() {
     clearTimer(pingTimer);
     clearTimer(checkTimer);
+    clearTimer(authTimer);
     pingTimer = null;
     checkTimer = null;
+    authTimer = null;
   }
 
   /** Forgets the current socket without letting its close event count as a loss. */
@@ -404,6 +416,8 @@ export function createConnection({
   }
 
   function becomeLive(uid: string) {
+    clearTimer(authTimer);
+    authTimer = null;
     authed = true;
     socketUid = uid;
     attempt = 0;
@@ -524,6 +538,10 @@ export function createConnection({
     ws.onopen = () => {
       if (socket !== ws) return;
       authenticate(session.peekToken() ?? token);
+      authTimer = clock.setTimeout(() => {
+        authTimer = null;
+        if (socket === ws && !authed) socketLost(1006);
+      }, timing.authMs);
     };
     ws.onmessage = (event) => {
       if (socket !== ws) return;

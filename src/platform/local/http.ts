@@ -19,8 +19,15 @@ export interface TokenSource {
 
 export interface HttpClient {
   url(route: string): string;
-  /** POSTs JSON and answers the parsed body; signedIn adds the session's token when there is one. */
-  post<T>(route: string, body: unknown, options: { service: Service; signedIn: boolean }): Promise<T>;
+  /**
+   * POSTs JSON and answers the parsed body; signedIn adds the session's token when there is one. A
+   * request not answered within timeoutMs fails like one that never reached the backend.
+   */
+  post<T>(
+    route: string,
+    body: unknown,
+    options: { service: Service; signedIn: boolean; timeoutMs?: number },
+  ): Promise<T>;
   /** Runs a request with the session's token, refreshing and repeating once on an expired token. */
   withSession<T>(service: Service, run: (headers: Record<string, string>) => Promise<RawAnswer>): Promise<T>;
 }
@@ -136,13 +143,20 @@ export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch, token
     return interpret<T>(service, answer);
   }
 
-  async function fetchJson(route: string, body: string, headers: Record<string, string>, service: Service) {
+  async function fetchJson(
+    route: string,
+    body: string,
+    headers: Record<string, string>,
+    service: Service,
+    timeoutMs?: number,
+  ) {
     let response: Response;
     try {
       response = await fetchImpl(url(route), {
         method: "POST",
         headers: { "content-type": "application/json", ...headers },
         body,
+        ...(timeoutMs ? { signal: AbortSignal.timeout(timeoutMs) } : {}),
       });
       return { status: response.status, text: await response.text() };
     } catch (cause) {
@@ -156,12 +170,13 @@ export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch, token
     async post<T>(
       route: string,
       body: unknown,
-      options: { service: Service; signedIn: boolean },
+      options: { service: Service; signedIn: boolean; timeoutMs?: number },
     ): Promise<T> {
       const text = JSON.stringify(body);
+      const { service, timeoutMs } = options;
       if (!options.signedIn)
-        return interpret<T>(options.service, await fetchJson(route, text, {}, options.service));
-      return withSession<T>(options.service, (headers) => fetchJson(route, text, headers, options.service));
+        return interpret<T>(service, await fetchJson(route, text, {}, service, timeoutMs));
+      return withSession<T>(service, (headers) => fetchJson(route, text, headers, service, timeoutMs));
     },
   };
 }

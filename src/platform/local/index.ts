@@ -47,7 +47,7 @@ export interface LocalPlatformConfig {
   /** The clock, in ms since the epoch; tests move it forward instead of waiting. Default Date.now. */
   now?: () => number;
   /** Tests shorten these. */
-  timing?: Partial<ConnectionTiming> & { transactionBackoff?: Backoff };
+  timing?: Partial<ConnectionTiming> & { transactionBackoff?: Backoff; refreshTimeoutMs?: number };
   /** The realtime connection's timers; tests hand in a clock they move themselves. */
   clock?: ConnectionClock;
   /** The foreground and network signals on which the realtime connection checks itself at once. */
@@ -82,9 +82,9 @@ export function createLocalPlatform(config: LocalPlatformConfig): LocalPlatform 
   const http = createHttpClient(baseUrl, fetchImpl, {
     token: (force) => auth?.session.token(force) ?? Promise.resolve(null),
   });
-  auth = createLocalAuth(http, config.storage, config.now);
+  const { transactionBackoff, refreshTimeoutMs, ...timing } = config.timing ?? {};
+  auth = createLocalAuth(http, config.storage, config.now, refreshTimeoutMs);
 
-  const { transactionBackoff, ...timing } = config.timing ?? {};
   const connection = createConnection({
     url: `${baseUrl.replace(/^http/, "ws")}/api/ws`,
     WebSocket: config.WebSocket,
