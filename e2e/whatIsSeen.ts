@@ -131,12 +131,27 @@ export async function whatIsSeen(page: Page): Promise<Seen> {
         if (cut) clipped.add(`picture ${name(picture)} in ${name(up(picture) as Element)}, cut by ${cut}`);
       }
 
-      // Every field and button of an open dialog is on screen, the dialog's own list scrolled to it.
+      // A dialog opens with its first field or button in sight, and every other one comes on screen with
+      // the dialog's own list scrolled to it.
       const offScreen: string[] = [];
       const dialogs = [...document.querySelectorAll("ion-modal.show-modal, ion-action-sheet, ion-alert")];
       for (const dialog of dialogs.filter((dialog) => !dialog.classList.contains("overlay-hidden"))) {
-        for (const control of dialog.querySelectorAll(clickable)) {
-          if (!shown(control)) continue;
+        // On screen is inside the screen and inside the dialog's own frame (a tablet's is smaller).
+        const frameBox = dialog.shadowRoot?.querySelector(".modal-wrapper")?.getBoundingClientRect();
+        const [left, top] = [Math.max(0, frameBox?.left ?? 0), Math.max(0, frameBox?.top ?? 0)];
+        const right = Math.min(innerWidth, frameBox?.right ?? innerWidth);
+        const bottom = Math.min(innerHeight, frameBox?.bottom ?? innerHeight);
+        const outside = (box: DOMRect) =>
+          box.left < left - 1 || box.top < top - 1 || box.right > right + 1 || box.bottom > bottom + 1;
+        const controls = [...dialog.querySelectorAll(clickable)].filter(shown);
+        const [opening] = controls;
+        const first = opening?.getBoundingClientRect();
+        if (opening && first && outside(first)) {
+          offScreen.push(
+            `${name(opening)} first of the dialog, out of sight at ${Math.round(first.left)},${Math.round(first.top)}`,
+          );
+        }
+        for (const control of controls) {
           for (let at = up(control); at && at !== dialog; at = up(at)) {
             if (scrolls(getComputedStyle(at).overflowY) && at.scrollHeight > at.clientHeight) {
               const box = control.getBoundingClientRect();
@@ -148,7 +163,7 @@ export async function whatIsSeen(page: Page): Promise<Seen> {
           }
           await frame();
           const box = control.getBoundingClientRect();
-          if (box.left < -1 || box.top < -1 || box.right > innerWidth + 1 || box.bottom > innerHeight + 1) {
+          if (outside(box)) {
             const label = (control.getAttribute("aria-label") ?? control.textContent ?? "").trim();
             offScreen.push(
               `${name(control)} "${label.slice(0, 30)}" at ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)}`,
