@@ -1,6 +1,7 @@
 // Elder-grade checks on every screen, on a phone and on a tablet, in the three text sizes and as a helped
 // profile: no serious or critical finding of axe-core, every text drawn at a size of the chosen class,
-// every target at least 48×48 px, and nothing tappable left under the emergency button. Besides the routes:
+// every target at least 48×48 px, and what a person sees: the big buttons' words on a tablet, nothing cut
+// or broken inside a word, dialogs on screen, nothing under the emergency button. Besides the routes:
 // their dialogs, the video capture, a call in progress and the screensaver's day and night displays.
 
 import crypto from "node:crypto";
@@ -15,6 +16,7 @@ import { test as base, expect } from "./fixtures";
 import {
   accountThroughPlatform,
   callFromContacts,
+  field,
   type Member,
   makeContacts,
   parisYesterday,
@@ -23,6 +25,7 @@ import {
   screen,
   uniqueSuffix,
 } from "./helpers";
+import { CLICKABLE, whatIsSeen } from "./whatIsSeen";
 
 type FontClass = "small-text" | "medium-text" | "large-text";
 
@@ -263,34 +266,9 @@ async function seriousFindings(page: Page): Promise<string[]> {
 interface Measured {
   wrongSizes: string[];
   smallTargets: string[];
-  underEmergency: string[];
 }
 
-const CLICKABLE = [
-  "button",
-  "a[href]",
-  "[role='button']",
-  "[role='checkbox']",
-  "[role='radio']",
-  "[role='switch']",
-  "ion-button",
-  "ion-back-button",
-  "ion-checkbox",
-  "ion-radio",
-  "ion-toggle",
-  "ion-chip",
-  "ion-item[button]",
-  "ion-segment-button",
-  "ion-input",
-  "ion-searchbar",
-  "ion-select",
-  "ion-textarea",
-  "input:not([type='hidden'])",
-  "select",
-  "textarea",
-].join(", ");
-
-/** Texts at a size outside the class, targets under 48 px, and targets under the emergency button. */
+/** Texts at a size outside the class and targets under 48 px. */
 async function measure(page: Page, fontClass: FontClass): Promise<Measured> {
   return page.evaluate(
     async ({ sizes, fixed, clickable }) => {
@@ -322,25 +300,9 @@ async function measure(page: Page, fontClass: FontClass): Promise<Measured> {
         if (px !== sizes.label && px < sizes.title) wrongSizes.add(`field ${px}px in ${name(input)}`);
       }
 
-      const emergency = document.querySelector(".emergency-call-button");
-      // The button as the user sees it: a full-screen dialog of the toolkit is drawn over it.
-      const atop = (element: Element) => {
-        const box = element.getBoundingClientRect();
-        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return top !== null && element.contains(top);
-      };
-      const sos = emergency && shown(emergency) && atop(emergency) ? emergency.getBoundingClientRect() : null;
-      // At the bottom of every list, nothing may be left under the emergency button.
-      for (const scroller of document.querySelectorAll("ion-content")) {
-        await (scroller as HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }).scrollToBottom?.(
-          0,
-        );
-      }
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       const smallTargets: string[] = [];
-      const underEmergency: string[] = [];
       for (const element of document.querySelectorAll(clickable)) {
-        if (!shown(element) || element === emergency || emergency?.contains(element)) continue;
+        if (!shown(element) || element.closest(".emergency-call-button")) continue;
         // A link inside a sentence is sized by its sentence.
         if (element.tagName === "A" && getComputedStyle(element).display === "inline") continue;
         // Inside a field the field itself is the target.
@@ -351,24 +313,27 @@ async function measure(page: Page, fontClass: FontClass): Promise<Measured> {
         if (box.width < 47.5 || box.height < 47.5) {
           smallTargets.push(`${label} ${Math.round(box.width)}×${Math.round(box.height)}`);
         }
-        if (sos) {
-          const overlaps =
-            box.left < sos.right && box.right > sos.left && box.top < sos.bottom && box.bottom > sos.top;
-          if (overlaps) underEmergency.push(label);
-        }
       }
-      return { wrongSizes: [...wrongSizes], smallTargets, underEmergency };
+      return { wrongSizes: [...wrongSizes], smallTargets };
     },
     { sizes: CLASS_SIZES[fontClass], fixed: FIXED_SIZE_TEXTS, clickable: CLICKABLE },
   );
 }
 
-/** Every running animation has ended (endless ones, a spinner or a blinking dot, aside). */
+/**
+ * Every running animation has ended (endless ones, a spinner or a blinking dot, aside), and every open
+ * modal has finished coming in: its entrance may not have started yet when the animations are read.
+ */
 async function calm(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity) &&
+      [...document.querySelectorAll("ion-modal.show-modal")].every((modal) => {
+        const wrapper = modal.shadowRoot?.querySelector(".modal-wrapper");
+        return !wrapper || getComputedStyle(wrapper).opacity === "1";
+      }),
   );
 }
 
@@ -438,10 +403,29 @@ const STATES: Record<string, { state: string; reach: (page: Page, context: Conte
       },
     },
   ],
+  "/tabs/media/shared": [
+    {
+      state: "the new album dialog",
+      reach: async (page) => {
+        await shownPage(page).getByRole("button", { name: "Album", exact: true }).click();
+        await dialogShown(page, "Créer un nouvel album");
+      },
+    },
+  ],
   album: [
+    {
+      state: "the ways to add files",
+      reach: async (page) => {
+        await shownPage(page).getByRole("button", { name: "Ajouter", exact: true }).click();
+        await dialogShown(page, "Ajouter des fichiers");
+      },
+    },
     {
       state: "a picture enlarged",
       reach: async (page) => {
+        const sheet = page.getByRole("dialog", { name: "Ajouter des fichiers" });
+        await sheet.getByRole("button", { name: "Annuler" }).click();
+        await expect(sheet).toHaveCount(0);
         await shownPage(page).getByRole("button", { name: "AGRANDIR" }).first().click();
         await dialogShown(page, "Agrandissement");
       },
@@ -574,11 +558,23 @@ async function checkScreen(
 
 async function checkState(page: Page, route: string, fontClass: FontClass): Promise<string[]> {
   const found = await seriousFindings(page);
-  const { wrongSizes, smallTargets, underEmergency } = await measure(page, fontClass);
+  const { wrongSizes, smallTargets } = await measure(page, fontClass);
   return [
     ...found.map((line) => `${route} axe ${line}`),
     ...wrongSizes.map((line) => `${route} text size ${line}`),
     ...smallTargets.map((line) => `${route} small target ${line}`),
+    ...(await seenState(page, route)),
+  ];
+}
+
+/** What a person sees wrong on the screen: words missing, cut or broken, controls off screen or hidden. */
+async function seenState(page: Page, route: string): Promise<string[]> {
+  const { wordless, clipped, brokenWords, offScreen, underEmergency } = await whatIsSeen(page);
+  return [
+    ...wordless.map((line) => `${route} big button without its words ${line}`),
+    ...clipped.map((line) => `${route} clipped ${line}`),
+    ...brokenWords.map((line) => `${route} word broken ${line}`),
+    ...offScreen.map((line) => `${route} dialog control off screen ${line}`),
     ...underEmergency.map((line) => `${route} under the emergency button ${line}`),
   ];
 }
@@ -600,6 +596,10 @@ async function checkCall(resident: Resident, fontClass: FontClass): Promise<stri
   await expect(ringing).toBeVisible();
   await calm(page);
   const problems = await checkState(page, "call page (waiting)", fontClass);
+  // The ringing screen, on a device of the same size.
+  await partner.page.setViewportSize(page.viewportSize() ?? { width: 1280, height: 800 });
+  await calm(partner.page);
+  problems.push(...(await seenState(partner.page, "ringing screen")));
   await ringing.getByRole("button", { name: "Accepter" }).click();
   await expect(waiting).toHaveCount(0);
   const remote = page.locator("#jitsi-container video");
@@ -804,4 +804,44 @@ test("a refused sign-up brings its first message into view, on its field", async
   const first = form.locator("ion-input.ion-invalid").first();
   await expect(first).toBeInViewport();
   await expect(first.locator("input")).toBeFocused();
+});
+
+test("a refused sign-up's toast leaves the button it is about in sight, on a phone and on a tablet", async ({
+  openPerson,
+}) => {
+  const { page } = await openPerson();
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.goto("/signup");
+    const form = screen(page, "Création de compte");
+    await form.getByRole("button", { name: "Email" }).click();
+    await field(form, "Prénom").fill("Alex");
+    await field(form, "Nom").fill("Dupont");
+    await field(form, "Email").fill(`alex.${uniqueSuffix()}@exemple.fr`);
+    await field(form, "Mot de passe").fill("abc");
+    await field(form, "Confirmer le mot de passe").fill("abc");
+    await form.getByRole("checkbox", { name: /Je déclare avoir pris connaissance de la/ }).click();
+    await form.getByRole("checkbox", { name: /Je déclare avoir pris connaissance et accepter/ }).click();
+    const create = form.getByRole("button", { name: "Créer un compte" });
+    await create.click();
+    // The presenter's own toast stays in the document, closed.
+    const toast = page.locator("ion-toast:not(#currentToast)");
+    await expect(toast).toBeVisible();
+    await calm(page);
+    const message = await toast.evaluate((element) => {
+      const box = element.shadowRoot?.querySelector(".toast-wrapper")?.getBoundingClientRect();
+      return box ? { top: box.top, bottom: box.bottom } : null;
+    });
+    const button = await create.boundingBox();
+    expect(message).not.toBeNull();
+    expect(button).not.toBeNull();
+    if (!message || !button) return;
+    // Apart: the toast ends above the button or starts below it.
+    expect(message.bottom <= button.y || message.top >= button.y + button.height).toBe(true);
+    await toast.evaluate((element: HTMLIonToastElement) => element.dismiss());
+    await expect(toast).toHaveCount(0);
+  }
 });

@@ -286,3 +286,42 @@ test("someone who is not a helped profile sees the page area empty while idle, a
   await expect(bruno.page).toHaveURL(/\/tabs\/contacts$/);
   await expect(bruno.page.getByRole("heading", { name: "Contacts", exact: true })).toBeVisible();
 });
+
+/** What is drawn on top at the middle of the menu's first card, and where the shown page starts. */
+async function menuBesidePage(page: Page): Promise<{ menuOnTop: boolean; pageStartsAfterMenu: boolean }> {
+  return page.evaluate(() => {
+    const menu = document.querySelector("ion-menu.app-menu");
+    const card = menu?.querySelector(".menu-page-card");
+    const shown = document.querySelector("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
+    if (!menu || !card || !shown) return { menuOnTop: false, pageStartsAfterMenu: false };
+    const box = card.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      menuOnTop: top !== null && menu.contains(top),
+      pageStartsAfterMenu: shown.getBoundingClientRect().left >= menu.getBoundingClientRect().right - 1,
+    };
+  });
+}
+
+test("on a landscape tablet the menu is still beside the page each time the picture frame goes away", async ({
+  backend,
+  openPerson,
+}) => {
+  const [anne, bruno] = await anneAndBruno(backend, openPerson);
+  await brunosAlbum(backend, anne, bruno);
+  await anne.page.setViewportSize({ width: 1280, height: 800 });
+  await startAt(anne.page, parisYesterday(10, 0));
+  const contacts = anne.page.getByRole("heading", { name: "Contacts", exact: true });
+  await expect(contacts).toBeVisible();
+  await expect.poll(() => menuBesidePage(anne.page)).toEqual({ menuOnTop: true, pageStartsAfterMenu: true });
+  for (let round = 0; round < 2; round++) {
+    await anne.page.clock.fastForward(DEFAULT_DELAY_MS);
+    await expect(screensaver(anne.page)).toBeVisible();
+    await anne.page.mouse.click(1000, 400);
+    await expect(screensaver(anne.page)).toBeHidden();
+    await expect(contacts).toBeVisible();
+    await expect
+      .poll(() => menuBesidePage(anne.page))
+      .toEqual({ menuOnTop: true, pageStartsAfterMenu: true });
+  }
+});

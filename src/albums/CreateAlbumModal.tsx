@@ -1,7 +1,7 @@
 // The modal that creates an album: a name and the contacts to share it with, within the limit of albums
 // a user may create.
 
-import { IonContent, IonInput, IonItem, IonModal, IonTitle } from "@ionic/react";
+import { IonContent, IonInput, IonItem, IonModal } from "@ionic/react";
 import { ContactPicker } from "../contacts/ContactPicker";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import type { UserProfile } from "../core/model";
@@ -40,9 +40,7 @@ export function CreateAlbumModal(props: CreateAlbumModalProps) {
           </>
         ) : (
           <>
-            <IonTitle size="small" className="album-modal-title" role="heading" aria-level={2}>
-              Créer un nouvel album
-            </IonTitle>
+            <h2 className="dialog-title">Créer un nouvel album</h2>
             <IonItem lines="full">
               <IonInput
                 className="album-name-field"

@@ -1,7 +1,7 @@
 // The dialogs of the selected file: the zoom view, the comments with the file's action menu, and the
 // details.
 
-import { IonContent, IonModal, IonTextarea, IonTitle } from "@ionic/react";
+import { IonContent, IonModal, IonTextarea } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { storedVideoCopies } from "../backend/videoCopies";
@@ -181,9 +181,7 @@ export function CommentsDialog(props: CommentsDialogProps) {
       {file && (
         <IonContent className="ion-padding">
           <div className="album-comments-head">
-            <IonTitle size="small" role="heading" aria-level={2}>
-              Commentaires
-            </IonTitle>
+            <h2 className="dialog-title">Commentaires</h2>
             {!downloading && <FileActionMenu key={file.id} file={file} {...menu} />}
           </div>
           <div className="album-comments-list" ref={list}>
@@ -255,9 +253,7 @@ export function DetailsDialog(props: DetailsDialogProps) {
     >
       {file && (
         <IonContent className="ion-padding">
-          <IonTitle size="small" role="heading" aria-level={2}>
-            Détails
-          </IonTitle>
+          <h2 className="dialog-title">Détails</h2>
           <p>Auteur: {props.author}</p>
           <p>Date: {props.date}</p>
           <p>Format: {file.extension}</p>

@@ -14,8 +14,10 @@ export function CardGrid({ users, card, label }: CardGridProps) {
   return (
     <IonGrid className="contacts-grid" role="list" aria-label={label}>
       <IonRow>
+        {/* Two cards a row at most: from 992 px on the menu takes 42 % of the width beside them, and a third
+            card would leave a name too little room to wrap between whole words. */}
         {users.map((user) => (
-          <IonCol key={user.email} size="12" sizeMd="6" sizeLg="4" role="listitem">
+          <IonCol key={user.email} size="12" sizeMd="6" role="listitem">
             {card(user)}
           </IonCol>
         ))}

@@ -66,8 +66,10 @@ function MessageListView({ messages, showMessage, deleteMailboxMessages }: ViewP
         </IonRow>
       )}
       <IonRow>
+        {/* Two a row again from 992 px on, where the menu takes 42 % of the width beside the cards: three
+            would leave "Nouveau" and the item's label no room. */}
         {messages.map((item) => (
-          <IonCol key={item.id} size="12" sizeSm="6" sizeMd="4">
+          <IonCol key={item.id} size="12" sizeSm="6" sizeMd="4" sizeLg="6">
             <MessageItem
               message={item}
               checked={chosen.has(item.id)}

@@ -7,6 +7,7 @@ import { MAIN_CONTENT_ID } from "./AppMenu";
 import { EmptyPage } from "./EmptyPage";
 import { type RouteConditions, routeTable } from "./routeTable";
 import { likelyNextScreens, prefetchScreens, SCREENS } from "./screens";
+import "./AppRoutes.css";
 
 export function AppRoutes(conditions: RouteConditions) {
   const table = routeTable(conditions);
@@ -14,29 +15,33 @@ export function AppRoutes(conditions: RouteConditions) {
   const { signedIn } = conditions;
   useEffect(() => prefetchScreens(likelyNextScreens(signedIn)), [signedIn]);
   return (
-    // A new outlet when the screensaver empties it: the screen that was open is closed, not just hidden.
-    <IonRouterOutlet id={MAIN_CONTENT_ID} key={idle ? "idle" : "full"} role="main">
-      {table.map((entry) => {
-        if ("redirect" in entry) {
+    // The split view and the menu mark the main element once, when they are attached: it stays the same
+    // element while the outlet inside it is replaced.
+    <main id={MAIN_CONTENT_ID} className="app-main">
+      {/* A new outlet when the screensaver empties it: the screen that was open is closed, not hidden. */}
+      <IonRouterOutlet key={idle ? "idle" : "full"}>
+        {table.map((entry) => {
+          if ("redirect" in entry) {
+            return (
+              <Route key={entry.path} path={entry.path} element={<Navigate to={entry.redirect} replace />} />
+            );
+          }
+          const Screen = SCREENS[entry.screen];
+          // Each screen waits for its own chunk, so the outlet and the other (hidden) pages stay in place.
           return (
-            <Route key={entry.path} path={entry.path} element={<Navigate to={entry.redirect} replace />} />
+            <Route
+              key={entry.path}
+              path={entry.path}
+              element={
+                <Suspense fallback={null}>
+                  <Screen />
+                </Suspense>
+              }
+            />
           );
-        }
-        const Screen = SCREENS[entry.screen];
-        // Each screen waits for its own chunk, so the outlet and the other (hidden) pages stay in place.
-        return (
-          <Route
-            key={entry.path}
-            path={entry.path}
-            element={
-              <Suspense fallback={null}>
-                <Screen />
-              </Suspense>
-            }
-          />
-        );
-      })}
-      <Route path="*" element={<EmptyPage />} />
-    </IonRouterOutlet>
+        })}
+        <Route path="*" element={<EmptyPage />} />
+      </IonRouterOutlet>
+    </main>
   );
 }

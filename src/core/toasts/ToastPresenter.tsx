@@ -6,6 +6,7 @@ import type { AudioType, ToastNotification } from "../notices";
 import { setAudioData, setToastNotification } from "../store/actions";
 import { connect } from "../store/connect";
 import { StoreContext } from "../store/StoreProvider";
+import { followUsedControls, toastAnchor } from "./toastPlace";
 import { TOAST_TOOLKIT_COLOR, toastDuration, toastLook } from "./toastStyle";
 import "./toasts.css";
 
@@ -20,6 +21,8 @@ function ToastPresenterView({ setToastNotification, setAudioData }: ToastPresent
   const store = useContext(StoreContext);
   // The notice on screen; a notice that arrives while it shows is not shown (but its sound starts).
   const [shown, setShown] = useState<ToastNotification | null>(null);
+  // The control it is about, when the toast would cover it at the foot of the screen.
+  const [anchor, setAnchor] = useState<HTMLElement | undefined>(undefined);
   const onScreen = useRef(false);
   const toast = useRef<HTMLIonToastElement>(null);
   const ring = useRef(setAudioData);
@@ -28,9 +31,11 @@ function ToastPresenterView({ setToastNotification, setAudioData }: ToastPresent
   // Every change of the notice counts, also two in the same tick, which a render would see as one: so
   // the presenter follows the store itself rather than its last rendered state.
   useEffect(() => {
+    followUsedControls();
     const arrived = (notice: ToastNotification) => {
       if (!onScreen.current) {
         onScreen.current = true;
+        setAnchor(toastAnchor());
         setShown(notice);
       }
       if (notice.playAudio) void ring.current(notice.playAudio, true);
@@ -63,6 +68,7 @@ function ToastPresenterView({ setToastNotification, setAudioData }: ToastPresent
       color={TOAST_TOOLKIT_COLOR[toastLook(shown?.color)]}
       duration={duration}
       position="bottom"
+      positionAnchor={anchor}
       swipeGesture="vertical"
       cssClass={["app-toast", "current-toast", shown?.onClickMessage ? "current-toast-tappable" : ""]}
       style={{ "--toast-duration": `${duration}ms` }}

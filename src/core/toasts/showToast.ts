@@ -2,6 +2,7 @@
 
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
+import { toastAnchor } from "./toastPlace";
 
 export const ToastColor = {
   success: "success",
@@ -18,6 +19,7 @@ export async function showToast(message: string, duration: number, color: ToastC
     duration,
     color,
     position: "bottom",
+    positionAnchor: toastAnchor(),
     animated: true,
   });
   await toast.present();
