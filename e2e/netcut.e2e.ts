@@ -67,6 +67,7 @@ const cuts: { cut: SideName; seconds: number; who: string }[] = [
   { cut: "a", seconds: 10, who: "Anne (the answerer, beside the backend)" },
   { cut: "a", seconds: 5, who: "Anne (the answerer, beside the backend)" },
   { cut: "b", seconds: 20, who: "Bruno (the first offerer, across the veth)" },
+  { cut: "a", seconds: 20, who: "Anne (the answerer, beside the backend)" },
 ];
 
 test.describe("pictures come back by themselves after a network cut", () => {

@@ -8,7 +8,13 @@ import type {
   ConferenceServerMessage,
 } from "../../../shared-model/wire";
 import type { Conference } from "../ports";
-import { CALL_SETUP_MS, createMeshConference, ICE_RECOVERY_MS, ICE_RESTART_RETRY_MS } from "./mesh";
+import {
+  CALL_SETUP_MS,
+  createMeshConference,
+  ICE_RECOVERY_MS,
+  ICE_RESTART_RETRY_MS,
+  SIGNALLING_CHECK_MS,
+} from "./mesh";
 import type { SignallingHandlers } from "./signalling";
 
 // ------------------------------------------------------------------------------------ browser fakes
@@ -107,6 +113,7 @@ function meshWith(
 ) {
   let handlers: SignallingHandlers | null = null;
   const sent: ConferenceClientMessage[] = [];
+  let checks = 0;
   const events: { event: string; payload: Record<string, unknown> }[] = [];
   const conference: Conference = createMeshConference(
     {
@@ -117,7 +124,13 @@ function meshWith(
             sent.push(m);
             return true;
           };
-          return { send, close() {} };
+          return {
+            send,
+            check: () => {
+              checks += 1;
+            },
+            close() {},
+          };
         },
       },
       iceServers: [],
@@ -150,6 +163,7 @@ function meshWith(
     sent,
     events,
     names: () => events.map((e) => e.event),
+    checks: () => checks,
     say: (m: ConferenceServerMessage) => backend().message(m),
     live: () => backend().live(),
     lost: () => backend().lost(false),
@@ -184,6 +198,28 @@ async function joinedAsNewcomer(options: Parameters<typeof meshWith>[1] = {}) {
   return { ...mesh, pc };
 }
 
+/** Joined first: Basile comes after us and makes the first offer, which we answer. */
+async function joinedFirst() {
+  const mesh = meshWith();
+  mesh.live();
+  await vi.advanceTimersByTimeAsync(0);
+  mesh.say({
+    t: "conf.joined",
+    call: "appel-1",
+    id: "me-1",
+    role: "moderator",
+    members: [],
+    resume: "jeton",
+  });
+  mesh.say({ t: "conf.memberJoined", member: BASILE });
+  const pc = FakePeerConnection.made.at(-1) as FakePeerConnection;
+  mesh.say({ t: "conf.signal", from: BASILE.id, signal: { description: { type: "offer", sdp: "offer" } } });
+  await vi.advanceTimersByTimeAsync(0);
+  pc.turn("connected");
+  mesh.sent.length = 0;
+  return { ...mesh, pc };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   FakePeerConnection.made = [];
@@ -200,7 +236,7 @@ describe("the mesh when a peer connection breaks", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(mesh.pc.offers.at(-1)).toEqual({ iceRestart: true });
     expect(mesh.offersSent()).toEqual([
-      { t: "conf.signal", to: ANNE.id, signal: { description: { type: "offer", sdp: "offer 2" } } },
+      { t: "conf.signal", to: ANNE.id, signal: { description: { type: "offer", sdp: "offer 2", round: 2 } } },
     ]);
 
     mesh.say({ t: "conf.signal", from: ANNE.id, signal: { description: { type: "answer", sdp: "answer" } } });
@@ -212,44 +248,51 @@ describe("the mesh when a peer connection breaks", () => {
     expect(mesh.conference.getParticipantsInfo()).toHaveLength(2);
   });
 
-  it("keeps one restart offer out until it is answered, and gives the peer up only past the grace", async () => {
+  it("restarts again while broken, and sets aside an answer to an offer it took back", async () => {
     const mesh = await joinedAsNewcomer();
     mesh.pc.turn("failed");
-    await vi.advanceTimersByTimeAsync(ICE_RESTART_RETRY_MS * 2);
-    // Never taken back: its answer, delayed by the cut, would otherwise meet a newer offer.
-    expect(mesh.offersSent()).toHaveLength(1);
-    expect(mesh.pc.signalingState).toBe("have-local-offer");
-    // Answered while the path is still broken: the next restart follows.
-    mesh.say({ t: "conf.signal", from: ANNE.id, signal: { description: { type: "answer", sdp: "late" } } });
     await vi.advanceTimersByTimeAsync(ICE_RESTART_RETRY_MS);
-    expect(mesh.offersSent()).toHaveLength(2);
+    // The first restart offer went unanswered (lost with a socket that died): taken back, made again.
+    expect(mesh.offersSent().map((m) => m.t === "conf.signal" && m.signal)).toEqual([
+      { description: { type: "offer", sdp: "offer 2", round: 2 } },
+      { description: { type: "offer", sdp: "offer 3", round: 3 } },
+    ]);
+    // Its answer comes late, after the cut: it does not answer the offer out.
+    const answer = (round: number) => ({
+      description: { type: "answer" as const, sdp: `answer ${round}`, round },
+    });
+    mesh.say({ t: "conf.signal", from: ANNE.id, signal: answer(2) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.pc.signalingState).toBe("have-local-offer");
+    mesh.say({ t: "conf.signal", from: ANNE.id, signal: answer(3) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.pc.remoteDescription).toEqual({ type: "answer", sdp: "answer 3" });
     expect(mesh.pc.offers.slice(1).every((options) => options?.iceRestart === true)).toBe(true);
-    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS - ICE_RESTART_RETRY_MS * 3 - 1);
+  });
+
+  it("gives a peer up only when its connection has not come back past the grace", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.pc.turn("failed");
+    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS - 1);
     expect(mesh.names()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(mesh.events).toEqual([{ event: "participantLeft", payload: { id: ANNE.id } }]);
     expect(mesh.pc.connectionState).toBe("closed");
   });
 
-  it("as the side that answered, never offers again: it answers the other's restart", async () => {
-    const mesh = meshWith();
-    mesh.live();
-    await vi.advanceTimersByTimeAsync(0);
-    mesh.say({
-      t: "conf.joined",
-      call: "appel-1",
-      id: "me-1",
-      role: "moderator",
-      members: [],
-      resume: "jeton",
-    });
-    mesh.say({ t: "conf.memberJoined", member: BASILE });
-    const pc = FakePeerConnection.made.at(-1) as FakePeerConnection;
-    mesh.say({ t: "conf.signal", from: BASILE.id, signal: { description: { type: "offer", sdp: "offer" } } });
-    await vi.advanceTimersByTimeAsync(0);
-    pc.turn("connected");
-    mesh.sent.length = 0;
+  it("checks its socket while a connection is broken, whichever side it is", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.pc.turn("disconnected");
+    expect(mesh.checks()).toBe(1);
+    await vi.advanceTimersByTimeAsync(SIGNALLING_CHECK_MS);
+    expect(mesh.checks()).toBe(2);
+    mesh.pc.turn("connected");
+    await vi.advanceTimersByTimeAsync(SIGNALLING_CHECK_MS * 3);
+    expect(mesh.checks()).toBe(2);
+  });
 
+  it("as the side that answered, never offers again: it answers the other's restart", async () => {
+    const { pc, ...mesh } = await joinedFirst();
     pc.turn("disconnected");
     await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS - 1);
     expect(mesh.offersSent()).toEqual([]);
@@ -257,18 +300,38 @@ describe("the mesh when a peer connection breaks", () => {
     mesh.say({
       t: "conf.signal",
       from: BASILE.id,
-      signal: { description: { type: "offer", sdp: "restart" } },
+      signal: { description: { type: "offer", sdp: "restart", round: 7 } },
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(pc.remoteDescription).toEqual({ type: "offer", sdp: "restart" });
+    // The answer names the offer it answers.
     expect(mesh.sent.at(-1)).toEqual({
       t: "conf.signal",
       to: BASILE.id,
-      signal: { description: { type: "answer", sdp: "answer" } },
+      signal: { description: { type: "answer", sdp: "answer", round: 7 } },
     });
     pc.turn("connected");
     await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS);
     expect(mesh.names()).not.toContain("participantLeft");
+  });
+
+  it("as the side that answered, back on its socket with the connection still broken, asks for a restart", async () => {
+    const { pc, ...mesh } = await joinedFirst();
+    mesh.lost();
+    pc.turn("disconnected");
+    mesh.live();
+    mesh.say({ t: "conf.resumed", call: "appel-1", id: "me-1", role: "moderator", members: [BASILE] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.sent.at(-1)).toEqual({ t: "conf.signal", to: BASILE.id, signal: { restart: {} } });
+    expect(mesh.offersSent()).toEqual([]);
+  });
+
+  it("as the first offerer, restarts at once when the other side asks", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.say({ t: "conf.signal", from: ANNE.id, signal: { restart: {} } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.offersSent()).toHaveLength(1);
+    expect(mesh.pc.offers.at(-1)).toEqual({ iceRestart: true });
   });
 
   it("as the first offerer, keeps its own restart offer when the other's crosses it", async () => {

@@ -42,7 +42,7 @@ export interface MeshDeps {
   RTCPeerConnection?: typeof RTCPeerConnection;
 }
 
-export { CALL_SETUP_MS, ICE_RECOVERY_MS, ICE_RESTART_RETRY_MS } from "./negotiation";
+export { CALL_SETUP_MS, ICE_RECOVERY_MS, ICE_RESTART_RETRY_MS, SIGNALLING_CHECK_MS } from "./negotiation";
 
 /** The events that tell the page of its peers' connections, by what happened. */
 const LINK_EVENTS: Record<LinkEvent, string> = {
@@ -290,6 +290,7 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
       offerer: offering,
       send: (signal) => send(member.id, signal),
       canSignal: () => phase === "joined",
+      checkSignalling: () => link?.check?.(),
       addLocalMedia: (asOfferer) => addLocalMedia(peer, pc, asOfferer),
       tell: (event) => emit(LINK_EVENTS[event], { id: member.id }),
       giveUp: () => dropPeer(member.id, true),

@@ -1,14 +1,17 @@
 // One peer connection's offers and answers, and its way back after the network broke.
 //
-// Only the side that made the first offer ever offers again: a connection that turns "disconnected" or
+// Only the side that made the first offer ever offers: a connection that turns "disconnected" or
 // "failed" is restarted by it (a new offer with ICE restart), at once and then every ICE_RESTART_RETRY_MS
-// while it stays broken; the other side only answers. Restart offers from both sides crossed during a
-// cut, each rolled its own back, and answers to offers taken back were applied to newer ones: ICE then
-// paired credentials of different rounds and the pictures stayed frozen once the network was back.
+// while it stays broken. Restart offers from both sides used to cross during a cut, each side rolled its
+// own back, and answers to offers taken back were applied to newer ones: ICE then paired credentials of
+// different rounds and the pictures stayed frozen once the network was back.
 //
-// So there is one offer out at a time, never taken back: the signalling delivers in order and keeps what
-// it could not deliver during a cut, so the next answer is the answer to that offer. Until it comes the
-// connection keeps its previous round, which also comes back by itself when the path does.
+// Offers are numbered (`round`) and an answer names the offer it answers: one to an offer taken back is
+// set aside. An offer written to a socket that died with the cut is lost, so the other side, once its
+// socket is back, asks for a restart (`{restart: {}}`) rather than wait for the next attempt. While a
+// connection is broken each side also checks its own socket, which may have died without knowing it.
+// Until a restart goes through, the connection keeps its previous round, which comes back by itself when
+// the path does, as long as the browser has not given it up.
 //
 // A connection that was never made is reported (`unreachable`) within CALL_SETUP_MS, or as soon as the
 // browser says every candidate failed; one that was made and broke is reported (`interrupted`) until it
@@ -19,7 +22,12 @@ import type { ConferenceSignal } from "../../../shared-model/wire";
 /** A peer whose connection has not come back this long after it broke is taken for gone. */
 export const ICE_RECOVERY_MS = 45_000;
 /** Between two ICE restarts of a connection that stays broken. */
-export const ICE_RESTART_RETRY_MS = 5_000;
+export const ICE_RESTART_RETRY_MS = 4_000;
+/**
+ * Between two checks of the signalling's socket while a connection is broken: once the network is back,
+ * the restart waits for the socket, and a dead one is found within this time and a check's own wait.
+ */
+export const SIGNALLING_CHECK_MS = 2_000;
 /** A first connection not made by then will not be: the user is told. */
 export const CALL_SETUP_MS = 10_000;
 
@@ -33,6 +41,8 @@ export interface NegotiationDeps {
   send(signal: ConferenceSignal): void;
   /** False while the signalling is away; a restart then waits for `resumed`. */
   canSignal(): boolean;
+  /** Finds out whether the signalling's socket still works (see SignallingLink.check). */
+  checkSignalling(): void;
   /** Our tracks on the connection, before our first description. */
   addLocalMedia(offering: boolean): void;
   tell(event: LinkEvent): void;
@@ -62,6 +72,9 @@ export function negotiate(deps: NegotiationDeps): Negotiation {
   const pending: RTCIceCandidateInit[] = [];
   let stopped = false;
   let connectedOnce = false;
+  /** Offers made so far: the number of the latest one, which the next answer must name. */
+  let round = 0;
+  let lastRestartAt = Number.NEGATIVE_INFINITY;
   /** What the user was last told, so that each change is told once. */
   let told: LinkEvent | null = null;
   let giveUpTimer: ReturnType<typeof setTimeout> | null = null;
@@ -83,10 +96,18 @@ export function negotiate(deps: NegotiationDeps): Negotiation {
     });
   }
 
-  function sendDescription(): void {
+  function sendDescription(number: number | undefined): void {
     const description = pc.localDescription;
     if (!description || (description.type !== "offer" && description.type !== "answer")) return;
-    deps.send({ description: { type: description.type, sdp: description.sdp } });
+    const { type, sdp } = description;
+    deps.send({ description: number === undefined ? { type, sdp } : { type, sdp, round: number } });
+  }
+
+  async function offer(iceRestart: boolean): Promise<void> {
+    round += 1;
+    const number = round;
+    await pc.setLocalDescription(await pc.createOffer(iceRestart ? { iceRestart } : undefined));
+    sendDescription(number);
   }
 
   function clearTimer(timer: ReturnType<typeof setTimeout> | null): null {
@@ -94,21 +115,28 @@ export function negotiate(deps: NegotiationDeps): Negotiation {
     return null;
   }
 
-  function scheduleRestart(): void {
+  /** While broken: each side checks its socket; the first offerer restarts again now and then. */
+  function scheduleRetry(): void {
     restartTimer = setTimeout(() => {
       restartTimer = null;
-      if (!stopped && isBroken(pc)) restart();
-    }, ICE_RESTART_RETRY_MS);
+      if (stopped || !isBroken(pc)) return;
+      deps.checkSignalling();
+      if (offerer && Date.now() - lastRestartAt >= ICE_RESTART_RETRY_MS) restart();
+      else scheduleRetry();
+    }, SIGNALLING_CHECK_MS);
   }
 
   function restart(): void {
-    scheduleRestart();
+    restartTimer = clearTimer(restartTimer);
+    scheduleRetry();
     if (!deps.canSignal()) return;
+    lastRestartAt = Date.now();
     queue(async () => {
-      // An offer still out waits for its answer: taking it back would let that answer meet a newer offer.
-      if (stopped || pc.signalingState !== "stable") return;
-      await pc.setLocalDescription(await pc.createOffer({ iceRestart: true }));
-      sendDescription();
+      if (stopped) return;
+      // An offer still unanswered was perhaps lost; its answer, if it ever comes, names it and is set aside.
+      if (pc.signalingState === "have-local-offer") await pc.setLocalDescription({ type: "rollback" });
+      else if (pc.signalingState !== "stable") return;
+      await offer(true);
     });
   }
 
@@ -124,7 +152,10 @@ export function negotiate(deps: NegotiationDeps): Negotiation {
       setupTimer = clearTimer(setupTimer);
       tell("unreachable");
     }
-    if (offerer && !restartTimer) restart();
+    if (restartTimer) return;
+    deps.checkSignalling();
+    if (offerer) restart();
+    else scheduleRetry();
   }
 
   function connected(): void {
@@ -146,10 +177,7 @@ export function negotiate(deps: NegotiationDeps): Negotiation {
 
   if (offerer) {
     deps.addLocalMedia(true);
-    queue(async () => {
-      await pc.setLocalDescription(await pc.createOffer());
-      sendDescription();
-    });
+    queue(() => offer(false));
   }
 
   return {
@@ -166,10 +194,16 @@ export function negotiate(deps: NegotiationDeps): Negotiation {
           else await addCandidate(signal.candidate);
           return;
         }
-        const { type, sdp } = signal.description;
+        if ("restart" in signal) {
+          if (offerer) restart();
+          return;
+        }
+        const { type, sdp, round: answered } = signal.description;
         if (type === "answer") {
-          // Only the offer out has an answer coming; anything else is out of date.
+          // Only the offer out has an answer coming, and it names that offer (a peer that does not
+          // number its offers does not number its answers either).
           if (pc.signalingState !== "have-local-offer") return;
+          if (answered !== undefined && answered !== round) return;
         } else if (pc.signalingState !== "stable") {
           // Offers crossed (a peer of an earlier version offers too): the first offerer keeps its own.
           if (offerer) return;
@@ -180,15 +214,17 @@ export function negotiate(deps: NegotiationDeps): Negotiation {
           // Added after the offer so that our tracks ride on the transceivers it opened.
           deps.addLocalMedia(false);
           await pc.setLocalDescription(await pc.createAnswer());
-          sendDescription();
+          sendDescription(answered);
         }
         for (const candidate of pending.splice(0)) await addCandidate(candidate);
       });
     },
     resumed() {
-      if (stopped || !isBroken(pc)) return;
-      restartTimer = clearTimer(restartTimer);
+      if (stopped) return;
+      // What we sent on the socket that died may be lost: an offer is made again, or asked for.
+      if (!isBroken(pc) && pc.signalingState !== "have-local-offer") return;
       if (offerer) restart();
+      else if (connectedOnce) deps.send({ restart: {} });
     },
     stop() {
       stopped = true;
