@@ -280,11 +280,14 @@ describe("the mesh when a peer connection breaks", () => {
     expect(mesh.pc.connectionState).toBe("closed");
   });
 
-  it("checks its socket while a connection is broken, whichever side it is", async () => {
-    const mesh = await joinedAsNewcomer();
+  it.each([
+    ["the first offerer", () => joinedAsNewcomer()],
+    ["the side that answered", () => joinedFirst()],
+  ])("checks its socket while a connection is broken, as %s", async (_side, joined) => {
+    const mesh = await joined();
     mesh.pc.turn("disconnected");
-    expect(mesh.checks()).toBe(1);
-    await vi.advanceTimersByTimeAsync(SIGNALLING_CHECK_MS);
+    expect(mesh.checks()).toBe(0);
+    await vi.advanceTimersByTimeAsync(SIGNALLING_CHECK_MS * 2);
     expect(mesh.checks()).toBe(2);
     mesh.pc.turn("connected");
     await vi.advanceTimersByTimeAsync(SIGNALLING_CHECK_MS * 3);

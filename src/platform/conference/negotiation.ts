@@ -153,7 +153,8 @@ export function negotiate(deps: NegotiationDeps): Negotiation {
       tell("unreachable");
     }
     if (restartTimer) return;
-    deps.checkSignalling();
+    // The socket is checked from the next beat on: a peer that hung up breaks the connection a moment
+    // before the backend says it left, and a busy device should not reconnect for that.
     if (offerer) restart();
     else scheduleRetry();
   }
