@@ -4,6 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
+bash scripts/ensure-netns.sh
 bash scripts/ensure-java.sh
 bash scripts/ensure-ffmpeg.sh
 echo "== Types"

@@ -55,6 +55,9 @@ export const CONFERENCE_CODES = {
   resumeRefused: "conference/resume-refused",
 } as const;
 
+/** Offers of one peer connection are numbered from 1; years of restarts would not reach this. */
+export const MAX_SIGNAL_ROUND = 2 ** 31 - 1;
+
 /** Browsers in one conference room, on either backend: a call reaches the caller and up to 19 contacts. */
 export const MAX_MEMBERS_PER_ROOM = 20;
 

@@ -365,10 +365,23 @@ describe("relaying and leaving", () => {
         usernameFragment: null,
       },
     };
+    // A numbered restart offer, its answer and a request for a restart pass as they are.
+    const restartOffer: ConferenceSignal = { description: { type: "offer", sdp: "v=0\r\n", round: 2 } };
+    const answer: ConferenceSignal = { description: { type: "answer", sdp: "v=0\r\n", round: 2 } };
     h.handle(anne, { t: "conf.signal", to: basileId, signal: offer });
     h.handle(basile, { t: "conf.signal", to: anneId, signal: candidate });
-    expect(take(basile)).toEqual([{ t: "conf.signal", from: anneId, signal: offer }]);
-    expect(take(anne)).toEqual([{ t: "conf.signal", from: basileId, signal: candidate }]);
+    h.handle(anne, { t: "conf.signal", to: basileId, signal: restartOffer });
+    h.handle(basile, { t: "conf.signal", to: anneId, signal: answer });
+    h.handle(basile, { t: "conf.signal", to: anneId, signal: { restart: {} } });
+    expect(take(basile)).toEqual([
+      { t: "conf.signal", from: anneId, signal: offer },
+      { t: "conf.signal", from: anneId, signal: restartOffer },
+    ]);
+    expect(take(anne)).toEqual([
+      { t: "conf.signal", from: basileId, signal: candidate },
+      { t: "conf.signal", from: basileId, signal: answer },
+      { t: "conf.signal", from: basileId, signal: { restart: {} } },
+    ]);
 
     // Claire is in the other room: Anne cannot reach her, even knowing her id, nor reach herself.
     h.handle(anne, { t: "conf.signal", to: claireId, signal: offer });
@@ -438,6 +451,18 @@ describe("relaying and leaving", () => {
     [
       "an oversized description",
       { t: "conf.signal", to: "x", signal: { description: { type: "offer", sdp: "a".repeat(70_000) } } },
+    ],
+    [
+      "a description numbered with a fraction",
+      { t: "conf.signal", to: "x", signal: { description: { type: "offer", sdp: "v=0", round: 1.5 } } },
+    ],
+    [
+      "a description numbered below zero",
+      { t: "conf.signal", to: "x", signal: { description: { type: "answer", sdp: "v=0", round: -1 } } },
+    ],
+    [
+      "a restart request that carries something",
+      { t: "conf.signal", to: "x", signal: { restart: { sdp: "x" } } },
     ],
     ["a password that is not text", { t: "conf.password", password: 1234 }],
   ])("answers %s with invalid-argument and changes nothing", (_name, message) => {

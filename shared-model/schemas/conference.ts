@@ -2,6 +2,7 @@
 // bounded here, so that the backend only ever relays a well-formed offer, answer or ICE candidate.
 
 import { Type } from "typebox";
+import { MAX_SIGNAL_ROUND } from "../wire";
 import { Closed, Name, Text } from "./common";
 
 /** A session description of a few tracks is a few kilobytes; this leaves room for many codecs. */
@@ -21,8 +22,12 @@ export const ConferenceSignal = Type.Union([
     description: Closed({
       type: Type.Union([Type.Literal("offer"), Type.Literal("answer")]),
       sdp: Text(MAX_SDP_LENGTH, 1),
+      /** An offer's number on its connection; an answer names the offer it answers. */
+      round: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_SIGNAL_ROUND })),
     }),
   }),
+  /** From the side that only answers, back on its socket after a cut: "restart, your offer may be lost". */
+  Closed({ restart: Closed({}) }),
   Closed({
     candidate: Closed({
       candidate: Text(4096),

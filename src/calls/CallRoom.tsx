@@ -21,6 +21,7 @@ import { holdBackButton } from "../platform/backGuard";
 import { AUTO_ANSWERED_NOTICE_MS, AUTO_ANSWERED_TEXT, wasAutoAnswered } from "../sync/autoAnswer";
 import { acceptOrRefuseCall, setVisioCallData, startEmergencyRound } from "./callActions";
 import {
+  LINK_FAILED_TEXT,
   missingDeviceText,
   REJOIN_TEXT,
   summaryContacts,
@@ -65,6 +66,7 @@ function CallRoomView(props: CallRoomViewProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const waitingNow = useRef(true);
   const [waiting, setWaiting] = useState(true);
+  const [linkLine, setLinkLine] = useState<string | undefined>(undefined);
   const chain = useSyncExternalStore(emergencyChain.subscribe, emergencyChain.get);
   /** The user's own emergency room while its chain runs: its end may call the next contacts. */
   const chainRoom = () =>
@@ -110,6 +112,7 @@ function CallRoomView(props: CallRoomViewProps) {
       stopWaiting();
     },
     onAlone: () => rejoin.alone(),
+    onLinkText: setLinkLine,
     onDevicesMissing: (devices) => {
       void latest.current.setToastNotification({ message: missingDeviceText(devices), color: "warning" });
     },
@@ -216,6 +219,15 @@ function CallRoomView(props: CallRoomViewProps) {
           </IonToolbar>
         </IonHeader>
         <div id="jitsi-container" className="call-room-conference" slot="fixed" ref={container} />
+        {linkLine && (
+          <div
+            className={`call-room-link ${linkLine === LINK_FAILED_TEXT ? "call-room-link-failed" : ""}`}
+            slot="fixed"
+            role={linkLine === LINK_FAILED_TEXT ? "alert" : "status"}
+          >
+            {linkLine}
+          </div>
+        )}
         {!waiting && (
           <div className="call-room-toolbar" slot="fixed">
             <FullWidthButton

@@ -9,10 +9,11 @@ import type {
 } from "../../../shared-model/wire";
 import type { Conference } from "../ports";
 import {
-  ANSWERER_RESTART_DELAY_MS,
+  CALL_SETUP_MS,
   createMeshConference,
   ICE_RECOVERY_MS,
   ICE_RESTART_RETRY_MS,
+  SIGNALLING_CHECK_MS,
 } from "./mesh";
 import type { SignallingHandlers } from "./signalling";
 
@@ -104,9 +105,15 @@ function stream(kinds: string[]) {
 const ANNE: ConferenceMember = { id: "anne-1", displayName: "Anne", identity: "anne@exemple.fr" };
 const BASILE: ConferenceMember = { id: "basile-1", displayName: "Basile", identity: "basile@exemple.fr" };
 
-function meshWith(getUserMedia = async (_: MediaStreamConstraints) => stream(["audio", "video"])) {
+const LINK_EVENTS = ["connectionInterrupted", "connectionRestored", "connectionFailed"];
+
+function meshWith(
+  getUserMedia = async (_: MediaStreamConstraints) => stream(["audio", "video"]),
+  { links = false, webrtc = true } = {},
+) {
   let handlers: SignallingHandlers | null = null;
   const sent: ConferenceClientMessage[] = [];
+  let checks = 0;
   const events: { event: string; payload: Record<string, unknown> }[] = [];
   const conference: Conference = createMeshConference(
     {
@@ -117,12 +124,19 @@ function meshWith(getUserMedia = async (_: MediaStreamConstraints) => stream(["a
             sent.push(m);
             return true;
           };
-          return { send, close() {} };
+          return {
+            send,
+            check: () => {
+              checks += 1;
+            },
+            close() {},
+          };
         },
       },
       iceServers: [],
       getUserMedia,
-      RTCPeerConnection: FakePeerConnection as unknown as typeof RTCPeerConnection,
+      // Node has none of its own, like a browser without WebRTC.
+      RTCPeerConnection: webrtc ? (FakePeerConnection as unknown as typeof RTCPeerConnection) : undefined,
     },
     { roomName: "anne_basile_x", callId: "appel-1", parentNode },
   );
@@ -136,6 +150,7 @@ function meshWith(getUserMedia = async (_: MediaStreamConstraints) => stream(["a
     "audioMuteStatusChanged",
     "videoMuteStatusChanged",
     "errorOccurred",
+    ...(links ? LINK_EVENTS : []),
   ]) {
     conference.addEventListener(event, (payload) => events.push({ event, payload }));
   }
@@ -148,6 +163,7 @@ function meshWith(getUserMedia = async (_: MediaStreamConstraints) => stream(["a
     sent,
     events,
     names: () => events.map((e) => e.event),
+    checks: () => checks,
     say: (m: ConferenceServerMessage) => backend().message(m),
     live: () => backend().live(),
     lost: () => backend().lost(false),
@@ -159,8 +175,8 @@ function meshWith(getUserMedia = async (_: MediaStreamConstraints) => stream(["a
 }
 
 /** Joined second: Anne is there already, so we make the first offer to her. */
-async function joinedAsNewcomer() {
-  const mesh = meshWith();
+async function joinedAsNewcomer(options: Parameters<typeof meshWith>[1] = {}) {
+  const mesh = meshWith(undefined, options);
   mesh.live();
   await vi.advanceTimersByTimeAsync(0);
   expect(mesh.sent[0]).toEqual({ t: "conf.join", call: "appel-1", displayName: "" });
@@ -182,6 +198,28 @@ async function joinedAsNewcomer() {
   return { ...mesh, pc };
 }
 
+/** Joined first: Basile comes after us and makes the first offer, which we answer. */
+async function joinedFirst() {
+  const mesh = meshWith();
+  mesh.live();
+  await vi.advanceTimersByTimeAsync(0);
+  mesh.say({
+    t: "conf.joined",
+    call: "appel-1",
+    id: "me-1",
+    role: "moderator",
+    members: [],
+    resume: "jeton",
+  });
+  mesh.say({ t: "conf.memberJoined", member: BASILE });
+  const pc = FakePeerConnection.made.at(-1) as FakePeerConnection;
+  mesh.say({ t: "conf.signal", from: BASILE.id, signal: { description: { type: "offer", sdp: "offer" } } });
+  await vi.advanceTimersByTimeAsync(0);
+  pc.turn("connected");
+  mesh.sent.length = 0;
+  return { ...mesh, pc };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   FakePeerConnection.made = [];
@@ -198,7 +236,7 @@ describe("the mesh when a peer connection breaks", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(mesh.pc.offers.at(-1)).toEqual({ iceRestart: true });
     expect(mesh.offersSent()).toEqual([
-      { t: "conf.signal", to: ANNE.id, signal: { description: { type: "offer", sdp: "offer 2" } } },
+      { t: "conf.signal", to: ANNE.id, signal: { description: { type: "offer", sdp: "offer 2", round: 2 } } },
     ]);
 
     mesh.say({ t: "conf.signal", from: ANNE.id, signal: { description: { type: "answer", sdp: "answer" } } });
@@ -210,61 +248,93 @@ describe("the mesh when a peer connection breaks", () => {
     expect(mesh.conference.getParticipantsInfo()).toHaveLength(2);
   });
 
-  it("keeps restarting a 'failed' connection, and gives the peer up only past the grace", async () => {
+  it("restarts again while broken, and sets aside an answer to an offer it took back", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.pc.turn("failed");
+    await vi.advanceTimersByTimeAsync(ICE_RESTART_RETRY_MS);
+    // The first restart offer went unanswered (lost with a socket that died): taken back, made again.
+    expect(mesh.offersSent().map((m) => m.t === "conf.signal" && m.signal)).toEqual([
+      { description: { type: "offer", sdp: "offer 2", round: 2 } },
+      { description: { type: "offer", sdp: "offer 3", round: 3 } },
+    ]);
+    // Its answer comes late, after the cut: it does not answer the offer out.
+    const answer = (round: number) => ({
+      description: { type: "answer" as const, sdp: `answer ${round}`, round },
+    });
+    mesh.say({ t: "conf.signal", from: ANNE.id, signal: answer(2) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.pc.signalingState).toBe("have-local-offer");
+    mesh.say({ t: "conf.signal", from: ANNE.id, signal: answer(3) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.pc.remoteDescription).toEqual({ type: "answer", sdp: "answer 3" });
+    expect(mesh.pc.offers.slice(1).every((options) => options?.iceRestart === true)).toBe(true);
+  });
+
+  it("gives a peer up only when its connection has not come back past the grace", async () => {
     const mesh = await joinedAsNewcomer();
     mesh.pc.turn("failed");
     await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS - 1);
-    // An unanswered restart offer is taken back and made again.
-    expect(mesh.offersSent().length).toBe(Math.ceil(ICE_RECOVERY_MS / ICE_RESTART_RETRY_MS));
-    expect(mesh.pc.offers.slice(1).every((options) => options?.iceRestart === true)).toBe(true);
     expect(mesh.names()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(mesh.events).toEqual([{ event: "participantLeft", payload: { id: ANNE.id } }]);
     expect(mesh.pc.connectionState).toBe("closed");
   });
 
-  it("as the side that answered, waits for the other's restart, then restarts itself", async () => {
-    const mesh = meshWith();
-    mesh.live();
-    await vi.advanceTimersByTimeAsync(0);
-    mesh.say({
-      t: "conf.joined",
-      call: "appel-1",
-      id: "me-1",
-      role: "moderator",
-      members: [],
-      resume: "jeton",
-    });
-    mesh.say({ t: "conf.memberJoined", member: BASILE });
-    const pc = FakePeerConnection.made.at(-1) as FakePeerConnection;
-    mesh.say({ t: "conf.signal", from: BASILE.id, signal: { description: { type: "offer", sdp: "offer" } } });
-    await vi.advanceTimersByTimeAsync(0);
-    pc.turn("connected");
-    mesh.sent.length = 0;
+  it.each([
+    ["the first offerer", () => joinedAsNewcomer()],
+    ["the side that answered", () => joinedFirst()],
+  ])("checks its socket while a connection is broken, as %s", async (_side, joined) => {
+    const mesh = await joined();
+    mesh.pc.turn("disconnected");
+    expect(mesh.checks()).toBe(0);
+    await vi.advanceTimersByTimeAsync(SIGNALLING_CHECK_MS * 2);
+    expect(mesh.checks()).toBe(2);
+    mesh.pc.turn("connected");
+    await vi.advanceTimersByTimeAsync(SIGNALLING_CHECK_MS * 3);
+    expect(mesh.checks()).toBe(2);
+  });
 
+  it("as the side that answered, never offers again: it answers the other's restart", async () => {
+    const { pc, ...mesh } = await joinedFirst();
     pc.turn("disconnected");
-    await vi.advanceTimersByTimeAsync(ANSWERER_RESTART_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS - 1);
     expect(mesh.offersSent()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(mesh.offersSent()).toHaveLength(1);
-    expect(pc.offers.at(-1)).toEqual({ iceRestart: true });
 
-    // Basile's restart offer crosses ours: we are the polite side, so ours is taken back and we answer.
     mesh.say({
       t: "conf.signal",
       from: BASILE.id,
-      signal: { description: { type: "offer", sdp: "restart" } },
+      signal: { description: { type: "offer", sdp: "restart", round: 7 } },
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(pc.remoteDescription).toEqual({ type: "offer", sdp: "restart" });
+    // The answer names the offer it answers.
     expect(mesh.sent.at(-1)).toEqual({
       t: "conf.signal",
       to: BASILE.id,
-      signal: { description: { type: "answer", sdp: "answer" } },
+      signal: { description: { type: "answer", sdp: "answer", round: 7 } },
     });
     pc.turn("connected");
     await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS);
     expect(mesh.names()).not.toContain("participantLeft");
+  });
+
+  it("as the side that answered, back on its socket with the connection still broken, asks for a restart", async () => {
+    const { pc, ...mesh } = await joinedFirst();
+    mesh.lost();
+    pc.turn("disconnected");
+    mesh.live();
+    mesh.say({ t: "conf.resumed", call: "appel-1", id: "me-1", role: "moderator", members: [BASILE] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.sent.at(-1)).toEqual({ t: "conf.signal", to: BASILE.id, signal: { restart: {} } });
+    expect(mesh.offersSent()).toEqual([]);
+  });
+
+  it("as the first offerer, restarts at once when the other side asks", async () => {
+    const mesh = await joinedAsNewcomer();
+    mesh.say({ t: "conf.signal", from: ANNE.id, signal: { restart: {} } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.offersSent()).toHaveLength(1);
+    expect(mesh.pc.offers.at(-1)).toEqual({ iceRestart: true });
   });
 
   it("as the first offerer, keeps its own restart offer when the other's crosses it", async () => {
@@ -276,6 +346,68 @@ describe("the mesh when a peer connection breaks", () => {
     expect(mesh.pc.signalingState).toBe("have-local-offer");
     expect(mesh.pc.remoteDescription).toEqual({ type: "answer", sdp: "answer" });
     expect(mesh.sent.filter((m) => m.t === "conf.signal" && "description" in m.signal)).toHaveLength(1);
+  });
+});
+
+describe("what the page is told of the media", () => {
+  it("hears of a break once, and of the way back", async () => {
+    const mesh = await joinedAsNewcomer({ links: true });
+    mesh.pc.turn("disconnected");
+    mesh.pc.turn("failed");
+    await vi.advanceTimersByTimeAsync(ICE_RESTART_RETRY_MS);
+    expect(mesh.events).toEqual([{ event: "connectionInterrupted", payload: { id: ANNE.id } }]);
+    mesh.pc.turn("connected");
+    expect(mesh.events.at(-1)).toEqual({ event: "connectionRestored", payload: { id: ANNE.id } });
+  });
+
+  it.each<[string, RTCPeerConnectionState | null, number]>([
+    ["no connection made in time", null, CALL_SETUP_MS],
+    ["every candidate failed", "failed", 0],
+  ])("hears that the call could not be set up: %s", async (_name, state, after) => {
+    const mesh = meshWith(undefined, { links: true });
+    mesh.live();
+    await vi.advanceTimersByTimeAsync(0);
+    mesh.say({
+      t: "conf.joined",
+      call: "appel-1",
+      id: "me-1",
+      role: "participant",
+      members: [ANNE],
+      resume: "j",
+    });
+    const pc = FakePeerConnection.made.at(-1) as FakePeerConnection;
+    if (state) pc.turn(state);
+    await vi.advanceTimersByTimeAsync(Math.max(after - 1, 0));
+    if (after > 0) {
+      expect(mesh.names()).not.toContain("connectionFailed");
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(mesh.events.filter((e) => e.event === "connectionFailed")).toEqual([
+      { event: "connectionFailed", payload: { id: ANNE.id } },
+    ]);
+    // Not given up: the user reads why and leaves.
+    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS);
+    expect(mesh.names()).not.toContain("participantLeft");
+  });
+
+  it("in a browser without WebRTC, says so at once and still joins, so that the others are told too", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const mesh = meshWith(undefined, { links: true, webrtc: false });
+    mesh.live();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.events).toEqual([
+      { event: "connectionFailed", payload: { id: null, reason: "unsupported" } },
+    ]);
+    expect(mesh.sent).toEqual([{ t: "conf.join", call: "appel-1", displayName: "" }]);
+    mesh.say({
+      t: "conf.joined",
+      call: "appel-1",
+      id: "me-1",
+      role: "participant",
+      members: [ANNE],
+      resume: "j",
+    });
+    expect(mesh.conference.getParticipantsInfo()).toHaveLength(2);
   });
 });
 

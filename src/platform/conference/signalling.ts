@@ -21,6 +21,11 @@ export interface SignallingHandlers {
 export interface SignallingLink {
   /** False when the socket is not live: the message was not sent. */
   send(message: ConferenceClientMessage): boolean;
+  /**
+   * The media broke, so the socket may have too, without knowing it yet: find out now (and reconnect
+   * at once if it is dead) rather than at the next heartbeat, so that the restart's offer gets through.
+   */
+  check?(): void;
   close(): void;
 }
 

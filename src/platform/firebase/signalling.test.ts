@@ -240,6 +240,43 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
     a.link.close();
   });
 
+  it("carries numbered offers and answers and a request for a restart, and refuses a malformed number", async () => {
+    const alice = person("alice");
+    const bruno = person("bruno");
+    const call = await seedCall([alice, bruno]);
+    const a = await enter(alice, call);
+    const b = await enter(bruno, call);
+    await a.next("conf.memberJoined");
+
+    const numbered = { description: { type: "offer" as const, sdp: "v=0 restart", round: 2 } };
+    b.link.send({ t: "conf.signal", to: a.id, signal: numbered });
+    expect((await a.next("conf.signal")).signal).toEqual(numbered);
+    a.link.send({ t: "conf.signal", to: b.id, signal: { restart: {} } });
+    expect((await b.next("conf.signal")).signal).toEqual({ restart: {} });
+
+    const signals = collection(alice.firestore.db, `visioCalls/${call}/signals`);
+    const written = (payload: Record<string, unknown>, kind = "offer") =>
+      setDoc(doc(signals), {
+        from: a.id,
+        fromIdentity: alice.email,
+        to: b.id,
+        toIdentity: bruno.email,
+        kind,
+        payload,
+        seq: 99,
+        createdAt: serverTimestamp(),
+      });
+    for (const [payload, kind] of [
+      [{ type: "offer", sdp: "v=0", round: "deux" }, "offer"],
+      [{ type: "answer", sdp: "v=0", round: -1 }, "answer"],
+      [{ sdp: "v=0" }, "restart"],
+    ] as const) {
+      await expect(written(payload, kind)).rejects.toMatchObject({ code: "permission-denied" });
+    }
+    a.link.close();
+    b.link.close();
+  });
+
   it.each([
     { who: "a stranger to the call", stranger: true, active: true, known: true },
     { who: "a participant of an ended call", stranger: false, active: false, known: true },

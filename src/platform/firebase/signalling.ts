@@ -29,6 +29,7 @@ import {
   type ConferenceServerMessage,
   type ConferenceSignal,
   MAX_MEMBERS_PER_ROOM,
+  MAX_SIGNAL_ROUND,
 } from "../../../shared-model/wire";
 import type { SignallingChannel, SignallingHandlers, SignallingLink } from "../conference/signalling";
 
@@ -172,6 +173,7 @@ function storedSignal(signal: ConferenceSignal): { kind: string; payload: Data }
   if ("description" in signal) {
     return { kind: signal.description.type, payload: { ...signal.description } };
   }
+  if ("restart" in signal) return { kind: "restart", payload: {} };
   const { candidate, sdpMid = null, sdpMLineIndex = null, usernameFragment = null } = signal.candidate;
   return { kind: "candidate", payload: { candidate, sdpMid, sdpMLineIndex, usernameFragment } };
 }
@@ -184,8 +186,13 @@ export function readSignal(kind: unknown, payload: unknown): ConferenceSignal | 
     if (p.type !== kind || !isText(p.sdp) || p.sdp.length === 0 || p.sdp.length > MAX_SDP_LENGTH) {
       return null;
     }
-    return { description: { type: kind, sdp: p.sdp } };
+    const { round } = p;
+    if (round === undefined) return { description: { type: kind, sdp: p.sdp } };
+    if (!Number.isInteger(round) || (round as number) < 0 || (round as number) > MAX_SIGNAL_ROUND)
+      return null;
+    return { description: { type: kind, sdp: p.sdp, round: round as number } };
   }
+  if (kind === "restart") return Object.keys(p).length === 0 ? { restart: {} } : null;
   if (kind !== "candidate") return null;
   const textOrNull = (value: unknown) => value === null || (isText(value) && value.length <= 256);
   const index = p.sdpMLineIndex;

@@ -1,3 +1,4 @@
+import net, { type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/testing/harness";
@@ -224,12 +225,14 @@ const sockets: TestSocket[] = [];
 let refuseAuth = false;
 /** The next socket opens and then carries nothing, like one to a backend still starting. */
 let silenceNext = false;
+/** Where new sockets go instead of the backend, e.g. a server that never answers the upgrade. */
+let redirect: string | null = null;
 
 class TestSocket extends WebSocket {
   silent = false;
   closed = false;
   constructor(url: string) {
-    super(url);
+    super(redirect ?? url);
     sockets.push(this);
     this.silent = silenceNext;
     silenceNext = false;
@@ -469,6 +472,36 @@ describe("local adapter: realtime connection on waking", () => {
     d.clock.advance(TIMING.reconnect.maxMs);
     await waitFor(() => d.p.connection.state() === "live", "live on the next socket");
     expect(sockets.length).toBe(socketsBefore + 2);
+  });
+
+  it("retry() gives up an attempt that has not opened by the check's time, and tries again at once", async () => {
+    // The network came back while an attempt was stuck in the system's connect retries: nothing answers.
+    const mute = net.createServer(() => {});
+    await new Promise<void>((resolve) => mute.listen(0, "127.0.0.1", resolve));
+    const { port } = mute.address() as AddressInfo;
+    try {
+      const d = await wakingDevice();
+      redirect = `ws://127.0.0.1:${port}/api/ws`;
+      lastSocket().close();
+      await waitFor(() => lastSocket().closed && d.clock.waiting().length > 0, "the reconnect wait");
+      d.clock.advance(TIMING.reconnect.maxMs);
+      await waitFor(() => sockets.length > 0 && lastSocket().url.includes(String(port)), "the stuck attempt");
+      const stuck = lastSocket();
+      // Too fresh to be taken for stuck.
+      d.p.connection.retry();
+      expect(stuck.readyState).toBe(WebSocket.CONNECTING);
+      d.clock.advance(TIMING.checkMs);
+      redirect = null;
+      d.p.connection.retry();
+      expect(stuck.readyState).not.toBe(WebSocket.CONNECTING);
+      await waitFor(
+        () => lastSocket() !== stuck && d.p.connection.state() === "live",
+        "live on a new attempt",
+      );
+    } finally {
+      redirect = null;
+      mute.close();
+    }
   });
 
   it("an unattended failed device tries again on its own, slowly", async () => {

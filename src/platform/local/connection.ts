@@ -602,7 +602,14 @@ export function createConnection({
       return;
     }
     if (socket && authed) check();
-    else if (retryTimer !== null) startOver(state === "backgrounded" ? "backgrounded" : "reconnecting");
+    else if (
+      retryTimer !== null ||
+      // An attempt that has not opened by now is stuck in the system's own connect retries, which
+      // back off far longer than ours once the network is back.
+      (socket !== null && clock.monotonic() - lastHeard >= timing.checkMs)
+    ) {
+      startOver(state === "backgrounded" ? "backgrounded" : "reconnecting");
+    }
   }
 
   return {
@@ -652,6 +659,9 @@ export function createConnection({
           if (!authed || !signalling.has(handlers)) return false;
           send(message);
           return true;
+        },
+        check() {
+          if (signalling.has(handlers)) retry();
         },
         close() {
           if (signalling.delete(handlers)) maybeIdle();
