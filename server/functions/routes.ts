@@ -11,11 +11,7 @@ import type { CallableFunction } from "./callable";
 import { functionsError, functionsInvalidArgument } from "./errors";
 import { phoneExist } from "./phone-exist";
 import { sendMessageToMailboxFunction } from "./send-message-to-mailbox";
-
-const FUNCTIONS: ReadonlyMap<string, CallableFunction> = new Map([
-  ["Auth-phoneExist", phoneExist],
-  ["Mailbox-sendMessageToMailbox", sendMessageToMailboxFunction],
-]);
+import { turnCredentialsFunction } from "./turn-credentials";
 
 /** The data of a body that passed its schema; the refusal is read only once the function is known. */
 function dataOf(request: { validationError?: Error; body: { data: unknown } }): unknown {
@@ -24,6 +20,12 @@ function dataOf(request: { validationError?: Error; body: { data: unknown } }): 
 }
 
 export async function functionRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
+  const FUNCTIONS: ReadonlyMap<string, CallableFunction> = new Map([
+    ["Auth-phoneExist", phoneExist],
+    ["Mailbox-sendMessageToMailbox", sendMessageToMailboxFunction],
+    // Keeps its own per-account budget and the relay's secret, so it is made per backend.
+    ["Calls-turnCredentials", turnCredentialsFunction(backend)],
+  ]);
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .post(
