@@ -56,7 +56,11 @@ export class RequestError extends Error {
   }
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** `host`: the address to listen on (another network namespace's own, for network-fault tests). */
+export async function startTestServer(
+  options: Partial<ServerOptions> = {},
+  host?: string,
+): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "orvanne-test-"));
   const serverOptions: ServerOptions = {
     mode: "test",
@@ -73,7 +77,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     dataDir,
   };
   let server = await createServer(serverOptions);
-  let url = await server.listen(0);
+  let url = await server.listen(0, host);
   const port = Number(new URL(url).port);
 
   const post = async <T>(route: string, body: unknown, idToken?: string): Promise<T> => {
@@ -163,7 +167,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     async restart() {
       server = await createServer(serverOptions);
-      url = await server.listen(port);
+      url = await server.listen(port, host);
     },
     async close() {
       await server.close();
