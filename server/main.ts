@@ -2,10 +2,10 @@
 
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { isTurnUrl } from "../shared-model/turn";
 import { recordRunningServer } from "./admin/running";
 import { createServer } from "./app";
 import { isDevMode, publicUrlProblem, type ServerMode } from "./config";
-import { isTurnUrl } from "./turn/coturn";
 import { TURN_SECRET_ENV } from "./turn/credentials";
 
 const { values } = parseArgs({

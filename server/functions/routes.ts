@@ -5,6 +5,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { CallAnswer, CallRequest } from "../../shared-model/schemas";
+import { TURN_CREDENTIALS_FUNCTION } from "../../shared-model/turn";
 import type { Backend } from "../context";
 import { bearerToken, requirePrincipal } from "../http/principal";
 import type { CallableFunction } from "./callable";
@@ -24,7 +25,7 @@ export async function functionRoutes(app: FastifyInstance, backend: Backend): Pr
     ["Auth-phoneExist", phoneExist],
     ["Mailbox-sendMessageToMailbox", sendMessageToMailboxFunction],
     // Keeps its own per-account budget and the relay's secret, so it is made per backend.
-    ["Calls-turnCredentials", turnCredentialsFunction(backend)],
+    [TURN_CREDENTIALS_FUNCTION, turnCredentialsFunction(backend)],
   ]);
   app
     .withTypeProvider<TypeBoxTypeProvider>()

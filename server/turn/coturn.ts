@@ -2,11 +2,6 @@
 // secret this backend makes its credentials with, and only what a call needs (UDP relay, no TCP relay,
 // no admin console). Written to the data folder with the secret inside (mode 0600), never on a command line.
 
-/** An address devices may be given for the relay: turn: or turns:, a host, an optional port and transport. */
-export function isTurnUrl(value: string): boolean {
-  return /^turns?:[A-Za-z0-9.\-[\]:]+(\?transport=(udp|tcp))?$/.test(value);
-}
-
 export interface CoturnOptions {
   secret: string;
   /** Port of the relay for its clients (UDP and TCP). */
