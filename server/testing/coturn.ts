@@ -1,10 +1,11 @@
 // A real coturn relay for tests, configured as `npm run serve:turn` configures it, on a port and relay
 // range of its own (other suites may run relays at the same time). Optionally inside a network namespace.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { coturnConfig } from "../turn/coturn";
 
 export interface TestRelay {
@@ -93,4 +94,32 @@ export async function startTestRelay(options: TestRelayOptions): Promise<TestRel
     throw new Error(`coturn did not start:\n${output}`);
   }
   return { port, log: () => output, stop };
+}
+
+/** Whether the relay grants an allocation to these credentials, asked with coturn's own test client. */
+export async function relayGrants(
+  relay: TestRelay,
+  given: { username: string; credential: string },
+  ip = "127.0.0.1",
+): Promise<boolean> {
+  const args = [
+    "-p",
+    String(relay.port),
+    "-u",
+    given.username,
+    "-w",
+    given.credential,
+    "-n",
+    "1",
+    "-c",
+    "-y",
+  ];
+  const output = await promisify(execFile)("turnutils_uclient", [...args, ip], { timeout: 20_000 }).then(
+    ({ stdout, stderr }) => stdout + stderr,
+    (error: { stdout?: string; stderr?: string }) => `${error.stdout ?? ""}${error.stderr ?? ""}`,
+  );
+  if (/Cannot complete Allocation/.test(output)) return false;
+  // A granted allocation goes on to bind a channel to the other client (loopback peers are then refused).
+  if (/channel bind|Total/.test(output)) return true;
+  throw new Error(`turnutils_uclient said nothing telling:\n${output}\n${relay.log()}`);
 }

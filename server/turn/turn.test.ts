@@ -1,13 +1,10 @@
-import { execFile } from "node:child_process";
 import fs from "node:fs";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireSession } from "../../shared-model/wire";
-import { coturnMissing, startTestRelay, type TestRelay } from "../testing/coturn";
+import { coturnMissing, relayGrants, startTestRelay, type TestRelay } from "../testing/coturn";
 import { RequestError, startTestServer, type TestServer } from "../testing/harness";
 import { TURN_CREDENTIAL_TTL_S, type TurnCredentials, turnSharedSecret } from "./credentials";
 
-const run = promisify(execFile);
 const NOW = Date.UTC(2026, 2, 12, 13, 5, 33);
 
 async function credentials(test: TestServer, session?: WireSession, data: unknown = null) {
@@ -91,32 +88,8 @@ describe("the relay", () => {
     await test?.close();
   });
 
-  /** Whether coturn grants an allocation to these credentials (turnutils_uclient prints why not). */
-  async function allocates(given: Pick<TurnCredentials, "username" | "credential">): Promise<boolean> {
-    const args = [
-      "-p",
-      String(relay.port),
-      "-u",
-      given.username,
-      "-w",
-      given.credential,
-      "-n",
-      "1",
-      "-c",
-      "-y",
-    ];
-    const output = await run("turnutils_uclient", [...args, "127.0.0.1"], { timeout: 20_000 }).then(
-      ({ stdout, stderr }) => stdout + stderr,
-      (error: { stdout?: string; stderr?: string }) => `${error.stdout ?? ""}${error.stderr ?? ""}`,
-    );
-    if (/Cannot complete Allocation/.test(output)) return false;
-    // A granted allocation goes on to bind a channel to the other client (loopback peers are then refused).
-    if (/channel bind|Total/.test(output)) return true;
-    throw new Error(`turnutils_uclient said nothing telling:\n${output}\n${relay.log()}`);
-  }
-
   it.skipIf(missing)("grants an allocation to the credentials the backend hands out", async () => {
-    expect(await allocates(await credentials(test, alice))).toBe(true);
+    expect(await relayGrants(relay, await credentials(test, alice))).toBe(true);
   });
 
   it.skipIf(missing).each([
@@ -130,6 +103,6 @@ describe("the relay", () => {
       },
     ],
   ])("refuses %s", async (_case, change) => {
-    expect(await allocates(change(await credentials(test, alice)))).toBe(false);
+    expect(await relayGrants(relay, change(await credentials(test, alice)))).toBe(false);
   });
 });
