@@ -75,11 +75,22 @@ let stopping = false;
 function stopAll(code: number): void {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
+  // Each child leads a process group of its own: npm start's chain of launchers passes no signal on.
+  for (const child of children) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    try {
+      process.kill(-child.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
   process.exitCode = code;
 }
 
-const relay = spawn("turnserver", ["-c", configFile], { stdio: ["ignore", "inherit", "inherit"] });
+const relay = spawn("turnserver", ["-c", configFile], {
+  stdio: ["ignore", "inherit", "inherit"],
+  detached: true,
+});
 children.push(relay);
 relay.on("error", (error) => {
   console.error(
@@ -104,7 +115,7 @@ const backend = spawn(
     "--turn-url",
     `${turnUrl}?transport=tcp`,
   ],
-  { stdio: "inherit" },
+  { stdio: "inherit", detached: true },
 );
 children.push(backend);
 backend.on("exit", (code) => stopAll(code ?? 1));
