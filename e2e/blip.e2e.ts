@@ -1,7 +1,8 @@
 // Calls through what goes wrong on the way. A network blip: Bruno's realtime socket is cut for a few
 // seconds in the middle of a call with Anne. The media go browser to browser, so both keep seeing each
 // other; Bruno's membership is taken back on his new socket without Anne hearing of it, and "Quitter"
-// still ends the call for both. A missing camera: the call goes on without it, and Bruno is told.
+// still ends the call for both. A browser without WebRTC: both are told the call could not be set up.
+// A missing camera: the call goes on without it, and Bruno is told.
 
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
@@ -87,6 +88,28 @@ test("a call goes on through a few seconds without Bruno's realtime socket", asy
   await toolbarButton(bruno.page, "Quitter").click();
   await expect(bruno.page).toHaveURL(CONTACTS);
   await expect(anne.page).toHaveURL(CONTACTS);
+});
+
+test("in a browser without WebRTC, both sides are told the call could not be set up", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson, "Blip", async (page, who) => {
+    if (who !== "bruno") return;
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.RTCPeerConnection;
+      delete w.webkitRTCPeerConnection;
+    });
+  });
+  await anneCallsBruno(anne, bruno);
+  const acceptedAt = Date.now();
+  for (const { page } of [bruno, anne]) {
+    await expect(page).toHaveURL(CALL_PAGE);
+    await expect(page.getByRole("alert")).toHaveText("L'appel n'a pas pu s'établir", { timeout: 15_000 });
+  }
+  expect(Date.now() - acceptedAt).toBeLessThan(15_000);
+  await toolbarButton(anne.page, "Quitter").click();
+  for (const { page } of [anne, bruno]) await expect(page).toHaveURL(CONTACTS);
 });
 
 test("without a camera the call goes on, the user is told, and 'Caméra' shows it off", async ({

@@ -41,6 +41,13 @@ export interface NetPair {
    * in its own namespace (which it reaches over loopback), so that the side is cut from everything.
    */
   cut(side: SideName): Promise<void>;
+  /** Drops the packets of a side's veth that an nftables match picks (e.g. "meta l4proto udp"), both ways. */
+  drop(side: SideName, match: string): Promise<void>;
+  /**
+   * Drops everything of a side's veth but TCP to or from one port (a backend's): the signalling goes on,
+   * no media path can be found.
+   */
+  cutAllBut(side: SideName, tcpPort: number): Promise<void>;
   /** Drops this share (0–100) of a side's packets on its veth, both directions. */
   loss(side: SideName, percent: number): Promise<void>;
   /** Takes back the cuts and loss of a side. */
@@ -121,24 +128,41 @@ process.once("exit", () => {
 
 export function run(command: string, args: string[], input?: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ["pipe", "pipe", "pipe"] });
+    const child = spawn(command, args, { stdio: [input === undefined ? "ignore" : "pipe", "pipe", "pipe"] });
     let out = "";
     let err = "";
-    child.stdout.on("data", (chunk: Buffer) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
     });
-    child.stderr.on("data", (chunk: Buffer) => {
+    child.stderr?.on("data", (chunk: Buffer) => {
       err += chunk.toString();
     });
     child.on("error", reject);
-    // A command that fails at once closes its input before it is written: its exit code tells why.
-    child.stdin.on("error", () => {});
     child.on("close", (code) => {
       if (code === 0) resolve(out);
       else reject(new Error(`${command} ${args.join(" ")} failed (${code}): ${err.trim()}`));
     });
-    child.stdin.end(input ?? "");
+    // A command that fails early closes its input: its exit code tells why, not the broken pipe.
+    child.stdin?.on("error", () => {});
+    child.stdin?.end(input);
   });
+}
+
+/** A fresh namespace, IPv4 only. */
+export async function addNamespace(namespace: string): Promise<void> {
+  await run("ip", ["netns", "add", namespace]);
+  // IPv4 only: a link-local IPv6 address appearing a moment after the link is up makes Chromium
+  // drop its loads with ERR_NETWORK_CHANGED.
+  await run("ip", [
+    "netns",
+    "exec",
+    namespace,
+    "sysctl",
+    "-q",
+    "-w",
+    "net.ipv6.conf.all.disable_ipv6=1",
+    "net.ipv6.conf.default.disable_ipv6=1",
+  ]);
 }
 
 export async function createNetPair(): Promise<NetPair> {
@@ -179,7 +203,9 @@ export async function createNetPair(): Promise<NetPair> {
   }
 
   try {
-    for (const { namespace } of [sides.a, sides.b]) await run("ip", ["netns", "add", namespace]);
+    for (const { namespace } of [sides.a, sides.b]) {
+      await addNamespace(namespace);
+    }
     await run("ip", [
       "link",
       "add",
@@ -228,6 +254,21 @@ add rule inet ${TABLE} input iifname "lo" tcp sport ${port} drop\n`,
         )
         .join("");
       await nft(name, dropRules(name, "") + loopback);
+    },
+    async drop(name, match) {
+      await nft(name, dropRules(name, match));
+    },
+    async cutAllBut(name, tcpPort) {
+      // Accept rules before the drop: nft 1.0 merges "sport != P dport != P" into one wrong comparison.
+      const { iface } = sides[name];
+      const keep = ["input iifname", "output oifname"]
+        .flatMap((hook) =>
+          ["sport", "dport"].map(
+            (end) => `add rule inet ${TABLE} ${hook} "${iface}" tcp ${end} ${tcpPort} accept\n`,
+          ),
+        )
+        .join("");
+      await nft(name, keep + dropRules(name, ""));
     },
     async loss(name, percent) {
       const share = Math.max(0, Math.min(100, Math.round(percent)));

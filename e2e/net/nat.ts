@@ -15,6 +15,7 @@ import path from "node:path";
 import type { Browser } from "@playwright/test";
 import { startTestRelay, type TestRelay } from "../../server/testing/coturn";
 import {
+  addNamespace,
   launchChromiumIn,
   type NetRecord,
   type NetServer,
@@ -100,7 +101,7 @@ export async function createNatLab(): Promise<NatLab> {
 
   try {
     for (const namespace of record.namespaces) {
-      await run("ip", ["netns", "add", namespace]);
+      await addNamespace(namespace);
       await run("ip", ["-n", namespace, "link", "set", "lo", "up"]);
     }
     await address(ns.pub, "lo", `${PUBLIC_ADDRESS}/32`);

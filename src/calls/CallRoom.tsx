@@ -19,7 +19,13 @@ import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
 import { AUTO_ANSWERED_NOTICE_MS, AUTO_ANSWERED_TEXT, wasAutoAnswered } from "../sync/autoAnswer";
 import { acceptOrRefuseCall, setVisioCallData, startCall } from "./callActions";
-import { missingDeviceText, summaryContacts, summaryText, WAITING_TIMEOUT_MS } from "./callRoomRules";
+import {
+  LINK_FAILED_TEXT,
+  missingDeviceText,
+  summaryContacts,
+  summaryText,
+  WAITING_TIMEOUT_MS,
+} from "./callRoomRules";
 import { emergencyChain, someoneAccepted } from "./emergencyChain";
 import { callNextRound } from "./nextRound";
 import { useConference } from "./useConference";
@@ -56,6 +62,7 @@ function CallRoomView(props: CallRoomViewProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const waitingNow = useRef(true);
   const [waiting, setWaiting] = useState(true);
+  const [linkLine, setLinkLine] = useState<string | undefined>(undefined);
   const chain = useSyncExternalStore(emergencyChain.subscribe, emergencyChain.get);
   /** The user's own emergency room while its chain runs: its end may call the next contacts. */
   const chainRoom = () =>
@@ -96,6 +103,7 @@ function CallRoomView(props: CallRoomViewProps) {
       stopWaiting();
     },
     onAlone: () => leave(true),
+    onLinkText: setLinkLine,
     onDevicesMissing: (devices) => {
       void latest.current.setToastNotification({ message: missingDeviceText(devices), color: "warning" });
     },
@@ -191,6 +199,15 @@ function CallRoomView(props: CallRoomViewProps) {
           </IonToolbar>
         </IonHeader>
         <div id="jitsi-container" className="call-room-conference" slot="fixed" ref={container} />
+        {linkLine && (
+          <div
+            className={`call-room-link ${linkLine === LINK_FAILED_TEXT ? "call-room-link-failed" : ""}`}
+            slot="fixed"
+            role={linkLine === LINK_FAILED_TEXT ? "alert" : "status"}
+          >
+            {linkLine}
+          </div>
+        )}
         {!waiting && (
           <div className="call-room-toolbar" slot="fixed">
             <FullWidthButton

@@ -41,6 +41,38 @@ export type ConferenceStep =
   | { kind: "endWaiting" }
   | { kind: "leave" };
 
+/** Where the media with one peer stand: away for now, never made, or fine (or gone). */
+export type LinkState = "lost" | "failed" | "ok";
+
+const LINK_STATES: Record<string, LinkState> = {
+  connectionInterrupted: "lost",
+  connectionRestored: "ok",
+  connectionFailed: "failed",
+  // A peer that left takes its trouble with it.
+  participantLeft: "ok",
+};
+
+/** How an event changes the media with one peer (`id` null: our own browser), if it does. */
+export function linkChange(
+  event: string,
+  payload: Record<string, unknown>,
+): { id: string | null; state: LinkState } | undefined {
+  const state = LINK_STATES[event];
+  if (!state) return undefined;
+  return { id: typeof payload.id === "string" ? payload.id : null, state };
+}
+
+export const LINK_LOST_TEXT = "Connexion perdue, reconnexion…";
+export const LINK_FAILED_TEXT = "L'appel n'a pas pu s'établir";
+
+/** The line the call page shows over the pictures, if any: a call never made says so first. */
+export function linkText(links: ReadonlyMap<string | null, LinkState>): string | undefined {
+  const states = [...links.values()];
+  if (states.includes("failed")) return LINK_FAILED_TEXT;
+  if (states.includes("lost")) return LINK_LOST_TEXT;
+  return undefined;
+}
+
 export interface ConferenceFacts {
   /** Whether the user opened the room. */
   isCreator: boolean;

@@ -98,6 +98,7 @@ beforeEach(() => {
       onAlone: () => heard.push("alone"),
       onDevicesMissing: (devices) => heard.push(`missing ${[...devices].sort().join("+")}`),
       onUnavailable: () => heard.push("unavailable"),
+      onLinkText: (text) => heard.push(`line ${text ?? "none"}`),
       onAudioMuted: (muted) => heard.push(`audio muted ${muted}`),
       onVideoMuted: (muted) => heard.push(`video muted ${muted}`),
     },
@@ -207,6 +208,42 @@ describe("the call room's conference", () => {
       expect(conference.commands).toEqual(sent);
     },
   );
+
+  it.each<[string, [string, Record<string, unknown>][], string[]]>([
+    ["a break", [["connectionInterrupted", { id: "b" }]], ["line Connexion perdue, reconnexion…"]],
+    [
+      "a break and the way back",
+      [
+        ["connectionInterrupted", { id: "b" }],
+        ["connectionRestored", { id: "b" }],
+      ],
+      ["line Connexion perdue, reconnexion…", "line none"],
+    ],
+    [
+      "one peer back while another is still away",
+      [
+        ["connectionInterrupted", { id: "b" }],
+        ["connectionInterrupted", { id: "c" }],
+        ["connectionRestored", { id: "b" }],
+      ],
+      ["line Connexion perdue, reconnexion…"],
+    ],
+    [
+      "a call never made, whose peer then left",
+      [
+        ["connectionFailed", { id: "b" }],
+        ["participantLeft", { id: "b" }],
+      ],
+      ["line L'appel n'a pas pu s'établir", "line none", "alone"],
+    ],
+    ["a browser without WebRTC", [["connectionFailed", { id: null }]], ["line L'appel n'a pas pu s'établir"]],
+  ])("tells the screen which line to show over the pictures: %s", (_name, events, expected) => {
+    open();
+    const conference = made[0] as FakeConference;
+    conference.participants = 1;
+    for (const [event, payload] of events) conference.fire(event, payload);
+    expect(heard).toEqual(expected);
+  });
 
   it("weighs each event against the latest room: a password set since creation is the one sent", () => {
     open();

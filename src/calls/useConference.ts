@@ -8,7 +8,7 @@ import { deploymentSettings } from "../core/deployment";
 import type { VisioCallRoom } from "../core/documents";
 import { conferenceOptions, platform } from "../platform";
 import type { Conference, ConferenceOptions } from "../platform/ports";
-import { conferenceSteps, type MissingDevice } from "./callRoomRules";
+import { conferenceSteps, type LinkState, linkChange, linkText, type MissingDevice } from "./callRoomRules";
 
 export const CONFERENCE_EVENTS = [
   "audioMuteStatusChanged",
@@ -21,6 +21,9 @@ export const CONFERENCE_EVENTS = [
   "videoConferenceLeft",
   "cameraError",
   "micError",
+  "connectionInterrupted",
+  "connectionRestored",
+  "connectionFailed",
 ] as const;
 
 /** What the screen hears from its conference. */
@@ -33,6 +36,8 @@ export interface ConferenceCallbacks {
   onDevicesMissing(devices: ReadonlySet<MissingDevice>): void;
   /** No conference could be created; the screen stays usable for leaving. */
   onUnavailable(): void;
+  /** The line to show over the pictures while the media are away or could not be set up; none when fine. */
+  onLinkText(text: string | undefined): void;
 }
 
 export interface SessionCallbacks extends ConferenceCallbacks {
@@ -66,6 +71,8 @@ export function openConference(
   let left = false;
   /** Devices reported missing in this tick. */
   let missing = new Set<MissingDevice>();
+  /** The media with each peer (null: this browser itself), as the conference last told. */
+  const links = new Map<string | null, LinkState>();
 
   const tellMissing = (device: MissingDevice) => {
     if (missing.size === 0) {
@@ -82,6 +89,13 @@ export function openConference(
     // Nothing counts once left: the hangup's own events, or a peer leaving after "Quitter".
     if (open !== conference) return;
     const { room, username, callbacks } = context();
+    const change = linkChange(event, payload);
+    if (change) {
+      const before = linkText(links);
+      links.set(change.id, change.state);
+      const after = linkText(links);
+      if (after !== before) callbacks.onLinkText(after);
+    }
     const facts = {
       isCreator: room.creator === username,
       participantCount: conference.getParticipantsInfo().length,

@@ -8,12 +8,7 @@ import type {
   ConferenceServerMessage,
 } from "../../../shared-model/wire";
 import type { Conference } from "../ports";
-import {
-  ANSWERER_RESTART_DELAY_MS,
-  createMeshConference,
-  ICE_RECOVERY_MS,
-  ICE_RESTART_RETRY_MS,
-} from "./mesh";
+import { CALL_SETUP_MS, createMeshConference, ICE_RECOVERY_MS, ICE_RESTART_RETRY_MS } from "./mesh";
 import type { SignallingHandlers } from "./signalling";
 
 // ------------------------------------------------------------------------------------ browser fakes
@@ -104,7 +99,12 @@ function stream(kinds: string[]) {
 const ANNE: ConferenceMember = { id: "anne-1", displayName: "Anne", identity: "anne@exemple.fr" };
 const BASILE: ConferenceMember = { id: "basile-1", displayName: "Basile", identity: "basile@exemple.fr" };
 
-function meshWith(getUserMedia = async (_: MediaStreamConstraints) => stream(["audio", "video"])) {
+const LINK_EVENTS = ["connectionInterrupted", "connectionRestored", "connectionFailed"];
+
+function meshWith(
+  getUserMedia = async (_: MediaStreamConstraints) => stream(["audio", "video"]),
+  { links = false, webrtc = true } = {},
+) {
   let handlers: SignallingHandlers | null = null;
   const sent: ConferenceClientMessage[] = [];
   const events: { event: string; payload: Record<string, unknown> }[] = [];
@@ -122,7 +122,8 @@ function meshWith(getUserMedia = async (_: MediaStreamConstraints) => stream(["a
       },
       iceServers: [],
       getUserMedia,
-      RTCPeerConnection: FakePeerConnection as unknown as typeof RTCPeerConnection,
+      // Node has none of its own, like a browser without WebRTC.
+      RTCPeerConnection: webrtc ? (FakePeerConnection as unknown as typeof RTCPeerConnection) : undefined,
     },
     { roomName: "anne_basile_x", callId: "appel-1", parentNode },
   );
@@ -136,6 +137,7 @@ function meshWith(getUserMedia = async (_: MediaStreamConstraints) => stream(["a
     "audioMuteStatusChanged",
     "videoMuteStatusChanged",
     "errorOccurred",
+    ...(links ? LINK_EVENTS : []),
   ]) {
     conference.addEventListener(event, (payload) => events.push({ event, payload }));
   }
@@ -159,8 +161,8 @@ function meshWith(getUserMedia = async (_: MediaStreamConstraints) => stream(["a
 }
 
 /** Joined second: Anne is there already, so we make the first offer to her. */
-async function joinedAsNewcomer() {
-  const mesh = meshWith();
+async function joinedAsNewcomer(options: Parameters<typeof meshWith>[1] = {}) {
+  const mesh = meshWith(undefined, options);
   mesh.live();
   await vi.advanceTimersByTimeAsync(0);
   expect(mesh.sent[0]).toEqual({ t: "conf.join", call: "appel-1", displayName: "" });
@@ -210,20 +212,26 @@ describe("the mesh when a peer connection breaks", () => {
     expect(mesh.conference.getParticipantsInfo()).toHaveLength(2);
   });
 
-  it("keeps restarting a 'failed' connection, and gives the peer up only past the grace", async () => {
+  it("keeps one restart offer out until it is answered, and gives the peer up only past the grace", async () => {
     const mesh = await joinedAsNewcomer();
     mesh.pc.turn("failed");
-    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS - 1);
-    // An unanswered restart offer is taken back and made again.
-    expect(mesh.offersSent().length).toBe(Math.ceil(ICE_RECOVERY_MS / ICE_RESTART_RETRY_MS));
+    await vi.advanceTimersByTimeAsync(ICE_RESTART_RETRY_MS * 2);
+    // Never taken back: its answer, delayed by the cut, would otherwise meet a newer offer.
+    expect(mesh.offersSent()).toHaveLength(1);
+    expect(mesh.pc.signalingState).toBe("have-local-offer");
+    // Answered while the path is still broken: the next restart follows.
+    mesh.say({ t: "conf.signal", from: ANNE.id, signal: { description: { type: "answer", sdp: "late" } } });
+    await vi.advanceTimersByTimeAsync(ICE_RESTART_RETRY_MS);
+    expect(mesh.offersSent()).toHaveLength(2);
     expect(mesh.pc.offers.slice(1).every((options) => options?.iceRestart === true)).toBe(true);
+    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS - ICE_RESTART_RETRY_MS * 3 - 1);
     expect(mesh.names()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(mesh.events).toEqual([{ event: "participantLeft", payload: { id: ANNE.id } }]);
     expect(mesh.pc.connectionState).toBe("closed");
   });
 
-  it("as the side that answered, waits for the other's restart, then restarts itself", async () => {
+  it("as the side that answered, never offers again: it answers the other's restart", async () => {
     const mesh = meshWith();
     mesh.live();
     await vi.advanceTimersByTimeAsync(0);
@@ -243,13 +251,9 @@ describe("the mesh when a peer connection breaks", () => {
     mesh.sent.length = 0;
 
     pc.turn("disconnected");
-    await vi.advanceTimersByTimeAsync(ANSWERER_RESTART_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS - 1);
     expect(mesh.offersSent()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(mesh.offersSent()).toHaveLength(1);
-    expect(pc.offers.at(-1)).toEqual({ iceRestart: true });
 
-    // Basile's restart offer crosses ours: we are the polite side, so ours is taken back and we answer.
     mesh.say({
       t: "conf.signal",
       from: BASILE.id,
@@ -276,6 +280,68 @@ describe("the mesh when a peer connection breaks", () => {
     expect(mesh.pc.signalingState).toBe("have-local-offer");
     expect(mesh.pc.remoteDescription).toEqual({ type: "answer", sdp: "answer" });
     expect(mesh.sent.filter((m) => m.t === "conf.signal" && "description" in m.signal)).toHaveLength(1);
+  });
+});
+
+describe("what the page is told of the media", () => {
+  it("hears of a break once, and of the way back", async () => {
+    const mesh = await joinedAsNewcomer({ links: true });
+    mesh.pc.turn("disconnected");
+    mesh.pc.turn("failed");
+    await vi.advanceTimersByTimeAsync(ICE_RESTART_RETRY_MS);
+    expect(mesh.events).toEqual([{ event: "connectionInterrupted", payload: { id: ANNE.id } }]);
+    mesh.pc.turn("connected");
+    expect(mesh.events.at(-1)).toEqual({ event: "connectionRestored", payload: { id: ANNE.id } });
+  });
+
+  it.each<[string, RTCPeerConnectionState | null, number]>([
+    ["no connection made in time", null, CALL_SETUP_MS],
+    ["every candidate failed", "failed", 0],
+  ])("hears that the call could not be set up: %s", async (_name, state, after) => {
+    const mesh = meshWith(undefined, { links: true });
+    mesh.live();
+    await vi.advanceTimersByTimeAsync(0);
+    mesh.say({
+      t: "conf.joined",
+      call: "appel-1",
+      id: "me-1",
+      role: "participant",
+      members: [ANNE],
+      resume: "j",
+    });
+    const pc = FakePeerConnection.made.at(-1) as FakePeerConnection;
+    if (state) pc.turn(state);
+    await vi.advanceTimersByTimeAsync(Math.max(after - 1, 0));
+    if (after > 0) {
+      expect(mesh.names()).not.toContain("connectionFailed");
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(mesh.events.filter((e) => e.event === "connectionFailed")).toEqual([
+      { event: "connectionFailed", payload: { id: ANNE.id } },
+    ]);
+    // Not given up: the user reads why and leaves.
+    await vi.advanceTimersByTimeAsync(ICE_RECOVERY_MS);
+    expect(mesh.names()).not.toContain("participantLeft");
+  });
+
+  it("in a browser without WebRTC, says so at once and still joins, so that the others are told too", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const mesh = meshWith(undefined, { links: true, webrtc: false });
+    mesh.live();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.events).toEqual([
+      { event: "connectionFailed", payload: { id: null, reason: "unsupported" } },
+    ]);
+    expect(mesh.sent).toEqual([{ t: "conf.join", call: "appel-1", displayName: "" }]);
+    mesh.say({
+      t: "conf.joined",
+      call: "appel-1",
+      id: "me-1",
+      role: "participant",
+      members: [ANNE],
+      resume: "j",
+    });
+    expect(mesh.conference.getParticipantsInfo()).toHaveLength(2);
   });
 });
 

@@ -8,10 +8,11 @@
 // already there); muting only disables a track, so nothing is renegotiated.
 //
 // The call outlives the network: when the socket drops, the peers keep their connections (the media do
-// not pass through it) and the membership is resumed once the socket is back. A peer connection that
-// turns "disconnected" or "failed" is restarted (a new offer with ICE restart, by the side that offered
-// first, or by the other after a moment); it is given up only when the backend says the member left or
-// when it did not come back within ICE_RECOVERY_MS.
+// not pass through it) and the membership is resumed once the socket is back. Offers, answers and the
+// restart of a broken connection are negotiation.ts's; the page hears "connectionInterrupted" and
+// "connectionRestored" around a break, and "connectionFailed" when a peer connection cannot be made at
+// all (no WebRTC in this browser, or no path to the peer). A peer is given up only when the backend says
+// the member left or when its connection did not come back within ICE_RECOVERY_MS.
 
 import {
   CONFERENCE_CODES,
@@ -29,6 +30,7 @@ import type {
 } from "../ports";
 import type { IceServer } from "../settings";
 import { tileGrid } from "./layout";
+import { type LinkEvent, type Negotiation, negotiate } from "./negotiation";
 import type { RelayServers } from "./relay";
 import type { SignallingChannel, SignallingLink } from "./signalling";
 
@@ -43,12 +45,14 @@ export interface MeshDeps {
   RTCPeerConnection?: typeof RTCPeerConnection;
 }
 
-/** A peer whose connection has not come back this long after it broke is taken for gone. */
-export const ICE_RECOVERY_MS = 20_000;
-/** Between two ICE restarts of a connection that stays broken. */
-export const ICE_RESTART_RETRY_MS = 5_000;
-/** The side that answered first restarts only if the side that offered has not done it by then. */
-export const ANSWERER_RESTART_DELAY_MS = 2_500;
+export { CALL_SETUP_MS, ICE_RECOVERY_MS, ICE_RESTART_RETRY_MS } from "./negotiation";
+
+/** The events that tell the page of its peers' connections, by what happened. */
+const LINK_EVENTS: Record<LinkEvent, string> = {
+  interrupted: "connectionInterrupted",
+  restored: "connectionRestored",
+  unreachable: "connectionFailed",
+};
 
 type Listener = (payload: Record<string, unknown>) => void;
 
@@ -65,23 +69,12 @@ type Phase =
 
 interface Peer {
   member: ConferenceMember;
-  pc: RTCPeerConnection;
+  /** Null in a browser without WebRTC: the member is there, but no picture can come from it. */
+  pc: RTCPeerConnection | null;
+  negotiation: Negotiation | null;
   tile: HTMLVideoElement;
-  /** Signals are handled one after the other: each step of the exchange awaits the previous one. */
-  chain: Promise<void>;
-  /** Candidates that came before the remote description. */
-  pending: RTCIceCandidateInit[];
   sending: boolean;
-  /** Whether we made the first offer: on crossed offers, ours wins (the other side is the polite one). */
-  offerer: boolean;
-  /** Runs from the moment the connection broke until it is back. */
-  giveUpTimer: ReturnType<typeof setTimeout> | null;
-  /** The next ICE restart, while the connection stays broken. */
-  restartTimer: ReturnType<typeof setTimeout> | null;
 }
-
-const isBroken = (pc: RTCPeerConnection) =>
-  pc.connectionState === "disconnected" || pc.connectionState === "failed";
 
 export function createMeshConferencePort(deps: MeshDeps): ConferencePort {
   return { create: (_domain, options) => createMeshConference(deps, options) };
@@ -111,7 +104,8 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
   const callId = typeof options.callId === "string" ? options.callId : "";
   const displayName = displayNameOf(options);
   const page = parentNode.ownerDocument;
-  const PeerConnection = deps.RTCPeerConnection ?? globalThis.RTCPeerConnection;
+  const PeerConnection: typeof RTCPeerConnection | undefined =
+    deps.RTCPeerConnection ?? globalThis.RTCPeerConnection;
   const getUserMedia =
     deps.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
   const rtcConfig: RTCConfiguration = { iceServers: [...deps.iceServers] };
@@ -170,6 +164,15 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
   // ----------------------------------------------------------------------------------------- media
 
   async function startMedia(): Promise<void> {
+    if (typeof PeerConnection !== "function") {
+      // Still joined, so that the others see us come and are told too, but the camera stays off.
+      console.error("[conference] this browser has no WebRTC");
+      // After the page has added its listeners: this runs within `create`.
+      queueMicrotask(() => emit(LINK_EVENTS.unreachable, { id: null, reason: "unsupported" }));
+      mediaReady = true;
+      tryJoin();
+      return;
+    }
     // Asked beside the camera, so that the relay costs the call no time of its own.
     const relay = deps.relayServers?.() ?? Promise.resolve([]);
     // Camera and microphone, else whichever one works, else nothing: a participant without a camera
@@ -225,15 +228,15 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
   }
 
   /** Our tracks on a peer connection; as the offerer, a receive-only slot for a kind we cannot send. */
-  function addLocalMedia(peer: Peer, offering: boolean): void {
+  function addLocalMedia(peer: Peer, pc: RTCPeerConnection, offering: boolean): void {
     if (peer.sending) return;
     peer.sending = true;
     const stream = localStream;
-    for (const track of stream?.getTracks() ?? []) if (stream) peer.pc.addTrack(track, stream);
+    for (const track of stream?.getTracks() ?? []) if (stream) pc.addTrack(track, stream);
     if (!offering) return;
     for (const kind of ["audio", "video"] as const) {
       if (!stream || stream.getTracks().every((track) => track.kind !== kind)) {
-        peer.pc.addTransceiver(kind, { direction: "recvonly" });
+        pc.addTransceiver(kind, { direction: "recvonly" });
       }
     }
   }
@@ -258,44 +261,24 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     link?.send({ t: "conf.signal", to: signalTo, signal });
   }
 
-  function sendDescription(peer: Peer): void {
-    const description = peer.pc.localDescription;
-    if (!description || (description.type !== "offer" && description.type !== "answer")) return;
-    send(peer.member.id, { description: { type: description.type, sdp: description.sdp } });
-  }
-
-  function queue(peer: Peer, step: () => Promise<void>): void {
-    peer.chain = peer.chain.then(step).catch((error: unknown) => {
-      if (peers.get(peer.member.id) === peer) console.warn("[conference] signalling step failed", error);
-    });
-  }
-
   function addPeer(member: ConferenceMember, offering: boolean): void {
     if (peers.has(member.id)) return;
-    const pc = new PeerConnection(rtcConfig);
     const tile = page.createElement("video");
     tile.autoplay = true;
     tile.playsInline = true;
     tile.setAttribute("playsinline", "");
     tile.dataset.participantId = member.id;
-    tile.dataset.connectionState = pc.connectionState;
     tile.title = member.displayName;
     Object.assign(tile.style, { width: "100%", height: "100%", objectFit: "cover", background: "#000" });
-    const peer: Peer = {
-      member,
-      pc,
-      tile,
-      chain: Promise.resolve(),
-      pending: [],
-      sending: false,
-      offerer: offering,
-      giveUpTimer: null,
-      restartTimer: null,
-    };
+    const peer: Peer = { member, pc: null, negotiation: null, tile, sending: false };
     peers.set(member.id, peer);
     area.appendChild(tile);
     layout();
+    if (typeof PeerConnection !== "function") return;
 
+    const pc = new PeerConnection(rtcConfig);
+    peer.pc = pc;
+    tile.dataset.connectionState = pc.connectionState;
     pc.onicecandidate = (event) => {
       if (event.candidate?.candidate) send(member.id, candidateSignal(event.candidate));
     };
@@ -308,97 +291,26 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
         play(tile);
       }
     };
-    pc.onconnectionstatechange = () => watch(peer);
-
-    if (offering) {
-      addLocalMedia(peer, true);
-      queue(peer, async () => {
-        await pc.setLocalDescription(await pc.createOffer());
-        sendDescription(peer);
-      });
-    }
-  }
-
-  function watch(peer: Peer): void {
-    const state = peer.pc.connectionState;
-    peer.tile.dataset.connectionState = state;
-    if (state === "closed") dropPeer(peer.member.id, true);
-    else if (state === "disconnected" || state === "failed") recover(peer);
-    else if (state === "connected") settle(peer);
-  }
-
-  function settle(peer: Peer): void {
-    if (peer.giveUpTimer) clearTimeout(peer.giveUpTimer);
-    if (peer.restartTimer) clearTimeout(peer.restartTimer);
-    peer.giveUpTimer = null;
-    peer.restartTimer = null;
-  }
-
-  function recover(peer: Peer): void {
-    peer.giveUpTimer ??= setTimeout(() => dropPeer(peer.member.id, true), ICE_RECOVERY_MS);
-    if (peer.restartTimer) return;
-    if (peer.offerer) restartIce(peer);
-    else scheduleRestart(peer, ANSWERER_RESTART_DELAY_MS);
-  }
-
-  function scheduleRestart(peer: Peer, ms: number): void {
-    peer.restartTimer = setTimeout(() => {
-      peer.restartTimer = null;
-      if (peers.get(peer.member.id) === peer && isBroken(peer.pc)) restartIce(peer);
-    }, ms);
-  }
-
-  /** A new offer with fresh ICE credentials; tried again while the connection stays broken. */
-  function restartIce(peer: Peer): void {
-    scheduleRestart(peer, ICE_RESTART_RETRY_MS);
-    // Without signalling the offer could not go out: the next attempt, or the resume, restarts.
-    if (phase !== "joined") return;
-    const { pc } = peer;
-    queue(peer, async () => {
-      // An earlier restart offer that got no answer is taken back first.
-      if (pc.signalingState === "have-local-offer") await pc.setLocalDescription({ type: "rollback" });
-      else if (pc.signalingState !== "stable") return;
-      await pc.setLocalDescription(await pc.createOffer({ iceRestart: true }));
-      sendDescription(peer);
+    const negotiation = negotiate({
+      pc,
+      offerer: offering,
+      send: (signal) => send(member.id, signal),
+      canSignal: () => phase === "joined",
+      addLocalMedia: (asOfferer) => addLocalMedia(peer, pc, asOfferer),
+      tell: (event) => emit(LINK_EVENTS[event], { id: member.id }),
+      giveUp: () => dropPeer(member.id, true),
+      current: () => peers.get(member.id) === peer,
     });
+    peer.negotiation = negotiation;
+    pc.onconnectionstatechange = () => {
+      tile.dataset.connectionState = pc.connectionState;
+      if (pc.connectionState === "closed") dropPeer(member.id, true);
+      else negotiation.stateChanged();
+    };
   }
 
   function onSignal(from: string, signal: ConferenceSignal): void {
-    const peer = peers.get(from);
-    if (!peer) return;
-    const { pc } = peer;
-    queue(peer, async () => {
-      if ("description" in signal) {
-        const { type, sdp } = signal.description;
-        if (type === "offer" && pc.signalingState !== "stable") {
-          // Both sides restarted at once: the first offerer keeps its own offer, the other takes back its own.
-          if (peer.offerer) return;
-          await pc.setLocalDescription({ type: "rollback" });
-        }
-        // An answer to an offer taken back meanwhile is out of date.
-        if (type === "answer" && pc.signalingState !== "have-local-offer") return;
-        await pc.setRemoteDescription({ type, sdp });
-        if (type === "offer") {
-          // Added after the offer so that our tracks ride on the transceivers it opened.
-          addLocalMedia(peer, false);
-          await pc.setLocalDescription(await pc.createAnswer());
-          sendDescription(peer);
-        }
-        for (const candidate of peer.pending.splice(0)) await addCandidate(pc, candidate);
-        return;
-      }
-      if (!pc.remoteDescription) peer.pending.push(signal.candidate);
-      else await addCandidate(pc, signal.candidate);
-    });
-  }
-
-  /** A candidate of an offer we set aside, or of a round taken back, is refused: that is expected. */
-  async function addCandidate(pc: RTCPeerConnection, candidate: RTCIceCandidateInit): Promise<void> {
-    try {
-      await pc.addIceCandidate(candidate);
-    } catch (error) {
-      console.debug("[conference] an ICE candidate was not taken", error);
-    }
+    peers.get(from)?.negotiation?.signal(signal);
   }
 
   /** With `announce`, the page hears "participantLeft"; a hangup ends the peers without a word. */
@@ -406,12 +318,14 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     const peer = peers.get(id);
     if (!peer) return;
     peers.delete(id);
-    settle(peer);
+    peer.negotiation?.stop();
     const { pc, tile } = peer;
-    pc.onicecandidate = null;
-    pc.ontrack = null;
-    pc.onconnectionstatechange = null;
-    pc.close();
+    if (pc) {
+      pc.onicecandidate = null;
+      pc.ontrack = null;
+      pc.onconnectionstatechange = null;
+      pc.close();
+    }
     tile.srcObject = null;
     tile.remove();
     layout();
@@ -485,12 +399,7 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
           emit("participantRoleChanged", { id: selfId, role });
         }
         // Connections that broke while the signalling was away are restarted now.
-        for (const peer of peers.values()) {
-          if (!isBroken(peer.pc)) continue;
-          if (peer.restartTimer) clearTimeout(peer.restartTimer);
-          peer.restartTimer = null;
-          recover(peer);
-        }
+        for (const peer of peers.values()) peer.negotiation?.resumed();
         return;
       }
       case "conf.refused": {
