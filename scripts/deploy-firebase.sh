@@ -64,5 +64,13 @@ cp "$settings" dist/settings.json
 echo "== Functions"
 npx tsc -p firebase/functions/tsconfig.json
 
+echo "== Relay secret"
+# Calls-turnCredentials needs TURN_SHARED_SECRET to exist. A project without a relay gets a random one that
+# nothing else uses; a relay's coturn takes it from there (docs/hosted.md). It is never printed.
+if ! firebase functions:secrets:access TURN_SHARED_SECRET --project "$project" >/dev/null 2>&1; then
+  node -e 'process.stdout.write(require("crypto").randomBytes(32).toString("hex"))' |
+    firebase functions:secrets:set TURN_SHARED_SECRET --data-file - --project "$project" --non-interactive >/dev/null
+fi
+
 echo "== Deploy to $project"
 firebase deploy --only firestore,storage,functions,hosting --project "$project" --config "$config" --non-interactive

@@ -26,6 +26,11 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Values merged over the built settings.json when it is served (deployments and tests). */
   settings?: Record<string, unknown>;
+  /**
+   * The secret shared with the TURN relay; default: the environment's ORVANNE_TURN_SECRET (read by main.ts),
+   * else the data folder's, created on first start. Never in settings.json.
+   */
+  turnSecret?: string;
   /** Age after which call rooms are closed, in ms. */
   roomMaxAgeMs?: number;
   /**
@@ -63,6 +68,8 @@ export interface Limits {
   storageBytesPerAccount: number;
   /** Call pushes one account may send through the relay per minute. */
   callPushesPerMinute: number;
+  /** TURN relay credentials one account may ask for per minute (once per call it joins). */
+  turnCredentialsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -79,6 +86,7 @@ export const DEFAULT_LIMITS: Limits = {
   socketBufferBytes: 8 * 1024 * 1024,
   storageBytesPerAccount: 2 * 1024 * 1024 * 1024,
   callPushesPerMinute: 30,
+  turnCredentialsPerMinute: 30,
 };
 
 /** The limits of one process: the defaults with the options' values over them. */

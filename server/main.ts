@@ -2,9 +2,11 @@
 
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { isTurnUrl } from "../shared-model/turn";
 import { recordRunningServer } from "./admin/running";
 import { createServer } from "./app";
 import { isDevMode, publicUrlProblem, type ServerMode } from "./config";
+import { TURN_SECRET_ENV } from "./turn/credentials";
 
 const { values } = parseArgs({
   options: {
@@ -15,6 +17,9 @@ const { values } = parseArgs({
     static: { type: "string", default: "dist" },
     "public-url": { type: "string" },
     synchronous: { type: "string", default: "NORMAL" },
+    // Where the TURN relay is, as the devices reach it ("turn:maison.example.org:3478"): handed to the app
+    // in settings.json; its credentials come from this server, made with the secret it shares with the relay.
+    "turn-url": { type: "string", multiple: true, default: [] },
   },
 });
 
@@ -37,6 +42,13 @@ if (publicUrlFault) {
   process.exit(2);
 }
 
+const turnUrls = values["turn-url"];
+const wrongTurnUrl = turnUrls.find((url) => !isTurnUrl(url));
+if (wrongTurnUrl !== undefined) {
+  console.error(`Adresse de relais invalide : ${wrongTurnUrl} (par exemple turn:maison.example.org:3478)`);
+  process.exit(2);
+}
+
 const server = await createServer({
   dataDir: path.resolve(values.data),
   mode,
@@ -45,6 +57,8 @@ const server = await createServer({
   publicUrl:
     publicUrl ?? (values.host === "127.0.0.1" && port !== 0 ? `http://localhost:${port}` : undefined),
   synchronous: values.synchronous === "FULL" ? "FULL" : "NORMAL",
+  turnSecret: process.env[TURN_SECRET_ENV] || undefined,
+  ...(turnUrls.length > 0 ? { settings: { TURN_URLS: turnUrls } } : {}),
 });
 const url = await server.listen(port, values.host);
 const shown = url.replace("127.0.0.1", "localhost");
@@ -66,6 +80,8 @@ if (publicUrl === undefined && !isDevMode(server.backend.options))
     `Adresse publique non précisée : les liens de réinitialisation et de téléchargement mènent à ${server.backend.publicUrl()}. ` +
       "Pour les autres appareils, ajoutez --public-url avec l'adresse qu'ils utilisent (https://…).",
   );
+
+if (turnUrls.length > 0) console.log(`Relais TURN : ${turnUrls.join(", ")}`);
 
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -93,12 +93,25 @@ function firstLine(error: unknown): string {
   return (stderr || String(error)).split("\n")[0] ?? "";
 }
 
-function randomTag(): string {
+export function randomTag(): string {
   return Math.random().toString(36).slice(2, 7).padEnd(5, "0");
 }
 
+/** What a test's network holds: taken down if the process exits before its `close`. */
+export interface NetRecord {
+  namespaces: string[];
+  children: Set<ChildProcess>;
+  tempDir: string;
+}
+
 /** Namespaces and servers still up, taken down if the process exits before their `close`. */
-const live = new Set<{ namespaces: string[]; children: Set<ChildProcess>; tempDir: string }>();
+const live = new Set<NetRecord>();
+
+/** Keeps a network's record for the exit clean-up; the returned function drops it once closed. */
+export function trackNet(record: NetRecord): () => void {
+  live.add(record);
+  return () => live.delete(record);
+}
 process.once("exit", () => {
   for (const pair of live) {
     for (const child of pair.children) child.kill("SIGKILL");
@@ -113,7 +126,7 @@ process.once("exit", () => {
   }
 });
 
-function run(command: string, args: string[], input?: string): Promise<string> {
+export function run(command: string, args: string[], input?: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: [input === undefined ? "ignore" : "pipe", "pipe", "pipe"] });
     let out = "";
@@ -135,6 +148,23 @@ function run(command: string, args: string[], input?: string): Promise<string> {
   });
 }
 
+/** A fresh namespace, IPv4 only. */
+export async function addNamespace(namespace: string): Promise<void> {
+  await run("ip", ["netns", "add", namespace]);
+  // IPv4 only: a link-local IPv6 address appearing a moment after the link is up makes Chromium
+  // drop its loads with ERR_NETWORK_CHANGED.
+  await run("ip", [
+    "netns",
+    "exec",
+    namespace,
+    "sysctl",
+    "-q",
+    "-w",
+    "net.ipv6.conf.all.disable_ipv6=1",
+    "net.ipv6.conf.default.disable_ipv6=1",
+  ]);
+}
+
 export async function createNetPair(): Promise<NetPair> {
   const problem = namespaceProblem();
   if (problem) throw new Error(problem);
@@ -153,7 +183,7 @@ export async function createNetPair(): Promise<NetPair> {
     children: new Set<ChildProcess>(),
     tempDir,
   };
-  live.add(record);
+  const untrack = trackNet(record);
   /** Ports of the backends in each namespace: a cut of that side also cuts its loopback to them. */
   const serverPorts: Record<SideName, number[]> = { a: [], b: [] };
   const browsers = new Set<Browser>();
@@ -169,24 +199,12 @@ export async function createNetPair(): Promise<NetPair> {
       await run("ip", ["netns", "del", namespace]).catch(() => {});
     }
     fs.rmSync(tempDir, { recursive: true, force: true });
-    live.delete(record);
+    untrack();
   }
 
   try {
     for (const { namespace } of [sides.a, sides.b]) {
-      await run("ip", ["netns", "add", namespace]);
-      // IPv4 only: a link-local IPv6 address appearing a moment after the link is up makes Chromium
-      // drop its loads with ERR_NETWORK_CHANGED.
-      await run("ip", [
-        "netns",
-        "exec",
-        namespace,
-        "sysctl",
-        "-q",
-        "-w",
-        "net.ipv6.conf.all.disable_ipv6=1",
-        "net.ipv6.conf.default.disable_ipv6=1",
-      ]);
+      await addNamespace(namespace);
     }
     await run("ip", [
       "link",
@@ -260,50 +278,12 @@ add rule inet ${TABLE} input iifname "lo" tcp sport ${port} drop\n`,
       await nft(name, `flush chain inet ${TABLE} input\nflush chain inet ${TABLE} output\n`);
     },
     async startServer(name, staticDir) {
-      const tsx = path.resolve("node_modules/.bin/tsx");
-      const child = spawn(
-        "ip",
-        [
-          "netns",
-          "exec",
-          sides[name].namespace,
-          tsx,
-          path.resolve("e2e/net/serve.ts"),
-          sides[name].address,
-          staticDir,
-        ],
-        { stdio: ["pipe", "pipe", "inherit"] },
-      );
-      record.children.add(child);
-      child.on("exit", () => record.children.delete(child));
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = "";
-        child.stdout?.on("data", (chunk: Buffer) => {
-          out += chunk.toString();
-          const ready = /^READY (\S+)$/m.exec(out);
-          if (ready?.[1]) resolve(ready[1]);
-        });
-        child.on("exit", (code) =>
-          reject(new Error(`the backend in ${name} stopped (${code}) before it listened`)),
-        );
-      });
-      serverPorts[name].push(Number(new URL(url).port));
-      return { url, close: () => stopChild(child) };
+      const server = await startServerIn(record, sides[name].namespace, sides[name].address, staticDir);
+      serverPorts[name].push(Number(new URL(server.url).port));
+      return server;
     },
     async launchChromium(name, origin) {
-      // Playwright speaks to the browser over a pipe, which `ip netns exec` passes through.
-      const wrapper = path.join(tempDir, `chromium-${name}.sh`);
-      fs.writeFileSync(
-        wrapper,
-        `#!/bin/sh\nexec ip netns exec ${sides[name].namespace} ${findChromium()} "$@"\n`,
-        { mode: 0o755 },
-      );
-      const base = chromiumLaunchOptions();
-      const browser = await chromium.launch({
-        ...base,
-        executablePath: wrapper,
-        args: [...(base.args ?? []), `--unsafely-treat-insecure-origin-as-secure=${origin}`],
-      });
+      const browser = await launchChromiumIn(record, sides[name].namespace, origin);
       browsers.add(browser);
       browser.on("disconnected", () => browsers.delete(browser));
       return browser;
@@ -312,8 +292,60 @@ add rule inet ${TABLE} input iifname "lo" tcp sport ${port} drop\n`,
   };
 }
 
+/**
+ * The embedded backend (serving `staticDir`) inside a namespace, on its address; `env` reaches it (the
+ * relay's secret, settings of the test as JSON in ORVANNE_NET_SETTINGS).
+ */
+export async function startServerIn(
+  record: NetRecord,
+  namespace: string,
+  address: string,
+  staticDir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<NetServer> {
+  const tsx = path.resolve("node_modules/.bin/tsx");
+  const child = spawn(
+    "ip",
+    ["netns", "exec", namespace, tsx, path.resolve("e2e/net/serve.ts"), address, staticDir],
+    { stdio: ["pipe", "pipe", "inherit"], env: { ...process.env, ...env } },
+  );
+  record.children.add(child);
+  child.on("exit", () => record.children.delete(child));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const ready = /^READY (\S+)$/m.exec(out);
+      if (ready?.[1]) resolve(ready[1]);
+    });
+    child.on("exit", (code) =>
+      reject(new Error(`the backend in ${namespace} stopped (${code}) before it listened`)),
+    );
+  });
+  return { url, close: () => stopChild(child) };
+}
+
+/** A Chromium inside a namespace, which treats `origin` (plain http) as secure for the camera. */
+export async function launchChromiumIn(
+  record: NetRecord,
+  namespace: string,
+  origin: string,
+): Promise<Browser> {
+  // Playwright speaks to the browser over a pipe, which `ip netns exec` passes through.
+  const wrapper = path.join(record.tempDir, `chromium-${namespace}.sh`);
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${namespace} ${findChromium()} "$@"\n`, {
+    mode: 0o755,
+  });
+  const base = chromiumLaunchOptions();
+  return chromium.launch({
+    ...base,
+    executablePath: wrapper,
+    args: [...(base.args ?? []), `--unsafely-treat-insecure-origin-as-secure=${origin}`],
+  });
+}
+
 /** SIGTERM, then SIGKILL if it has not gone a few seconds later. */
-function stopChild(child: ChildProcess): Promise<void> {
+export function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const force = setTimeout(() => child.kill("SIGKILL"), 5_000);

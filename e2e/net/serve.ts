@@ -10,7 +10,16 @@ if (!address || !staticDir) {
   process.exit(2);
 }
 
-const server = await startTestServer({ staticDir, settings: { exposePlatformForTests: true } }, address);
+// A test may add settings (as JSON) and the secret it shares with a relay of its own.
+const settings = JSON.parse(process.env.ORVANNE_NET_SETTINGS ?? "{}") as Record<string, unknown>;
+const server = await startTestServer(
+  {
+    staticDir,
+    settings: { exposePlatformForTests: true, ...settings },
+    turnSecret: process.env.ORVANNE_TURN_SECRET || undefined,
+  },
+  address,
+);
 console.log(`READY ${server.url}`);
 
 let stopping = false;

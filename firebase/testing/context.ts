@@ -12,6 +12,8 @@ export type HostedContext =
       authHost: string;
       /** Null while the functions' source is absent. */
       functionsHost: string | null;
+      /** The relay secret the Functions emulator was given. */
+      turnSecret: string;
     };
 
 export type RunningHosted = Exclude<HostedContext, { skipped: string }>;

@@ -2,6 +2,7 @@
 // file through vitest's inject("hosted"). On a machine without them it prints one line and the suite skips.
 
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
@@ -17,6 +18,22 @@ import {
 } from "./emulators";
 
 const FUNCTIONS_SOURCE = "functions";
+
+/**
+ * The relay secret of this run, where the Functions emulator reads secrets (a file kept out of git): a
+ * fresh one each run, which the tests use to check the credentials they are given.
+ */
+function writeTurnSecret(): string {
+  const secret = randomBytes(32).toString("hex");
+  fs.writeFileSync(
+    path.join(FIREBASE_DIR, FUNCTIONS_SOURCE, ".secret.local"),
+    `TURN_SHARED_SECRET=${secret}\n`,
+    {
+      mode: 0o600,
+    },
+  );
+  return secret;
+}
 
 function buildFunctions(): boolean {
   const dir = path.join(FIREBASE_DIR, FUNCTIONS_SOURCE);
@@ -36,6 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   let firestore: FirestoreEmulator | undefined;
   let tools: FirebaseToolsEmulators | undefined;
+  const turnSecret = writeTurnSecret();
   try {
     firestore = await startFirestoreEmulator();
     const withFunctions = buildFunctions();
@@ -54,6 +72,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     firestoreHost: firestore.host,
     authHost: tools.authHost as string,
     functionsHost: tools.functionsHost ?? null,
+    turnSecret,
   } satisfies HostedContext);
   return async () => {
     await tools?.stop();

@@ -5,17 +5,14 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { CallAnswer, CallRequest } from "../../shared-model/schemas";
+import { TURN_CREDENTIALS_FUNCTION } from "../../shared-model/turn";
 import type { Backend } from "../context";
 import { bearerToken, requirePrincipal } from "../http/principal";
 import type { CallableFunction } from "./callable";
 import { functionsError, functionsInvalidArgument } from "./errors";
 import { phoneExist } from "./phone-exist";
 import { sendMessageToMailboxFunction } from "./send-message-to-mailbox";
-
-const FUNCTIONS: ReadonlyMap<string, CallableFunction> = new Map([
-  ["Auth-phoneExist", phoneExist],
-  ["Mailbox-sendMessageToMailbox", sendMessageToMailboxFunction],
-]);
+import { turnCredentialsFunction } from "./turn-credentials";
 
 /** The data of a body that passed its schema; the refusal is read only once the function is known. */
 function dataOf(request: { validationError?: Error; body: { data: unknown } }): unknown {
@@ -24,6 +21,12 @@ function dataOf(request: { validationError?: Error; body: { data: unknown } }): 
 }
 
 export async function functionRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
+  const FUNCTIONS: ReadonlyMap<string, CallableFunction> = new Map([
+    ["Auth-phoneExist", phoneExist],
+    ["Mailbox-sendMessageToMailbox", sendMessageToMailboxFunction],
+    // Keeps its own per-account budget and the relay's secret, so it is made per backend.
+    [TURN_CREDENTIALS_FUNCTION, turnCredentialsFunction(backend)],
+  ]);
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .post(

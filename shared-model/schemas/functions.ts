@@ -1,7 +1,7 @@
 // Callable functions (/api/functions/<name>): the {data} envelope and each function's data and answer.
 
 import { Type } from "typebox";
-import { Closed, Data } from "./common";
+import { Closed, Data, Empty } from "./common";
 
 export const CallRequest = Closed({ data: Type.Unknown() });
 export const CallAnswer = Type.Object({ data: Data });
@@ -31,3 +31,11 @@ export const SendMessageToMailboxData = Closed({
   idVisoCall: Type.Optional(Type.String()),
 });
 export const SendMessageToMailboxAnswer = Type.Object({ success: Type.Literal(true) });
+
+/** "Calls-turnCredentials" takes nothing (null or {}) and answers the relay's credentials for this account. */
+export const TurnCredentialsData = Type.Union([Type.Null(), Empty]);
+export const TurnCredentialsAnswer = Type.Object({
+  username: Type.String(),
+  credential: Type.String(),
+  ttl: Type.Integer({ minimum: 1 }),
+});

@@ -41,7 +41,7 @@ export async function createBrowserPlatform(settings: Settings): Promise<Platfor
     connection: local.connection,
     storage,
     appState,
-    conference: createConferencePort(settings, local.signalling),
+    conference: createConferencePort(settings, local.signalling, local.functions),
     ...deviceServices(settings),
   };
 }
@@ -73,7 +73,7 @@ async function createHostedBrowserPlatform(settings: Settings): Promise<Platform
     push: hosted.push,
     storage: createBrowserStorage(),
     appState: browserAppState(),
-    conference: createConferencePort(settings, hosted.signalling),
+    conference: createConferencePort(settings, hosted.signalling, hosted.functions),
     ...deviceServices(settings),
   };
 }

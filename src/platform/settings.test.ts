@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import publicSettings from "../../public/settings.json";
-import { defaultSettings, loadSettings, weatherEnabled } from "./settings";
+import { defaultSettings, loadSettings, mergeSettings, weatherEnabled } from "./settings";
 
 const ORIGIN = "http://localhost:8787";
 
@@ -60,6 +60,23 @@ describe("deployment settings", () => {
     );
     expect(await loadSettings(fetchImpl, ORIGIN)).toEqual(defaultSettings(ORIGIN));
     expect(console.warn).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [
+      "a relay by name and port",
+      ["turn:maison.exemple.fr:3478?transport=udp", "turns:maison.exemple.fr"],
+      true,
+    ],
+    ["a relay by IPv6 address", ["turn:[2001:db8::1]:3478"], true],
+    ["an address with its credentials", ["turn:mamie:secret@maison.exemple.fr"], false],
+    ["an address of another kind", ["https://maison.exemple.fr"], false],
+    ["a single text instead of a list", "turn:maison.exemple.fr", false],
+  ])("reads TURN_URLS given as %s", (_, TURN_URLS, kept) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const settings = mergeSettings(defaultSettings(ORIGIN), { TURN_URLS });
+    expect(settings.TURN_URLS).toEqual(kept ? TURN_URLS : []);
+    expect(warn).toHaveBeenCalledTimes(kept ? 0 : 1);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // Deployment settings, read once at start from /settings.json and merged over safe defaults that point at
 // the embedded backend serving the page, so that a fresh checkout runs with no configuration at all.
 
+import { isTurnUrl } from "../../shared-model/turn";
+
 export type BackendKind = "local" | "firebase";
 
 /** The hosted backend project (used only when backend is "firebase"). */
@@ -56,6 +58,11 @@ export interface Settings {
   /** Empty: calls run in our own WebRTC mesh; else the domain of a video-conference server. */
   VIDEO_CONFERENCE_DOMAIN: string;
   ICE_SERVERS: IceServer[];
+  /**
+   * Where the TURN relay is ("turn:maison.example.org:3478?transport=udp"); empty: no relay. Its
+   * credentials are never here: the backend hands short-lived ones to each signed-in user before a call.
+   */
+  TURN_URLS: string[];
   ALBUM_PLACEHOLDER_URL: string;
   WEATHER_API_URL: string;
   WEATHER_API_KEY: string;
@@ -138,6 +145,7 @@ export function defaultSettings(origin: string): Settings {
     PUSH_SERVICE_BASE_URL: base,
     VIDEO_CONFERENCE_DOMAIN: "",
     ICE_SERVERS: [],
+    TURN_URLS: [],
     ALBUM_PLACEHOLDER_URL: "/assets/img/album-placeholder.png",
     WEATHER_API_URL: "",
     WEATHER_API_KEY: "",
@@ -215,6 +223,7 @@ export function mergeSettings(pageDefaults: Settings, raw: unknown): Settings {
     ...defaults,
     firebase: { ...defaults.firebase },
     ICE_SERVERS: [...defaults.ICE_SERVERS],
+    TURN_URLS: [...defaults.TURN_URLS],
   };
 
   if (raw.backend !== undefined) {
@@ -248,6 +257,10 @@ export function mergeSettings(pageDefaults: Settings, raw: unknown): Settings {
     if (Array.isArray(raw.ICE_SERVERS) && raw.ICE_SERVERS.every(isIceServer))
       merged.ICE_SERVERS = raw.ICE_SERVERS;
     else ignore("ICE_SERVERS");
+  }
+  if (raw.TURN_URLS !== undefined) {
+    if (Array.isArray(raw.TURN_URLS) && raw.TURN_URLS.every(isTurnUrl)) merged.TURN_URLS = raw.TURN_URLS;
+    else ignore("TURN_URLS");
   }
   if (raw.exposePlatformForTests !== undefined) {
     if (typeof raw.exposePlatformForTests === "boolean")

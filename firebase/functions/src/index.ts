@@ -1,8 +1,10 @@
 // Orvanne's functions on Firebase. Grouped exports give the names the app calls: "Auth-phoneExist",
-// "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", and the scheduled "Rooms-closeOldRooms".
+// "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", "Calls-turnCredentials", and the
+// scheduled "Rooms-closeOldRooms".
 
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
+import { defineSecret } from "firebase-functions/params";
 import { onCall } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { requireCaller } from "./identity";
@@ -11,6 +13,7 @@ import { openRoom } from "./openRoom";
 import { phoneExist } from "./phoneExist";
 import { messagingDeliver, outboxDeliver, sendCall } from "./push";
 import { closeOldRooms } from "./rooms";
+import { turnCredentials } from "./turn";
 
 const REGION = "europe-west1";
 
@@ -35,8 +38,20 @@ export const Push = {
   ),
 };
 
+// Shared with the deployment's coturn (`static-auth-secret`); set with `firebase functions:secrets:set`.
+const turnSecret = defineSecret("TURN_SHARED_SECRET");
+
 export const Calls = {
   openRoom: onCall({ region: REGION }, (request) => openRoom(db, requireCaller(request.auth), request.data)),
+  turnCredentials: onCall({ region: REGION, secrets: [turnSecret] }, (request) =>
+    turnCredentials(
+      db,
+      { identity: requireCaller(request.auth), uid: request.auth?.uid ?? "" },
+      request.data,
+      turnSecret.value(),
+      Date.now(),
+    ),
+  ),
 };
 
 export const Rooms = {

@@ -5,6 +5,7 @@
 import { FieldValue, type Firestore, type QuerySnapshot } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
 import { HttpsError } from "firebase-functions/v2/https";
+import { takeMinuteBudget } from "./budget";
 import { areContacts, readerOf } from "./circle";
 import { closedObject, invalid, text } from "./input";
 
@@ -26,25 +27,6 @@ export const ROOM_WAIT_MS = 8000;
 
 /** Every push rings a device: one account may not ring faster than a person would call. */
 export const PUSHES_PER_MINUTE = 30;
-const MINUTE_MS = 60_000;
-
-/** Counts one push of `caller` in its minute (kept in pushBudget/<identity>, which no client reads). */
-async function takePushBudget(db: Firestore, caller: string, nowMs: number): Promise<boolean> {
-  const ref = db.collection("pushBudget").doc(caller);
-  return db.runTransaction(async (tx) => {
-    const budget = await tx.get(ref);
-    const start: unknown = budget.get("windowStart");
-    const count: unknown = budget.get("count");
-    if (typeof start === "number" && typeof count === "number" && nowMs - start < MINUTE_MS) {
-      if (count >= PUSHES_PER_MINUTE) return false;
-      tx.update(ref, { count: count + 1 });
-    } else {
-      tx.set(ref, { windowStart: nowMs, count: 1 });
-    }
-    return true;
-  });
-}
-
 export function readCallPush(data: unknown): CallPush {
   const { message } = closedObject(data, "data", ["message"]);
   const fields = closedObject(message, "message", ["data", "to", "priority"]);
@@ -108,7 +90,7 @@ export async function sendCall(
   roomWaitMs = ROOM_WAIT_MS,
 ): Promise<{ success: boolean }> {
   const push = readCallPush(data);
-  if (!(await takePushBudget(db, caller, nowMs))) {
+  if (!(await takeMinuteBudget(db, "pushBudget", caller, PUSHES_PER_MINUTE, nowMs))) {
     throw new HttpsError(
       "resource-exhausted",
       `This account sent ${PUSHES_PER_MINUTE} call pushes this minute; try again in a minute.`,

@@ -31,6 +31,7 @@ import type {
 import type { IceServer } from "../settings";
 import { tileGrid } from "./layout";
 import { type LinkEvent, type Negotiation, negotiate } from "./negotiation";
+import type { RelayServers } from "./relay";
 import { createBitrateControl } from "./senders";
 import type { SignallingChannel, SignallingLink } from "./signalling";
 
@@ -38,6 +39,8 @@ export interface MeshDeps {
   signalling: SignallingChannel;
   /** STUN/TURN servers; none is enough between devices of one network. */
   iceServers: IceServer[];
+  /** The TURN relay's servers with fresh credentials, asked again for each call. */
+  relayServers?: RelayServers;
   /** The browser's, unless given. */
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   RTCPeerConnection?: typeof RTCPeerConnection;
@@ -106,7 +109,7 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     deps.RTCPeerConnection ?? globalThis.RTCPeerConnection;
   const getUserMedia =
     deps.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
-  const rtcConfig: RTCConfiguration = { iceServers: deps.iceServers };
+  const rtcConfig: RTCConfiguration = { iceServers: [...deps.iceServers] };
 
   const listeners = new Map<string, Set<Listener>>();
   const peers = new Map<string, Peer>();
@@ -175,6 +178,8 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
       tryJoin();
       return;
     }
+    // Asked beside the camera, so that the relay costs the call no time of its own.
+    const relay = deps.relayServers?.() ?? Promise.resolve([]);
     // Camera and microphone, else whichever one works, else nothing: a participant without a camera
     // still sees and hears the others.
     const attempts: MediaStreamConstraints[] = [
@@ -192,6 +197,7 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
         console.warn("[conference] media capture refused", constraints, error);
       }
     }
+    rtcConfig.iceServers = [...deps.iceServers, ...(await relay)];
     if (disposed || phase === "left") {
       stopLocalTracks();
       return;

@@ -4,7 +4,11 @@
 import { randomUUID } from "node:crypto";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { afterAll, describe, expect, it } from "vitest";
+import { TURN_CREDENTIALS_PER_MINUTE } from "../../../firebase/functions/src/turn";
 import { hostedEmulators, rulesEnvironment } from "../../../firebase/testing/context";
+import { coturnMissing, relayGrants, startTestRelay, type TestRelay } from "../../../server/testing/coturn";
+import { TURN_CREDENTIALS_FUNCTION } from "../../../shared-model/turn";
+import { relayServers } from "../conference/relay";
 import { codeOf, freshEmail } from "../contract/backend";
 import { Timestamp } from "../ports";
 import { defaultSettings } from "../settings";
@@ -101,5 +105,32 @@ describe.skipIf(!hosted?.functionsHost)("hosted functions through the port", () 
     withStranger.participantStates[0] = { email: me, state: "Accepted" };
     expect(await codeOf(p.documents.set(other, withStranger))).toBe("functions/permission-denied");
     expect((await p.documents.get(other)).exists).toBe(false);
+  });
+});
+
+describe.skipIf(!hosted?.functionsHost || coturnMissing())("the relay's credentials, hosted", () => {
+  const URLS = ["turn:127.0.0.1:3478?transport=udp"];
+  let relay: TestRelay | null = null;
+  afterAll(() => relay?.stop());
+
+  it("are handed to a signed-in account before a call, and the deployment's relay accepts them", async () => {
+    if (!hosted) throw new Error("The emulators are not running.");
+    const p = await signedIn();
+    const [server] = await relayServers(URLS, p.functions)();
+    expect(server?.urls).toEqual(URLS);
+    expect(server?.username).toMatch(new RegExp(`^\\d+:${p.auth.currentUser()?.uid}$`));
+    relay = await startTestRelay({ secret: hosted.turnSecret, ip: "127.0.0.1" });
+    expect(await relayGrants(relay, server as { username: string; credential: string })).toBe(true);
+  });
+
+  it("are refused signed out, with data, and past the account's budget", async () => {
+    const p = await signedIn();
+    const ask = (data: unknown = null) => codeOf(p.functions.call(TURN_CREDENTIALS_FUNCTION, data));
+    expect(await ask({ ttl: 99999 })).toBe("functions/invalid-argument");
+    for (let n = 0; n < TURN_CREDENTIALS_PER_MINUTE; n++)
+      await p.functions.call(TURN_CREDENTIALS_FUNCTION, null);
+    expect(await ask()).toBe("functions/resource-exhausted");
+    await p.auth.signOut();
+    expect(await ask()).toBe("functions/unauthenticated");
   });
 });
