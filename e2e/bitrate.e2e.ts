@@ -50,7 +50,8 @@ test("each peer's video cap falls as the room grows and rises as it shrinks; the
         roomName,
         roomPassword: password,
         participantEmails: emails,
-        participantStates: emails.map((email) => ({ email, state: "Accepted" })),
+        // Opened as a call is: the caller in, the others still ringing.
+        participantStates: emails.map((email, i) => ({ email, state: i === 0 ? "Accepted" : "Waiting" })),
         isEmergencyCall: false,
       });
     },

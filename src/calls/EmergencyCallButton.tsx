@@ -10,6 +10,7 @@ import { connect } from "../core/store/connect";
 import { getConfig, getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
+import { awaitedCall } from "./awaitedCall";
 import { startEmergencyRound } from "./callActions";
 import { CALL_PAGE } from "./callUser";
 import { emergencyChain } from "./emergencyChain";
@@ -72,6 +73,7 @@ function EmergencyCallButtonView(props: ViewProps) {
       // A round that could not go out keeps the modal, which says why.
       if (!ringing) return;
       setOpen(false);
+      awaitedCall.expect();
       router.push(CALL_PAGE);
     });
   };
