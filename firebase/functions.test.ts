@@ -22,14 +22,13 @@ import { getAuth as getAdminAuth } from "firebase-admin/auth";
 import { type DocumentData, type Firestore, getFirestore, Timestamp } from "firebase-admin/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PUSHES_PER_MINUTE } from "./functions/src/push";
-import { closeOldRooms, ROOM_MAX_AGE_MS } from "./functions/src/rooms";
 import { hostedEmulators } from "./testing/context";
+import { writeRoom } from "./testing/rooms";
 
 const hosted = hostedEmulators();
 const running = hosted?.functionsHost ? hosted : null;
 // Every identity and id of this run carries it: other files share the emulators.
 const run = randomUUID().slice(0, 8);
-const HOUR = 60 * 60 * 1000;
 
 let admin: App;
 let db: Firestore;
@@ -79,20 +78,8 @@ async function relate(from: string, to: string, accepted = true) {
     .set({ emailFrom: from, emailTo: to, users: [from, to], accepted });
 }
 
-async function room(roomId: string, creator: string, others: string[], fields: DocumentData = {}) {
-  const participants = [creator, ...others];
-  await db.doc(`visioCalls/${roomId}`).set({
-    c_active: true,
-    creator,
-    dateCreate: Timestamp.now(),
-    roomName: `room_${roomId}`,
-    roomPassword: randomUUID(),
-    participantEmails: participants,
-    participantStates: participants.map((email, i) => ({ email, state: i === 0 ? "Accepted" : "Waiting" })),
-    isEmergencyCall: false,
-    ...fields,
-  });
-}
+const room = (roomId: string, creator: string, others: string[], fields: DocumentData = {}) =>
+  writeRoom(db, roomId, creator, others, fields);
 
 const mailboxOf = async (identity: string) => (await db.doc(`mailbox/${identity}`).get()).data() ?? null;
 
@@ -398,37 +385,6 @@ describe.skipIf(!running)("Push-sendCall", () => {
     const { name, answer } = push("alice", tokens[bruno] as string, fields);
     expect(await answer).toBe("functions/invalid-argument");
     expect(await outbox(name)).toEqual([]);
-  });
-});
-
-describe.skipIf(!running)("closing old rooms", () => {
-  it("closes the active rooms older than four hours and deletes their signalling", async () => {
-    // A pass "in 1500": it closes no room of the other files sharing the emulator.
-    const now = Date.UTC(1500, 0, 1);
-    const ages = { old: 5 * HOUR, young: 3 * HOUR, closed: 6 * HOUR };
-    for (const [name, age] of Object.entries(ages)) {
-      const roomId = `${name}-${run}`;
-      await room(roomId, alice, [bruno], {
-        dateCreate: Timestamp.fromMillis(now - age),
-        c_active: name !== "closed",
-      });
-      await db.doc(`visioCalls/${roomId}/members/m1`).set({ identity: alice });
-      await db.doc(`visioCalls/${roomId}/signals/s1`).set({ from: "m1", to: "m2" });
-    }
-    expect(await closeOldRooms(db, now, ROOM_MAX_AGE_MS)).toBe(1);
-    const state = async (name: string) => {
-      const ref = db.doc(`visioCalls/${name}-${run}`);
-      const [roomSnap, members, signals] = await Promise.all([
-        ref.get(),
-        ref.collection("members").get(),
-        ref.collection("signals").get(),
-      ]);
-      return { active: roomSnap.get("c_active"), members: members.size, signals: signals.size };
-    };
-    expect(await state("old")).toEqual({ active: false, members: 0, signals: 0 });
-    expect(await state("young")).toEqual({ active: true, members: 1, signals: 1 });
-    // Closed before: left as it is.
-    expect(await state("closed")).toEqual({ active: false, members: 1, signals: 1 });
   });
 });
 

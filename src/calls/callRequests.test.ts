@@ -4,7 +4,7 @@ import { type Mailbox, ParticipantState } from "../core/documents";
 import { run } from "../core/store/bind";
 import { createStore } from "../core/store/store";
 import { getMailboxRequest } from "../mailbox/mailboxRequests";
-import { type CallPushMessage, Timestamp } from "../platform/ports";
+import { type CallPushMessage, portError, Timestamp } from "../platform/ports";
 import { documentWhen, makeContacts, personNamed, watchDocument, writeUser } from "../testing/family";
 import { act, type TestPerson } from "../testing/nodePlatform";
 import { acceptOrRefuseCall, startCall } from "./callActions";
@@ -160,6 +160,63 @@ describe("a call's life cycle (Jeanne calls Paul and Lucie)", () => {
     ]);
     expect(await missedCallsOf(lucie)).toEqual([]);
     for (const person of [jeanne, paul, lucie]) expect(person.alerts).toEqual([]);
+  });
+
+  it("still closes the room and reaches the others when a callee answers just as the caller hangs up", async () => {
+    const [jeanne, paul, lucie] = [await named("Jeanne"), await named("Paul"), await named("Lucie")];
+    await makeContacts(jeanne, paul);
+    await makeContacts(jeanne, lucie);
+    const roomId = await call(jeanne, [paul, lucie]);
+    const path = roomPath(roomId);
+
+    // Paul answers between the caller's read of the room and her missed call to him: the backend refuses it.
+    const send = jeanne.platform.functions.call.bind(jeanne.platform.functions);
+    let answered = false;
+    jeanne.platform.functions.call = (async (name: string, data: unknown) => {
+      if (!answered) {
+        answered = true;
+        act(paul);
+        await acceptOrRefuseCallFirestore(roomId, paul.email, Accepted);
+        await documentWhen<StoredRoom>(jeanne, path, (room) => statesOf(room)?.[1] === Accepted);
+        act(jeanne);
+      }
+      return send(name, data);
+    }) as typeof jeanne.platform.functions.call;
+    act(jeanne);
+    await acceptOrRefuseCallFirestore(roomId, jeanne.email, Completed, true);
+    jeanne.platform.functions.call = send;
+
+    const room = await documentWhen<StoredRoom>(jeanne, path, (seen) => statesOf(seen)?.[0] === Completed);
+    expect(statesOf(room)).toEqual([Completed, Completed, Completed]);
+    expect(answered).toBe(true);
+    expect(await missedCallsOf(paul)).toEqual([]);
+    expect(await missedCallsOf(lucie)).toEqual([
+      expect.objectContaining({ fromUser: jeanne.email, type: "MissingCall", idVisoCall: roomId }),
+    ]);
+    for (const person of [jeanne, paul, lucie]) expect(person.alerts).toEqual([]);
+  });
+
+  it("leaves ringing, for the server to close, a callee whose missed call never reached the backend", async () => {
+    const [jeanne, paul, lucie] = [await named("Jeanne"), await named("Paul"), await named("Lucie")];
+    await makeContacts(jeanne, paul);
+    await makeContacts(jeanne, lucie);
+    const roomId = await call(jeanne, [paul, lucie]);
+    const send = jeanne.platform.functions.call.bind(jeanne.platform.functions);
+    jeanne.platform.functions.call = ((name: string, data: unknown) =>
+      (data as { userTo?: string }).userTo === paul.email
+        ? Promise.reject(portError("unavailable", "The connection dropped."))
+        : send(name, data)) as typeof jeanne.platform.functions.call;
+    act(jeanne);
+    await acceptOrRefuseCallFirestore(roomId, jeanne.email, Completed, true);
+    jeanne.platform.functions.call = send;
+
+    const room = await documentWhen<StoredRoom>(
+      jeanne,
+      roomPath(roomId),
+      (seen) => statesOf(seen)?.[0] === Completed,
+    );
+    expect(statesOf(room)).toEqual([Completed, Waiting, Completed]);
+    expect(await missedCallsOf(lucie)).toHaveLength(1);
   });
 
   it("keeps both answers when two callees answer at the same moment", async () => {

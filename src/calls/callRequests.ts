@@ -8,7 +8,7 @@ import { generateId } from "../core/ids";
 import { missedCallItem } from "../mailbox/items";
 import { sendMessageToMailboxRequest } from "../mailbox/mailboxRequests";
 import { platform } from "../platform";
-import { portError, Timestamp } from "../platform/ports";
+import { type PortError, portError, Timestamp } from "../platform/ports";
 import { callPushMessage, sendCallPush } from "./callPush";
 import { answeredStates, waitingOthers } from "./participants";
 import { callRoomName, unguessableRoomName } from "./roomName";
@@ -68,10 +68,19 @@ export async function startVisioCall(
   }
 }
 
+/** The backend's own no to a write (the callee no longer rings), as opposed to a call that never got there. */
+function isRefusal(error: unknown): boolean {
+  const code = (error as Partial<PortError> | null)?.code;
+  return code === "permission-denied" || code === "failed-precondition";
+}
+
 /**
  * Sets the participant's state; with close-others, for the room's creator, every other entry becomes
- * Completed, and each one still Waiting first gets a missed call of the room in its mailbox, one after the other. A failed mailbox call stops there:
- * the room is then not written. Nothing happens for a missing room or without a signed-in account.
+ * Completed, and each one still Waiting first gets a missed call of the room in its mailbox, one after the other.
+ * A missed call the backend refuses (she answered just as the caller hung up) is skipped; one that could not go
+ * out for another reason leaves her entry Waiting, so that the server's closer gives it to her later. Neither
+ * stops the others nor the room write: the participant's own state always lands, and nothing is retried here.
+ * Nothing happens for a missing room or without a signed-in account.
  *
  * The missed calls go out before the room is written and outside its transaction, so that a retry of the
  * transaction never sends one twice. The room itself is read and written in one transaction: two
@@ -90,12 +99,18 @@ export async function acceptOrRefuseCallFirestore(
   if (!snap.exists || !snap.data) return;
   // Only the creator ends a room for the others; anyone else leaving closes only its own entry.
   const closing = closeOthers && snap.data.creator === email;
+  const undelivered: string[] = [];
   if (closing) {
     const urgent = snap.data.isEmergencyCall === true;
     for (const callee of waitingOthers(snap.data.participantStates, email)) {
       // The platform read at the start: the one this participant acts on.
       const item = missedCallItem(snap.data.creator, undefined, urgent, roomId);
-      await sendMessageToMailboxRequest(callee, item, functions);
+      try {
+        await sendMessageToMailboxRequest(callee, item, functions);
+      } catch (error) {
+        console.error("acceptOrRefuseCallFirestore missed call", callee, error);
+        if (!isRefusal(error)) undelivered.push(callee);
+      }
     }
   }
   documents
@@ -103,7 +118,7 @@ export async function acceptOrRefuseCallFirestore(
       const current = await tx.get<StoredRoom>(path);
       if (!current.exists || !current.data) return;
       const room = current.data;
-      const participantStates = answeredStates(room.participantStates, email, state, closing);
+      const participantStates = answeredStates(room.participantStates, email, state, closing, undelivered);
       tx.set(path, toDocData({ ...room, participantStates }));
     })
     .catch((error: unknown) => console.error("acceptOrRefuseCallFirestore error", error));

@@ -4,17 +4,21 @@ import { type ParticipantEntry, ParticipantState } from "../core/documents";
 
 /**
  * The entries after `email` takes `state`. With close-others, every other entry becomes Completed, whatever
- * its state was; without it the others stay as they are.
+ * its state was, except those still Waiting among `stillRinging` (their missed call has not gone out yet);
+ * without it the others stay as they are.
  */
 export function answeredStates(
   entries: ParticipantEntry[],
   email: string,
   state: ParticipantState,
   closeOthers: boolean,
+  stillRinging: readonly string[] = [],
 ): ParticipantEntry[] {
   return entries.map((entry) => {
     if (entry.email === email) return { ...entry, state };
-    return closeOthers ? { ...entry, state: ParticipantState.Completed } : entry;
+    if (!closeOthers) return entry;
+    if (entry.state === ParticipantState.Waiting && stillRinging.includes(entry.email)) return entry;
+    return { ...entry, state: ParticipantState.Completed };
   });
 }
 

@@ -1,6 +1,6 @@
 // Orvanne's functions on Firebase. Grouped exports give the names the app calls: "Auth-phoneExist",
 // "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", "Calls-turnCredentials", and the
-// scheduled "Rooms-closeOldRooms".
+// scheduled "Rooms-closeOldRooms" and "Rooms-closeUnansweredRooms".
 
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
@@ -12,7 +12,7 @@ import { sendMessageToMailbox } from "./mailbox";
 import { openRoom } from "./openRoom";
 import { phoneExist } from "./phoneExist";
 import { messagingDeliver, outboxDeliver, sendCall } from "./push";
-import { closeOldRooms } from "./rooms";
+import { closeOldRooms, closeUnansweredRooms } from "./rooms";
 import { turnCredentials } from "./turn";
 
 const REGION = "europe-west1";
@@ -58,5 +58,10 @@ export const Rooms = {
   closeOldRooms: onSchedule({ region: REGION, schedule: "every 10 minutes" }, async () => {
     const closed = await closeOldRooms(db, Date.now());
     if (closed > 0) console.log(`closed ${closed} old call room(s)`);
+  }),
+  // Every minute is the finest Cloud Scheduler gives: a room stops ringing within a minute of its 60 s.
+  closeUnansweredRooms: onSchedule({ region: REGION, schedule: "every 1 minutes" }, async () => {
+    const closed = await closeUnansweredRooms(db, Date.now());
+    if (closed > 0) console.log(`stopped ringing ${closed} unanswered call room(s)`);
   }),
 };
