@@ -3,7 +3,7 @@
 //   into .orvanne/build/ with esbuild, so that they start as plain JavaScript: compiling TypeScript at each
 //   start cost seconds and about 76 MB of resident memory for the life of the server.
 // - app: the Vite build into dist/.
-// Each job keeps a digest of its inputs' contents beside its output and is skipped when it matches. Plain
+// Each job keeps a digest of its inputs' and outputs' contents in .orvanne/build/ and is skipped while both match. Plain
 // JavaScript on purpose: it runs before anything is compiled.
 import { spawnSync } from "node:child_process";
 import crypto from "node:crypto";
@@ -20,6 +20,7 @@ export const JOBS = {
   server: {
     inputs: [...COMMON, "server", "shared-model", "tsconfig.node.json"],
     stamp: path.join(BUILD_DIR, "server.stamp"),
+    outputs: [".orvanne/build/main.js", ".orvanne/build/admin.js", ".orvanne/build/turn.js"],
     build: buildServer,
   },
   app: {
@@ -27,7 +28,9 @@ export const JOBS = {
     // Vite reads these env files when they exist.
     optional: [".env", ".env.local", ".env.production", ".env.production.local"],
     stamp: path.join(BUILD_DIR, "app.stamp"),
-    output: path.join(ROOT, "dist", "index.html"),
+    // Another tool may write into dist/ (scripts/deploy-firebase.sh puts a hosted settings.json there):
+    // then the folder is no longer what this build made, and is built again.
+    outputs: ["dist/index.html", "dist/settings.json"],
     build: buildApp,
   },
 };
@@ -125,17 +128,21 @@ function buildApp() {
   if (run.status !== 0) throw new Error(`vite build a échoué (code ${run.status ?? run.signal})`);
 }
 
-/** Builds the job when its inputs changed since its last build or its output is missing. */
+/** The digest of the outputs as they are, or null when one is missing. */
+function outputsDigest(job) {
+  return job.outputs.every((file) => fs.existsSync(path.join(ROOT, file)))
+    ? digestOf(ROOT, job.outputs)
+    : null;
+}
+
+/** Builds the job when its inputs changed since its last build or its outputs are not what it made. */
 export async function ensureBuilt(name) {
   const job = JOBS[name];
-  const digest = jobDigest(job);
-  const outputs = job.output
-    ? [job.output]
-    : Object.keys(PROGRAMS).map((p) => path.join(BUILD_DIR, `${p}.js`));
-  if (readStamp(job.stamp) === digest && outputs.every((file) => fs.existsSync(file))) return false;
+  const inputs = jobDigest(job);
+  if (readStamp(job.stamp) === `${inputs} ${outputsDigest(job)}`) return false;
   await job.build();
   // The digest of the inputs as they were read before the build: a file edited meanwhile builds again.
-  writeAtomically(job.stamp, `${digest}\n`);
+  writeAtomically(job.stamp, `${inputs} ${outputsDigest(job)}\n`);
   return true;
 }
 
