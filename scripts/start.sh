@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# npm start: install what is missing, build the application, start the embedded backend serving it.
+# npm start: install what is missing, build what changed (the app, the server program), start the embedded
+# backend serving it. node directly, not npx: each npx costs a few hundred milliseconds of start.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-npx vite build --logLevel warn
-exec npx tsx server/main.ts --mode development --static dist "$@"
+node scripts/build.mjs app server
+exec node .orvanne/build/main.js --mode development --static dist "$@"
