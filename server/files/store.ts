@@ -235,6 +235,8 @@ export function createFileStore(
       }
     },
 
+    storedBefore: (prefix, before) => catalog.storedBefore(prefix, before).map(publicFile),
+
     downloadUrl: (file, baseUrl) =>
       `${baseUrl.replace(/\/$/, "")}/files/${encodeURIComponent(file.path)}?token=${file.token}`,
   };
