@@ -153,6 +153,8 @@ export interface FileStore {
   ): Promise<{ file: StoredFile; handle: FileHandle } | null>;
   /** The download address of a stored file, on the given base address. */
   downloadUrl(file: StoredFile, baseUrl: string): string;
+  /** The files under a path prefix stored before the given time (ms), oldest first. */
+  storedBefore(prefix: string, before: number): StoredFile[];
 }
 
 // ------------------------------------------------------------------------------------------- push

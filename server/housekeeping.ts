@@ -14,6 +14,7 @@ import { DEFAULT_ROOM_MAX_AGE_MS } from "./config";
 import type { Backend, DocumentStore, StoredDoc } from "./context";
 import { type Db, migrate } from "./db";
 import { ApiError } from "./errors";
+import { sweepUnnamedFiles } from "./files/unnamed";
 import { appendToMailbox } from "./functions/send-message-to-mailbox";
 
 export const HOUSEKEEPING_INTERVAL_MS = 10 * 60 * 1000;
@@ -196,9 +197,21 @@ export function startHousekeeping(backend: Backend, every: Every = realEvery): (
   const unanswered = guarded("stopped ringing, caller gone,", () =>
     closeUnansweredRooms(backend.store, clock, now(), (identity) => backend.hub.isConnected(identity)),
   );
+  const unnamed = () => {
+    sweepUnnamedFiles(backend.files, backend.store, backend.auth, now())
+      .then((removed) => {
+        if (removed > 0) backend.log(`[orvanne] deleted ${removed} upload(s) that no document names`);
+      })
+      .catch((error) => console.error("[orvanne] housekeeping failed", error));
+  };
   old();
   unanswered();
-  const stops = [every(HOUSEKEEPING_INTERVAL_MS, old), every(UNANSWERED_CHECK_MS, unanswered)];
+  unnamed();
+  const stops = [
+    every(HOUSEKEEPING_INTERVAL_MS, old),
+    every(UNANSWERED_CHECK_MS, unanswered),
+    every(HOUSEKEEPING_INTERVAL_MS, unnamed),
+  ];
   return () => {
     for (const stop of stops) stop();
     clock.stop();

@@ -13,6 +13,7 @@ import {
   type AccessRow,
   ALBUM_PATH,
   albumFile,
+  albumFileUrl,
   circleOnly,
   everyone,
   formOf,
@@ -489,6 +490,43 @@ const FIRESTORE_ROWS: OwnRow[] = [
       expect: closing ? everyone("permission-denied", { owner: "ok" }) : circleOnly("ok"),
     }),
   ),
+
+  // An album holds what the app writes of it: known fields, files of its own folder in our storage.
+  ...(
+    [
+      [
+        "adds its photo with a field of its own",
+        (r: Role) => [albumFile("mine", me(r), { extra: "x" }), OLGA_PHOTO],
+      ],
+      [
+        "adds its photo stored outside our storage",
+        (r: Role) => [albumFile("mine", me(r), { url: "https://exemple.fr/mine.jpg?alt=media" }), OLGA_PHOTO],
+      ],
+      [
+        "adds its photo stored in another album's folder",
+        (r: Role) => [albumFile("mine", me(r), { url: albumFileUrl("mine.jpg", "autre") }), OLGA_PHOTO],
+      ],
+      ["adds a field to Olga's photo", () => [{ ...OLGA_PHOTO, extra: "x" }]],
+    ] as [string, (r: Role) => WireData[]][]
+  ).map(
+    ([what, files]): OwnRow => ({
+      what: `${what} in Olga and Claire's album`,
+      given: () => [set(ALBUM_PATH, sharedAlbum())],
+      watch: () => [ALBUM_PATH],
+      operation: (r) => ({
+        kind: "commit",
+        writes: [{ op: "update", path: ALBUM_PATH, data: { files: files(r) } }],
+      }),
+      expect: everyone("permission-denied"),
+    }),
+  ),
+  {
+    what: "adds a field of its own to Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    watch: () => [ALBUM_PATH],
+    operation: () => ({ kind: "commit", writes: [{ op: "update", path: ALBUM_PATH, data: { extra: "x" } }] }),
+    expect: everyone("permission-denied"),
+  },
 ];
 
 async function performOwn(db: Firestore, role: Role, operation: OwnOperation): Promise<string> {

@@ -7,7 +7,14 @@ import type { Actor, CommitChange, CommitEvent, DocumentStore, StoredDoc } from 
 import { type Db, migrate } from "../db";
 import { ApiError, invalidArgument, notFound, permissionDenied } from "../errors";
 import { createCircle, partiesOf } from "../rules/circle";
-import { type Access, canWrite, publicUser, readAccess, shownData } from "../rules/documents";
+import {
+  type Access,
+  canWrite,
+  MAX_CREATED_ALBUMS,
+  publicUser,
+  readAccess,
+  shownData,
+} from "../rules/documents";
 import { matchesWhere } from "./match";
 import { prefilterOf } from "./query-sql";
 import {
@@ -260,6 +267,12 @@ export function createDocumentStore(db: Db): DocumentStore {
           upsertDoc.run(collection, id, version, sharedVersionOf(doc), doc.json);
         } else deleteDoc.run(collection, id);
         changes.push({ collection, id, path, before: doc.before, after: doc.current });
+      }
+      // Each creation was judged on the state before the commit: counted again on the state it makes,
+      // one commit of several albums cannot pass the limit.
+      const createsAlbum = changes.some((c) => c.collection === "sharedFolder" && !c.before && c.after);
+      if (actor !== "system" && createsAlbum && circle.albumsCreatedBy(actor.identity) > MAX_CREATED_ALBUMS) {
+        throw permissionDenied();
       }
       return { version, changes };
     },

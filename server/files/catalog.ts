@@ -23,6 +23,8 @@ export interface FileCatalog {
   forget(path: string, token: string): FileRecord | null;
   /** Every disk name in use. */
   diskNames(): Set<string>;
+  /** The records of an area's paths (a prefix) stored before the given time, oldest first. */
+  storedBefore(prefix: string, before: number): FileRecord[];
 }
 
 interface FileRow {
@@ -76,6 +78,9 @@ export function createFileCatalog(db: Db): FileCatalog {
   );
   const remove = db.prepare("DELETE FROM files WHERE path = ? AND token = ?");
   const allDiskNames = db.prepare<[], { disk_name: string }>("SELECT disk_name FROM files");
+  const selectBefore = db.prepare<[number, number, string], FileRow>(
+    "SELECT * FROM files WHERE created_at < ? AND substr(path, 1, ?) = ? ORDER BY created_at",
+  );
 
   const find = (path: string): FileRecord | null => {
     const row = select.get(path);
@@ -107,5 +112,6 @@ export function createFileCatalog(db: Db): FileCatalog {
     usedBy,
     forget: (path, token) => forget(path, token),
     diskNames: () => new Set(allDiskNames.all().map((row) => row.disk_name)),
+    storedBefore: (prefix, before) => selectBefore.all(before, prefix.length, prefix).map(toRecord),
   };
 }

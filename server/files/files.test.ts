@@ -317,7 +317,7 @@ describe("replacing and deleting", () => {
     const filePath = `private/folder/${ALBUM}/again.jpeg`;
     const first = await uploaded(alice, filePath, new TextEncoder().encode("first"), "image/jpeg");
     const count = storedFileCount();
-    const second = await uploaded(bob, filePath, new TextEncoder().encode("second version"), "image/jpeg");
+    const second = await uploaded(alice, filePath, new TextEncoder().encode("second version"), "image/jpeg");
     expect(storedFileCount()).toBe(count);
     expect(second.downloadUrl).not.toBe(first.downloadUrl);
     expect((await fetch(first.downloadUrl)).status).toBe(404);
@@ -445,6 +445,14 @@ describe("rules", () => {
     ["a member links", (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`, "alice", "bob", "url", true],
     ["the uploader deletes", (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`, "bob", "bob", "delete", true],
     [
+      "a member replaces another's",
+      (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`,
+      "alice",
+      "bob",
+      "write",
+      false,
+    ],
+    [
       "a member deletes another's",
       (_s, n) => `private/folder/${ALBUM}/${n}.jpeg`,
       "alice",
@@ -482,12 +490,13 @@ describe("rules", () => {
     const s = sessions();
     const filePath = pathOf(s, ++counter);
     const bytes = new TextEncoder().encode(`file ${counter}`);
-    const stored = first ? await uploaded(s[first], filePath, bytes, "video/mp4") : null;
+    const type = filePath.endsWith(".jpeg") ? "image/jpeg" : "video/mp4";
+    const stored = first ? await uploaded(s[first], filePath, bytes, type) : null;
     const actorToken = s[actor].idToken;
 
     let outcome: { status: number; code?: string };
     if (operation === "write") {
-      outcome = await upload(s[actor], filePath, bytes, "video/mp4");
+      outcome = await upload(s[actor], filePath, bytes, type);
     } else if (operation === "url") {
       outcome = await refusal(test.post("/api/files/url", { path: filePath }, actorToken));
     } else {

@@ -13,7 +13,7 @@ import { assertFileAllowed } from "../rules/files";
 import { createFileCatalog, type FileRecord } from "./catalog";
 import { type CopyKind, createCopyCatalog } from "./copies";
 import { createFileDisk, quotaExceeded } from "./disk";
-import { recordedContentType } from "./media";
+import { declaredTypeAccepted, recordedContentType } from "./media";
 import { parseFilePath } from "./paths";
 import { createTranscoder, type Transcoder } from "./transcode";
 
@@ -121,6 +121,13 @@ export function createFileStore(
     const previous = catalog.find(path);
     const uploaderUid = previous?.uploaderUid ?? null;
     assertFileAllowed(actor, { operation: "write", target, uploaderUid }, store, auth);
+    if (!declaredTypeAccepted(contentType, target.extension)) {
+      throw new ApiError(
+        400,
+        "storage/invalid-format",
+        `A .${target.extension} file cannot be sent as ${contentType}: send it under its own media type.`,
+      );
+    }
     const uid = actor === "system" ? null : actor.uid;
     // A replacement counts only the difference; the backend's own files count for nobody.
     const room =
@@ -227,6 +234,8 @@ export function createFileStore(
         throw error;
       }
     },
+
+    storedBefore: (prefix, before) => catalog.storedBefore(prefix, before).map(publicFile),
 
     downloadUrl: (file, baseUrl) =>
       `${baseUrl.replace(/\/$/, "")}/files/${encodeURIComponent(file.path)}?token=${file.token}`,

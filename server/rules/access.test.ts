@@ -64,9 +64,12 @@ async function listen(role: Role, request: { doc: string } | { query: unknown })
   return formOf(answer.changes[0]?.data ?? null);
 }
 
-async function upload(role: Role, path: string): Promise<string> {
+const TYPE_OF: Record<string, string> = { jpg: "image/jpeg", mp4: "video/mp4", html: "text/html" };
+
+async function upload(role: Role, path: string, type?: string): Promise<string> {
   const { token } = circle.member[role];
-  const headers: Record<string, string> = { "content-type": "video/mp4" };
+  const extension = path.slice(path.lastIndexOf(".") + 1);
+  const headers: Record<string, string> = { "content-type": type ?? TYPE_OF[extension] ?? "video/mp4" };
   if (token) headers.authorization = `Bearer ${token}`;
   const url = `${circle.test.url}/api/files/upload?path=${encodeURIComponent(path)}`;
   const response = await fetch(url, { method: "POST", headers, body: Buffer.from("vidéo") });
@@ -369,6 +372,45 @@ const EMBEDDED_ROWS: Row[] = [
       return code(circle.post(r, "/api/files/url", { path: "private/folder/album-1/p.jpg" }));
     },
     expect: circleOnly("ok", "storage/unauthorized"),
+  },
+
+  // album files: each stays its uploader's, of the type it says
+  {
+    what: "replaces Olga's photo in Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    run: async (r) => {
+      const path = "private/folder/album-1/p1.jpg";
+      if ((await upload("owner", path)) !== "ok") return "not stored";
+      const replaced = await upload(r, path);
+      const link = await code(circle.post("owner", "/api/files/url", { path }));
+      return `${replaced}, Olga's link ${link}`;
+    },
+    expect: {
+      ...everyone("storage/unauthorized, Olga's link ok", {
+        signedOut: "unauthenticated, Olga's link ok",
+      }),
+      owner: "ok, Olga's link ok",
+    },
+  },
+  {
+    what: "uploads a photo sent as a web page into Olga and Claire's album",
+    given: () => [set(ALBUM_PATH, sharedAlbum())],
+    run: (r) => upload(r, `private/folder/album-1/${r}.jpg`, "image/html"),
+    expect: circleOnly("storage/invalid-format", "storage/unauthorized"),
+  },
+  {
+    what: "creates two albums of its own in one commit, having three",
+    given: () =>
+      [1, 2, 3].map((n) => set(`sharedFolder/own-${n}`, { ...album(SELF, [SELF]), id: `own-${n}` })),
+    watch: () => ["sharedFolder/own-4", "sharedFolder/own-5"],
+    run: (r) =>
+      code(
+        commit(
+          r,
+          [4, 5].map((n) => set(`sharedFolder/own-${n}`, { ...album(me(r), [me(r)]), id: `own-${n}` })),
+        ),
+      ),
+    expect: everyone("permission-denied"),
   },
 
   // the push relay

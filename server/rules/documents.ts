@@ -288,6 +288,32 @@ const isNewCommentOf = (me: string, comment: WireData) =>
   comment.text.length >= 1 &&
   comment.text.length <= MAX_COMMENT_LENGTH;
 
+/** What every member changes on any entry: who has seen the file, who is still to be told of it. */
+const MARKS: readonly string[] = ["viewBy", "needToastNotification", "comments"];
+
+const withoutMarks = (file: WireData): WireData =>
+  Object.fromEntries(Object.entries(file).filter(([field]) => !MARKS.includes(field)));
+
+/**
+ * An entry changed in place: another member's keeps everything but the marks (its name, format, size,
+ * date, address and uploader); my own may change, within the album's formats and sizes.
+ */
+function entryChangeAllowed(me: string, old: WireData, file: WireData): boolean {
+  if (wireEquals(withoutMarks(old), withoutMarks(file))) return true;
+  return old.uploadBy === me && isNewFileOf(me, file);
+}
+
+/** A file's comments: every comment added is mine, and only mine are taken out. */
+function validComments(me: string, before: WireValue | undefined, after: WireValue | undefined): boolean {
+  if (after !== undefined && !Array.isArray(after)) return false;
+  const now = mapList(after);
+  if (Array.isArray(after) && now.length !== after.length) return false;
+  const known = new Set(mapList(before).map(commentKey));
+  if (now.some((c) => !known.has(commentKey(c)) && !isNewCommentOf(me, c))) return false;
+  const left = new Set(now.map(commentKey));
+  return mapList(before).every((c) => c.senderEmail === me || left.has(commentKey(c)));
+}
+
 /**
  * What an album's files may become: every file or comment added is the writer's own and within the
  * album's formats, sizes and lengths, a file taken out is the writer's own, and a kind of file that grows stays within its limit (an album
@@ -306,11 +332,8 @@ function validFiles(me: string, before: WireValue | undefined, after: WireValue 
   for (const file of now) {
     const old = byId.get(file.id);
     if (!old && !isNewFileOf(me, file)) return false;
-    const pointsElsewhere =
-      old && !(wireEquals(old.url, file.url) && wireEquals(old.uploadBy, file.uploadBy));
-    if (pointsElsewhere && old.uploadBy !== me) return false;
-    const known = new Set(mapList(old?.comments).map(commentKey));
-    if (mapList(file.comments).some((c) => !known.has(commentKey(c)) && !isNewCommentOf(me, c))) return false;
+    if (old && !entryChangeAllowed(me, old, file)) return false;
+    if (!validComments(me, old?.comments, file.comments)) return false;
   }
   for (const [extensions, limit] of [
     [PHOTO_EXTENSIONS, MAX_ALBUM_PHOTOS],

@@ -43,6 +43,9 @@ export function fileAllowed(caller: Principal, request: FileRequest, relations: 
       return isOwner || isUploader;
     case "album":
       if (!relations.isAlbumMember(target.owner)) return false;
+      // A file already there is replaced by its uploader only: another member taking its path would
+      // break the album's link to it and become its uploader.
+      if (operation === "write" && uploaderUid !== null && !isUploader) return false;
       // A member's photo is deleted by that member, or with the whole album by its creator; a file the
       // backend stored (no uploader) by any member, as before.
       if (operation === "delete" && uploaderUid !== null && !isUploader) {

@@ -104,6 +104,10 @@ export const album = (creator: string, users: string[]): WireData => ({
   files: [],
 });
 
+/** The download address of a file of album-1, as the hosted store gives it. */
+export const albumFileUrl = (name: string, album = "album-1") =>
+  `https://firebasestorage.googleapis.com/v0/b/orvanne.appspot.com/o/${encodeURIComponent(`private/folder/${album}/${name}`)}?alt=media&token=t`;
+
 /** An album file entry as the app writes it. */
 export const albumFile = (id: string, uploadBy: string, fields: WireData = {}): WireData => ({
   dateCreate: monday,
@@ -113,7 +117,7 @@ export const albumFile = (id: string, uploadBy: string, fields: WireData = {}): 
   extension: "jpg",
   sizeKo: 120,
   viewBy: [uploadBy],
-  url: `private/folder/album-1/${id}.jpg`,
+  url: albumFileUrl(typeof fields.name === "string" ? fields.name : `${id}.jpg`),
   comments: [],
   needToastNotification: [],
   ...fields,
@@ -632,7 +636,7 @@ export const ACCESS_ROWS: AccessRow[] = [
     what: "points Olga's photo at another file",
     given: () => [set(ALBUM_PATH, sharedAlbum())],
     watch: () => [ALBUM_PATH],
-    operation: () => updateFiles([{ ...OLGA_PHOTO, url: "private/folder/album-1/other.jpg" }]),
+    operation: () => updateFiles([{ ...OLGA_PHOTO, url: albumFileUrl("other.jpg") }]),
     expect: everyone("permission-denied", { owner: "ok" }),
   },
   {
@@ -697,6 +701,38 @@ export const ACCESS_ROWS: AccessRow[] = [
     given: () => [set(ALBUM_PATH, sharedAlbum())],
     watch: () => [ALBUM_PATH],
     operation: (r) => updateFiles([{ ...OLGA_PHOTO, comments: [comment(me(r), "a".repeat(1000))] }]),
+    expect: circleOnly("ok"),
+  },
+  // sharedFolder: another member's entries and comments stay as they are
+  ...(
+    [
+      ["renames", { name: "autre.jpg" }],
+      ["changes the format of", { extension: "png" }],
+      ["changes the size of", { sizeKo: 1 }],
+      ["changes the date of", { dateCreate: { $timestamp: { seconds: 1_600_000_000, nanoseconds: 0 } } }],
+    ] as [string, WireData][]
+  ).map(
+    ([what, fields]): AccessRow => ({
+      what: `${what} Olga's photo`,
+      given: () => [set(ALBUM_PATH, sharedAlbum())],
+      watch: () => [ALBUM_PATH],
+      operation: () => updateFiles([{ ...OLGA_PHOTO, ...fields }]),
+      expect: everyone("permission-denied", { owner: "ok" }),
+    }),
+  ),
+  {
+    what: "deletes Claire's comment on Olga's photo",
+    given: () => [set(ALBUM_PATH, sharedAlbum([{ ...OLGA_PHOTO, comments: [comment(CLAIRE)] }]))],
+    watch: () => [ALBUM_PATH],
+    operation: () => updateFiles([OLGA_PHOTO]),
+    // Not even the photo's uploader: a comment is its author's.
+    expect: everyone("permission-denied", { contact: "ok" }),
+  },
+  {
+    what: "deletes its own comment on Olga's photo",
+    given: () => [set(ALBUM_PATH, sharedAlbum([{ ...OLGA_PHOTO, comments: [comment(SELF)] }]))],
+    watch: () => [ALBUM_PATH],
+    operation: () => updateFiles([OLGA_PHOTO]),
     expect: circleOnly("ok"),
   },
   {
