@@ -1,13 +1,12 @@
 // `npm run serve:turn -- [--turn-host maison.example.org] [options of npm start]`: the embedded backend
 // with a coturn relay beside it, both with the same shared secret (the data folder's, or
-// ORVANNE_TURN_SECRET), so that calls between two homes behind NATs go through. Either one stopping
-// stops the other.
+// ORVANNE_TURN_SECRET), so that calls between two homes behind NATs go through (server/launch/together.ts).
 
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { passedOn, runTogether } from "../launch/together";
 import { coturnConfig } from "./coturn";
 import { TURN_SECRET_ENV, turnSharedSecret } from "./credentials";
 
@@ -61,52 +60,19 @@ fs.writeFileSync(
 );
 
 // Everything that is not ours goes to npm start, with the data folder and the relay's address.
-const passed: string[] = [];
-const ours = new Set(["data", "turn-host", "turn-port", "turn-external-ip"]);
-for (const token of tokens ?? []) {
-  if (token.kind === "option" && !ours.has(token.name))
-    passed.push(token.rawName, ...(token.value === undefined ? [] : [token.value]));
-  else if (token.kind === "positional") passed.push(token.value);
-}
+const passed = passedOn(tokens, new Set(["data", "turn-host", "turn-port", "turn-external-ip"]));
 const turnUrl = `turn:${turnHost.includes(":") ? `[${turnHost}]` : turnHost}:${port}`;
 
-const children: ChildProcess[] = [];
-let stopping = false;
-function stopAll(code: number): void {
-  if (stopping) return;
-  stopping = true;
-  // Each child leads a process group of its own: npm start's chain of launchers passes no signal on.
-  for (const child of children) {
-    if (child.exitCode !== null || child.pid === undefined) continue;
-    try {
-      process.kill(-child.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  }
-  process.exitCode = code;
-}
-
-const relay = spawn("turnserver", ["-c", configFile], {
-  stdio: ["ignore", "inherit", "inherit"],
-  detached: true,
-});
-children.push(relay);
-relay.on("error", (error) => {
-  console.error(
-    `Le relais TURN (coturn) n'a pas pu démarrer : ${error.message}. Installez le paquet « coturn ».`,
-  );
-  stopAll(1);
-});
-relay.on("exit", (code) => {
-  if (!stopping) console.error(`Le relais TURN s'est arrêté (code ${code ?? "?"}).`);
-  stopAll(code ?? 1);
-});
-
-const backend = spawn(
-  "bash",
+runTogether(
   [
-    "scripts/start.sh",
+    {
+      label: "Le relais TURN (coturn)",
+      command: "turnserver",
+      args: ["-c", configFile],
+      packageName: "coturn",
+    },
+  ],
+  [
     "--data",
     dataDir,
     ...passed,
@@ -115,10 +81,5 @@ const backend = spawn(
     "--turn-url",
     `${turnUrl}?transport=tcp`,
   ],
-  { stdio: "inherit", detached: true },
 );
-children.push(backend);
-backend.on("exit", (code) => stopAll(code ?? 1));
-
-for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stopAll(0));
 console.log(`Relais TURN sur le port ${port} (UDP et TCP), annoncé aux appareils comme ${turnUrl}.`);
