@@ -1,12 +1,14 @@
-// `npm run serve:home -- --name maison.local [--name 192.168.1.20] [options of npm start]`: the embedded
+// `npm run serve:home -- --name maison.local [--name 192.168.1.20] [--turn] [options of npm start]`: the embedded
 // backend behind a Caddy front that speaks https to the tablets (docs/self-hosting.md). The Caddyfile is
 // written afresh into the data folder at each start; Caddy keeps its certificates and its local
-// authority in data/caddy. Started beside the backend by the launcher of serve:turn.
+// authority in data/caddy. Started beside the backend by the launcher of serve:turn; `--turn` adds the
+// coturn relay of serve:turn (with its --turn-… options).
 
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { passedOn, runTogether } from "../launch/together";
+import { RELAY_OPTIONS, relayBeside } from "../turn/beside";
 import { AUTHORITY_PATH, caddyfile, frontNameProblem, frontUrl, needsLocalAuthority } from "./caddyfile";
 
 const { values, tokens } = parseArgs({
@@ -17,6 +19,9 @@ const { values, tokens } = parseArgs({
     "https-port": { type: "string", default: "443" },
     "http-port": { type: "string", default: "80" },
     email: { type: "string" },
+    // A coturn relay beside them, for calls between two homes (docs/conference.md).
+    turn: { type: "boolean" },
+    ...RELAY_OPTIONS,
   },
   strict: false,
   tokens: true,
@@ -65,8 +70,10 @@ fs.writeFileSync(
 );
 
 const [first] = names as [string, ...string[]];
+const relay = values.turn === true ? relayBeside(dataDir, values) : null;
 runTogether(
   [
+    ...(relay ? [relay.companion] : []),
     {
       label: "Le serveur HTTPS (Caddy)",
       command: "caddy",
@@ -79,7 +86,20 @@ runTogether(
   [
     "--data",
     dataDir,
-    ...passedOn(tokens, new Set(["data", "name", "port", "https-port", "http-port", "email"])),
+    ...passedOn(
+      tokens,
+      new Set([
+        "data",
+        "name",
+        "port",
+        "https-port",
+        "http-port",
+        "email",
+        "turn",
+        ...Object.keys(RELAY_OPTIONS),
+      ]),
+    ),
+    ...(relay?.backendArgs ?? []),
     "--host",
     "127.0.0.1",
     "--port",
@@ -90,6 +110,7 @@ runTogether(
     frontUrl(first, httpsPort),
   ],
 );
+if (relay) console.log(relay.announce);
 console.log(`Adresses pour les tablettes : ${names.map((name) => frontUrl(name, httpsPort)).join(", ")}`);
 const local = names.filter(needsLocalAuthority);
 if (local.length > 0) {
