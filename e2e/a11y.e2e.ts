@@ -634,7 +634,8 @@ async function checkScreensaver(
   viewport: { width: number; height: number },
   fontClass: FontClass,
 ): Promise<string[]> {
-  const device = await browser.newContext({ baseURL: backend.url, viewport });
+  // The service worker would answer settings.json from its cache, past the page's route below.
+  const device = await browser.newContext({ baseURL: backend.url, viewport, serviceWorkers: "block" });
   try {
     await device.grantPermissions(["geolocation"]);
     await device.setGeolocation({ latitude: 45.764, longitude: 4.8357 });

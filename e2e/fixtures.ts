@@ -33,10 +33,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: "worker" },
   ],
-  openPerson: async ({ browser, backend }, use) => {
+  openPerson: async ({ browser, backend, serviceWorkers }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async () => {
-      const person = await openPersonIn(browser, backend.url);
+      const person = await openPersonIn(browser, backend.url, serviceWorkers);
       contexts.push(person.context);
       return person;
     });
@@ -44,8 +44,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
-async function openPersonIn(browser: Browser, url: string): Promise<Person> {
-  const context = await browser.newContext({ baseURL: url });
+/**
+ * `serviceWorkers: "block"` (test.use) for a test that replaces a file of the site with `page.route`: once
+ * the service worker answers the page, its requests no longer reach the page's routes.
+ */
+async function openPersonIn(
+  browser: Browser,
+  url: string,
+  serviceWorkers: "allow" | "block" = "allow",
+): Promise<Person> {
+  const context = await browser.newContext({ baseURL: url, serviceWorkers });
   await watchSounds(context);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));

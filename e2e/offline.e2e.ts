@@ -42,3 +42,23 @@ test("after a first visit the sign-in screen opens offline and a second visit st
   await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
   await context.close();
 });
+
+test("offline, a second visit keeps the deployment's settings, not the defaults", async ({
+  browser,
+  backend,
+}) => {
+  const context = await browser.newContext({ baseURL: backend.url });
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // This deployment's settings.json (the test backend's) hands the platform to the page; the defaults do not.
+  await page.waitForFunction(() => "orvannePlatform" in window);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  await page.waitForFunction(() => "orvannePlatform" in window);
+  await context.close();
+});

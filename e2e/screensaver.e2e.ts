@@ -223,51 +223,56 @@ test("the hardware back button dismisses the screensaver like a touch", async ({
   await expect(anne.page).toHaveURL(/\/tabs\/contacts$/);
 });
 
-test("with the weather services configured, the block shows the town and the current weather, read once", async ({
-  backend,
-  openPerson,
-}) => {
-  const seen: string[] = [];
-  const fixture = http.createServer((request, response) => {
-    const url = new URL(request.url ?? "/", "http://fixture");
-    seen.push(url.pathname);
-    const body =
-      url.pathname === "/maps/api/geocode/json"
-        ? { results: [{ address_components: [{ types: ["locality", "political"], short_name: "Lyon" }] }] }
-        : { current: { temp: 12.5, weather: [{ icon: "50n", description: "brume" }] } };
-    response.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" });
-    response.end(JSON.stringify(body));
-  });
-  await new Promise<void>((resolve) => fixture.listen(0, "127.0.0.1", resolve));
-  const base = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
-  try {
-    const [anne] = await anneAndBruno(backend, openPerson);
-    const context = anne.page.context();
-    await context.grantPermissions(["geolocation"]);
-    await context.setGeolocation({ latitude: 45.764, longitude: 4.8357 });
-    await anne.page.route("**/settings.json", async (route) => {
-      const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
-      await route.fulfill({
-        json: {
-          ...settings,
-          WEATHER_API_URL: base,
-          WEATHER_API_KEY: "0123456789abcdef0123456789abcdef",
-          GEOCODING_API_URL: base,
-          GEOCODING_API_KEY: "A".repeat(39),
-        },
-      });
+test.describe("with a deployment's own weather settings", () => {
+  // The settings are replaced with page.route, which the service worker's cached answer would bypass.
+  test.use({ serviceWorkers: "block" });
+
+  test("with the weather services configured, the block shows the town and the current weather, read once", async ({
+    backend,
+    openPerson,
+  }) => {
+    const seen: string[] = [];
+    const fixture = http.createServer((request, response) => {
+      const url = new URL(request.url ?? "/", "http://fixture");
+      seen.push(url.pathname);
+      const body =
+        url.pathname === "/maps/api/geocode/json"
+          ? { results: [{ address_components: [{ types: ["locality", "political"], short_name: "Lyon" }] }] }
+          : { current: { temp: 12.5, weather: [{ icon: "50n", description: "brume" }] } };
+      response.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" });
+      response.end(JSON.stringify(body));
     });
-    await startAt(anne.page, parisYesterday(10, 0));
-    await anne.page.clock.fastForward(DEFAULT_DELAY_MS);
-    const weather = screensaver(anne.page).getByRole("region", { name: "Météo" });
-    await expect(weather).toContainText("Lyon");
-    await expect(weather).toContainText("13°");
-    await expect(weather).toContainText("brume");
-    await expect(weather.locator("img")).toHaveAttribute("src", "/assets/img/weather/mist.svg");
-    expect(seen).toEqual(["/maps/api/geocode/json", "/data/2.5/onecall"]);
-  } finally {
-    await new Promise<void>((resolve) => fixture.close(() => resolve()));
-  }
+    await new Promise<void>((resolve) => fixture.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
+    try {
+      const [anne] = await anneAndBruno(backend, openPerson);
+      const context = anne.page.context();
+      await context.grantPermissions(["geolocation"]);
+      await context.setGeolocation({ latitude: 45.764, longitude: 4.8357 });
+      await anne.page.route("**/settings.json", async (route) => {
+        const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
+        await route.fulfill({
+          json: {
+            ...settings,
+            WEATHER_API_URL: base,
+            WEATHER_API_KEY: "0123456789abcdef0123456789abcdef",
+            GEOCODING_API_URL: base,
+            GEOCODING_API_KEY: "A".repeat(39),
+          },
+        });
+      });
+      await startAt(anne.page, parisYesterday(10, 0));
+      await anne.page.clock.fastForward(DEFAULT_DELAY_MS);
+      const weather = screensaver(anne.page).getByRole("region", { name: "Météo" });
+      await expect(weather).toContainText("Lyon");
+      await expect(weather).toContainText("13°");
+      await expect(weather).toContainText("brume");
+      await expect(weather.locator("img")).toHaveAttribute("src", "/assets/img/weather/mist.svg");
+      expect(seen).toEqual(["/maps/api/geocode/json", "/data/2.5/onecall"]);
+    } finally {
+      await new Promise<void>((resolve) => fixture.close(() => resolve()));
+    }
+  });
 });
 
 test("someone who is not a helped profile sees the page area empty while idle, and the contacts on the first touch", async ({

@@ -20,7 +20,12 @@ export const JOBS = {
   server: {
     inputs: [...COMMON, "server", "shared-model", "tsconfig.node.json"],
     stamp: path.join(BUILD_DIR, "server.stamp"),
-    outputs: [".orvanne/build/main.js", ".orvanne/build/admin.js", ".orvanne/build/turn.js"],
+    outputs: [
+      ".orvanne/build/main.js",
+      ".orvanne/build/admin.js",
+      ".orvanne/build/turn.js",
+      ".orvanne/build/home.js",
+    ],
     build: buildServer,
   },
   app: {
@@ -41,6 +46,7 @@ const PROGRAMS = {
   main: "server/main.ts",
   admin: "server/admin/cli.ts",
   turn: "server/turn/serve.ts",
+  home: "server/home/serve.ts",
 };
 
 /** Every file under the given paths (relative to root), sorted, as relative paths with "/" separators. */

@@ -8,6 +8,7 @@ bash scripts/ensure-netns.sh
 bash scripts/ensure-java.sh
 bash scripts/ensure-ffmpeg.sh
 bash scripts/ensure-coturn.sh --with-nft
+bash scripts/ensure-caddy.sh --with-certutil
 echo "== Types"
 npx tsc --noEmit -p tsconfig.app.json
 npx tsc --noEmit -p tsconfig.node.json

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { authRoutes } from "./auth/routes";
 import { createAuthService } from "./auth/service";
 import { avatarRoutes } from "./avatars";
-import { configuredPublicUrl, limitsOf, type ServerOptions } from "./config";
+import { configuredPublicUrl, limitsOf, type ServerOptions, trustedProxyOf } from "./config";
 import type { Backend } from "./context";
 import { openDatabase } from "./db";
 import { documentRoutes } from "./documents/routes";
@@ -93,7 +93,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a front, its forwarding header names the client, so that per-address limits tell people apart;
+    // only the front's own header counts.
+    trustProxy: trustedProxyOf(options),
     forceCloseConnections: true,
     // Unknown fields and wrong types are refused, never stripped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },

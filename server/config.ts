@@ -1,5 +1,7 @@
 // Options of one backend process. main.ts fills them from the command line; tests pass them directly.
 
+import { isIP } from "node:net";
+
 export type ServerMode = "production" | "development" | "test";
 
 export interface ServerOptions {
@@ -18,6 +20,12 @@ export interface ServerOptions {
    * by default.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * The address of the HTTPS front (Caddy) this server sits behind: only requests coming from it have
+   * their client address read from its X-Forwarded-For header; anyone else's header is ignored.
+   * Absent: every request's address is its connection's.
+   */
+  trustedProxy?: string;
   /** "NORMAL" survives a process crash; "FULL" also a power cut, at a cost. */
   synchronous?: "NORMAL" | "FULL";
   /** Print outbox messages and startup lines (off in tests). */
@@ -117,6 +125,19 @@ export function publicUrlProblem(url: string): string | null {
   if (parsed.search || parsed.hash || url.includes("?") || url.includes("#"))
     return "avec une requête (?…) ou un fragment (#…)";
   return null;
+}
+
+/** Why a front's address cannot be trusted, in French for the console (null when it can): one IP address. */
+export function trustedProxyProblem(address: string): string | null {
+  return isIP(address) === 0 ? "pas une adresse IP (par exemple 127.0.0.1)" : null;
+}
+
+/** The front whose forwarding header is believed, or false; throws when trustedProxyProblem finds one. */
+export function trustedProxyOf(options: Pick<ServerOptions, "trustedProxy">): string | false {
+  if (options.trustedProxy === undefined) return false;
+  const problem = trustedProxyProblem(options.trustedProxy);
+  if (problem) throw new Error(`trustedProxy ${JSON.stringify(options.trustedProxy)}: ${problem}`);
+  return options.trustedProxy;
 }
 
 /** The configured public address without its trailing slashes; throws when publicUrlProblem finds one. */

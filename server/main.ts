@@ -5,7 +5,7 @@ import { parseArgs } from "node:util";
 import { isTurnUrl } from "../shared-model/turn";
 import { recordRunningServer } from "./admin/running";
 import { createServer } from "./app";
-import { isDevMode, publicUrlProblem, type ServerMode } from "./config";
+import { isDevMode, publicUrlProblem, type ServerMode, trustedProxyProblem } from "./config";
 import { TURN_SECRET_ENV } from "./turn/credentials";
 
 const { values } = parseArgs({
@@ -20,6 +20,8 @@ const { values } = parseArgs({
     // Where the TURN relay is, as the devices reach it ("turn:maison.example.org:3478"): handed to the app
     // in settings.json; its credentials come from this server, made with the secret it shares with the relay.
     "turn-url": { type: "string", multiple: true, default: [] },
+    // The address of the HTTPS front (Caddy) in front of this server: its forwarding header names the clients.
+    behind: { type: "string" },
   },
 });
 
@@ -42,6 +44,13 @@ if (publicUrlFault) {
   process.exit(2);
 }
 
+const behind = values.behind;
+const behindFault = behind === undefined ? null : trustedProxyProblem(behind);
+if (behindFault) {
+  console.error(`Adresse du serveur frontal invalide : ${behind} (${behindFault})`);
+  process.exit(2);
+}
+
 const turnUrls = values["turn-url"];
 const wrongTurnUrl = turnUrls.find((url) => !isTurnUrl(url));
 if (wrongTurnUrl !== undefined) {
@@ -58,6 +67,7 @@ const server = await createServer({
     publicUrl ?? (values.host === "127.0.0.1" && port !== 0 ? `http://localhost:${port}` : undefined),
   synchronous: values.synchronous === "FULL" ? "FULL" : "NORMAL",
   turnSecret: process.env[TURN_SECRET_ENV] || undefined,
+  trustedProxy: behind,
   ...(turnUrls.length > 0 ? { settings: { TURN_URLS: turnUrls } } : {}),
 });
 const url = await server.listen(port, values.host);
@@ -81,6 +91,7 @@ if (publicUrl === undefined && !isDevMode(server.backend.options))
       "Pour les autres appareils, ajoutez --public-url avec l'adresse qu'ils utilisent (https://…).",
   );
 
+if (behind !== undefined) console.log(`Derrière le serveur frontal ${behind} : il nomme les clients.`);
 if (turnUrls.length > 0) console.log(`Relais TURN : ${turnUrls.join(", ")}`);
 
 let stopping = false;

@@ -42,6 +42,8 @@ export interface SendOptions {
   from?: string;
   /** The Host header; default the server's own address. */
   host?: string;
+  /** Other headers (a front's X-Forwarded-For …). */
+  headers?: Record<string, string>;
 }
 
 export const TEST_PASSWORD = "motdepasse-test";
@@ -100,7 +102,7 @@ export async function startTestServer(
     new Promise<{ status: number; body: unknown }>((resolve, reject) => {
       const target = new URL(route, url);
       const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
-      const headers: Record<string, string> = { host: options.host ?? target.host };
+      const headers: Record<string, string> = { ...options.headers, host: options.host ?? target.host };
       if (payload !== undefined) headers["content-type"] = "application/json";
       if (options.idToken) headers.authorization = `Bearer ${options.idToken}`;
       const request = http.request(

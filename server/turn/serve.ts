@@ -1,124 +1,21 @@
 // `npm run serve:turn -- [--turn-host maison.example.org] [options of npm start]`: the embedded backend
 // with a coturn relay beside it, both with the same shared secret (the data folder's, or
-// ORVANNE_TURN_SECRET), so that calls between two homes behind NATs go through. Either one stopping
-// stops the other.
+// ORVANNE_TURN_SECRET), so that calls between two homes behind NATs go through (server/launch/together.ts).
 
-import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { coturnConfig } from "./coturn";
-import { TURN_SECRET_ENV, turnSharedSecret } from "./credentials";
+import { passedOn, runTogether } from "../launch/together";
+import { RELAY_OPTIONS, relayBeside } from "./beside";
 
 const { values, tokens } = parseArgs({
-  options: {
-    data: { type: "string", default: "./data" },
-    "turn-host": { type: "string" },
-    "turn-port": { type: "string", default: "3478" },
-    "turn-external-ip": { type: "string" },
-  },
+  options: { data: { type: "string", default: "./data" }, ...RELAY_OPTIONS },
   strict: false,
   tokens: true,
 });
 
-/** This machine's first address on a network (what the other devices of the home reach). */
-function firstNetworkAddress(): string {
-  for (const addresses of Object.values(os.networkInterfaces())) {
-    for (const address of addresses ?? [])
-      if (address.family === "IPv4" && !address.internal) return address.address;
-  }
-  return "127.0.0.1";
-}
-
 const dataDir = path.resolve(String(values.data));
-const port = Number(values["turn-port"]);
-if (!Number.isInteger(port) || port <= 0 || port > 65535) {
-  console.error(`Port de relais invalide : ${String(values["turn-port"])}`);
-  process.exit(2);
-}
-const turnHost = typeof values["turn-host"] === "string" ? values["turn-host"] : firstNetworkAddress();
-const externalIp = values["turn-external-ip"];
-
-fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-const secret = turnSharedSecret(dataDir, process.env[TURN_SECRET_ENV] || undefined);
-const configFile = path.join(dataDir, "turnserver.conf");
-// Written afresh at each start, readable by this account only: it holds the secret.
-fs.rmSync(configFile, { force: true });
-fs.writeFileSync(
-  configFile,
-  coturnConfig({
-    secret,
-    port,
-    listeningIps: [],
-    externalIp: typeof externalIp === "string" ? externalIp : undefined,
-    minPort: 49160,
-    maxPort: 49400,
-    pidFile: path.join(dataDir, "turnserver.pid"),
-    userDb: path.join(dataDir, "turndb"),
-  }),
-  { mode: 0o600 },
-);
-
+const relay = relayBeside(dataDir, values);
 // Everything that is not ours goes to npm start, with the data folder and the relay's address.
-const passed: string[] = [];
-const ours = new Set(["data", "turn-host", "turn-port", "turn-external-ip"]);
-for (const token of tokens ?? []) {
-  if (token.kind === "option" && !ours.has(token.name))
-    passed.push(token.rawName, ...(token.value === undefined ? [] : [token.value]));
-  else if (token.kind === "positional") passed.push(token.value);
-}
-const turnUrl = `turn:${turnHost.includes(":") ? `[${turnHost}]` : turnHost}:${port}`;
-
-const children: ChildProcess[] = [];
-let stopping = false;
-function stopAll(code: number): void {
-  if (stopping) return;
-  stopping = true;
-  // Each child leads a process group of its own: npm start's chain of launchers passes no signal on.
-  for (const child of children) {
-    if (child.exitCode !== null || child.pid === undefined) continue;
-    try {
-      process.kill(-child.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  }
-  process.exitCode = code;
-}
-
-const relay = spawn("turnserver", ["-c", configFile], {
-  stdio: ["ignore", "inherit", "inherit"],
-  detached: true,
-});
-children.push(relay);
-relay.on("error", (error) => {
-  console.error(
-    `Le relais TURN (coturn) n'a pas pu démarrer : ${error.message}. Installez le paquet « coturn ».`,
-  );
-  stopAll(1);
-});
-relay.on("exit", (code) => {
-  if (!stopping) console.error(`Le relais TURN s'est arrêté (code ${code ?? "?"}).`);
-  stopAll(code ?? 1);
-});
-
-const backend = spawn(
-  "bash",
-  [
-    "scripts/start.sh",
-    "--data",
-    dataDir,
-    ...passed,
-    "--turn-url",
-    `${turnUrl}?transport=udp`,
-    "--turn-url",
-    `${turnUrl}?transport=tcp`,
-  ],
-  { stdio: "inherit", detached: true },
-);
-children.push(backend);
-backend.on("exit", (code) => stopAll(code ?? 1));
-
-for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stopAll(0));
-console.log(`Relais TURN sur le port ${port} (UDP et TCP), annoncé aux appareils comme ${turnUrl}.`);
+const passed = passedOn(tokens, new Set(["data", ...Object.keys(RELAY_OPTIONS)]));
+runTogether([relay.companion], ["--data", dataDir, ...passed, ...relay.backendArgs]);
+console.log(relay.announce);

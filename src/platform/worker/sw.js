@@ -17,6 +17,9 @@ const BUILD = { version: "dev", files: [], routes: ["/"] };
 const PREFIX = "orvanne-";
 const CACHE = `${PREFIX}${BUILD.version}`;
 const SHELL = "/index.html";
+// The deployment's own settings (its backend, its services): kept like the shell, so that an app opened
+// offline runs with them rather than with the defaults, and refreshed behind each read.
+const SETTINGS = "/settings.json";
 // Vite's hashed files never change: once kept, they are answered from the cache.
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 // Copied files keep their names from one version to the next: answered from the cache, then refreshed.
@@ -50,6 +53,10 @@ registerRoute(
   new StaleWhileRevalidate({ cacheName: CACHE, plugins: [shellKey, anyVersion, basicOnly] }),
 );
 registerRoute(
+  ({ request, url }) => request.mode !== "navigate" && ours(url) && url.pathname === SETTINGS,
+  new StaleWhileRevalidate({ cacheName: CACHE, plugins: [anyVersion, basicOnly] }),
+);
+registerRoute(
   ({ request, url }) => request.mode !== "navigate" && ours(url) && HASHED.test(url.pathname),
   new CacheFirst({ cacheName: CACHE, plugins }),
 );
@@ -63,7 +70,7 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      await cache.addAll([SHELL, ...BUILD.files]);
+      await cache.addAll([SHELL, SETTINGS, ...BUILD.files]);
       // A new version takes over at once; the previous one's files stay for the pages still open.
       await self.skipWaiting();
     })(),
