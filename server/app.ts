@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { authRoutes } from "./auth/routes";
 import { createAuthService } from "./auth/service";
 import { avatarRoutes } from "./avatars";
+import { startNightlyBackups } from "./backup/nightly";
 import { configuredPublicUrl, limitsOf, type ServerOptions } from "./config";
 import type { Backend } from "./context";
 import { openDatabase } from "./db";
@@ -168,6 +169,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   }
 
   const stopHousekeeping = startHousekeeping(backend);
+  const stopBackups = options.nightlyBackups
+    ? startNightlyBackups(db, options.dataDir, { ...options.nightlyBackups, log, now: options.now })
+    : () => {};
   let closed = false;
 
   return {
@@ -184,6 +188,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       if (closed) return;
       closed = true;
       stopHousekeeping();
+      stopBackups();
       transcoder.close();
       hub.close();
       await app.close();

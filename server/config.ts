@@ -40,6 +40,8 @@ export interface ServerOptions {
   ffmpegPath?: string | null;
   /** The clock, in ms since the epoch; tests move it forward instead of waiting. Default Date.now. */
   now?: () => number;
+  /** A nightly backup archive into this folder, keeping the last `keep`; none when absent. */
+  nightlyBackups?: { dir: string; keep: number };
 }
 
 export interface Limits {

@@ -20,6 +20,9 @@ const { values } = parseArgs({
     // Where the TURN relay is, as the devices reach it ("turn:maison.example.org:3478"): handed to the app
     // in settings.json; its credentials come from this server, made with the secret it shares with the relay.
     "turn-url": { type: "string", multiple: true, default: [] },
+    // A nightly backup archive into this folder, the last --backup-keep kept.
+    "backup-dir": { type: "string" },
+    "backup-keep": { type: "string", default: "7" },
   },
 });
 
@@ -49,6 +52,13 @@ if (wrongTurnUrl !== undefined) {
   process.exit(2);
 }
 
+const backupKeep = Number(values["backup-keep"]);
+if (!Number.isInteger(backupKeep) || backupKeep < 1) {
+  console.error(`Nombre de sauvegardes invalide : ${values["backup-keep"]} (au moins 1)`);
+  process.exit(2);
+}
+const backupDir = values["backup-dir"];
+
 const server = await createServer({
   dataDir: path.resolve(values.data),
   mode,
@@ -59,6 +69,7 @@ const server = await createServer({
   synchronous: values.synchronous === "FULL" ? "FULL" : "NORMAL",
   turnSecret: process.env[TURN_SECRET_ENV] || undefined,
   ...(turnUrls.length > 0 ? { settings: { TURN_URLS: turnUrls } } : {}),
+  ...(backupDir ? { nightlyBackups: { dir: path.resolve(backupDir), keep: backupKeep } } : {}),
 });
 const url = await server.listen(port, values.host);
 const shown = url.replace("127.0.0.1", "localhost");
