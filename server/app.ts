@@ -22,6 +22,7 @@ import { createTranscoder, findFfmpeg } from "./files/transcode";
 import { functionRoutes } from "./functions/routes";
 import { startHousekeeping } from "./housekeeping";
 import { allowCrossOrigin, NATIVE_SHELL_ORIGINS } from "./http/crossOrigin";
+import { diskFull, diskFullLog, isDiskFull } from "./http/diskFull";
 import { staticHeaders } from "./http/staticFiles";
 import { legalRoutes } from "./legal/pages";
 import { createOutbox } from "./outbox/outbox";
@@ -99,7 +100,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     // Unknown fields and wrong types are refused, never stripped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
+  const logDiskFull = diskFullLog(options.now);
   app.setErrorHandler((error, _request, reply) => {
+    if (isDiskFull(error)) {
+      logDiskFull(error);
+      const refusal = diskFull();
+      return reply.status(refusal.status).send({ error: { code: refusal.code, message: refusal.message } });
+    }
     if (error instanceof ApiError) {
       return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
     }

@@ -72,6 +72,11 @@ export interface Limits {
   callPushesPerMinute: number;
   /** TURN relay credentials one account may ask for per minute (once per call it joins). */
   turnCredentialsPerMinute: number;
+  /**
+   * Free disk space uploads leave untouched, so that a disk filled by files still takes sign-ins and
+   * documents: an upload that would go below it is refused as a full disk.
+   */
+  diskReserveBytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -89,6 +94,7 @@ export const DEFAULT_LIMITS: Limits = {
   storageBytesPerAccount: 2 * 1024 * 1024 * 1024,
   callPushesPerMinute: 30,
   turnCredentialsPerMinute: 30,
+  diskReserveBytes: 64 * 1024 * 1024,
 };
 
 /** The limits of one process: the defaults with the options' values over them. */
