@@ -128,12 +128,15 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<v
   if (!fs.existsSync(archive)) throw new RestoreRefused(`Archive introuvable : ${archive}`);
 
   const names: string[] = [];
+  let link: string | undefined;
   await tar.list({
     file: archive,
     onReadEntry: (entry) => {
       names.push(entry.path);
+      if (entry.type !== "File" && entry.type !== "Directory") link ??= entry.path;
     },
   });
+  if (link !== undefined) throw new RestoreRefused(`L'archive contient autre chose qu'un fichier : ${link}`);
   const wrong = names.find((name) => !isArchiveEntryName(name));
   if (wrong !== undefined) throw new RestoreRefused(`L'archive contient un chemin refusé : ${wrong}`);
   if (!names.includes(DATABASE_FILE))

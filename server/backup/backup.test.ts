@@ -158,10 +158,11 @@ describe("backup and restore", () => {
   });
 
   it.each([
-    ["a parent segment", "../evil.txt"],
-    ["an absolute path", "/tmp/orvanne-evil.txt"],
-    ["an unknown file", "files/../../evil.txt"],
-  ])("refuses an archive holding %s and writes nothing", async (_label, name) => {
+    ["a parent segment", "../evil.txt", "File", "chemin refusé"],
+    ["an absolute path", "/tmp/orvanne-evil.txt", "File", "chemin refusé"],
+    ["an unknown file", "files/../../evil.txt", "File", "chemin refusé"],
+    ["a link under a file's name", `files/${"b".repeat(32)}`, "SymbolicLink", "autre chose qu'un fichier"],
+  ] as const)("refuses an archive holding %s and writes nothing", async (_label, name, type, refusal) => {
     const archive = path.join(work, `mauvaise-${digest(Buffer.from(name)).slice(0, 8)}.tar.gz`);
     const source = path.join(work, "source");
     fs.mkdirSync(source, { recursive: true });
@@ -171,16 +172,18 @@ describe("backup and restore", () => {
     const out = fs.createWriteStream(archive);
     pack.pipe(out);
     pack.add("orvanne.sqlite");
-    const header = new tar.Header({ path: name, type: "File", size: 4, mode: 0o644, mtime: new Date() });
+    const link = type === "SymbolicLink" ? { linkpath: "/etc/passwd", size: 0 } : { size: 4 };
+    const header = new tar.Header({ path: name, type, mode: 0o644, mtime: new Date(), ...link });
     const entry = new tar.ReadEntry(header);
     pack.write(entry);
-    entry.end(Buffer.from("evil"));
+    if (type === "File") entry.end(Buffer.from("evil"));
+    else entry.end();
     pack.end();
     await new Promise((resolve) => out.on("close", () => resolve(undefined)));
 
     const target = path.join(work, `cible-${digest(Buffer.from(name)).slice(0, 8)}`);
     const answer = await admin("restore", archive, "--data", target);
-    expect(answer).toMatchObject({ code: 1, text: expect.stringContaining("chemin refusé") });
+    expect(answer).toMatchObject({ code: 1, text: expect.stringContaining(refusal) });
     expect(fs.existsSync(target)).toBe(false);
     expect(fs.existsSync("/tmp/orvanne-evil.txt")).toBe(false);
     expect(fs.existsSync(path.join(work, "evil.txt"))).toBe(false);
