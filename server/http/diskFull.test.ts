@@ -8,8 +8,23 @@ import type { WireSession } from "../../shared-model/wire";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../testing/harness";
 import { DISK_FULL_TEXT, diskFullLog, isDiskFull } from "./diskFull";
 
-const root = process.getuid?.() === 0;
-if (!root) console.log("disk full: skipped (mounting a small tmpfs of its own needs root)");
+/** Whether this test may mount a small tmpfs of its own: root, and a kernel that lets it. */
+function mountProblem(): string | null {
+  if (process.getuid?.() !== 0) return "mounting a small tmpfs of its own needs root";
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), "orvanne-mount-"));
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "pipe" });
+    execFileSync("umount", [probe]);
+    return null;
+  } catch (error) {
+    return `mount -t tmpfs is refused here (${(error as Error).message.split("\n")[0]})`;
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+}
+const problem = mountProblem();
+const root = problem === null;
+if (problem) console.log(`disk full: skipped (${problem})`);
 
 const MB = 1024 * 1024;
 const digest = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
