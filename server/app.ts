@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { authRoutes } from "./auth/routes";
 import { createAuthService } from "./auth/service";
 import { avatarRoutes } from "./avatars";
+import { startNightlyBackups } from "./backup/nightly";
 import { configuredPublicUrl, limitsOf, type ServerOptions, trustedProxyOf } from "./config";
 import type { Backend } from "./context";
 import { openDatabase } from "./db";
@@ -21,6 +22,7 @@ import { createTranscoder, findFfmpeg } from "./files/transcode";
 import { functionRoutes } from "./functions/routes";
 import { startHousekeeping } from "./housekeeping";
 import { allowCrossOrigin, NATIVE_SHELL_ORIGINS } from "./http/crossOrigin";
+import { diskFull, diskFullLog, isDiskFull } from "./http/diskFull";
 import { staticHeaders } from "./http/staticFiles";
 import { legalRoutes } from "./legal/pages";
 import { createOutbox } from "./outbox/outbox";
@@ -100,7 +102,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     // Unknown fields and wrong types are refused, never stripped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
+  const logDiskFull = diskFullLog(options.now);
   app.setErrorHandler((error, _request, reply) => {
+    if (isDiskFull(error)) {
+      logDiskFull(error);
+      const refusal = diskFull();
+      return reply.status(refusal.status).send({ error: { code: refusal.code, message: refusal.message } });
+    }
     if (error instanceof ApiError) {
       return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
     }
@@ -170,6 +178,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   }
 
   const stopHousekeeping = startHousekeeping(backend);
+  const stopBackups = options.nightlyBackups
+    ? startNightlyBackups(db, options.dataDir, { ...options.nightlyBackups, log, now: options.now })
+    : () => {};
   let closed = false;
 
   return {
@@ -186,6 +197,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       if (closed) return;
       closed = true;
       stopHousekeeping();
+      stopBackups();
       transcoder.close();
       hub.close();
       await app.close();

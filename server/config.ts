@@ -48,6 +48,8 @@ export interface ServerOptions {
   ffmpegPath?: string | null;
   /** The clock, in ms since the epoch; tests move it forward instead of waiting. Default Date.now. */
   now?: () => number;
+  /** A nightly backup archive into this folder, keeping the last `keep`; none when absent. */
+  nightlyBackups?: { dir: string; keep: number };
 }
 
 export interface Limits {
@@ -78,6 +80,11 @@ export interface Limits {
   callPushesPerMinute: number;
   /** TURN relay credentials one account may ask for per minute (once per call it joins). */
   turnCredentialsPerMinute: number;
+  /**
+   * Free disk space uploads leave untouched, so that a disk filled by files still takes sign-ins and
+   * documents: an upload that would go below it is refused as a full disk.
+   */
+  diskReserveBytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -95,6 +102,7 @@ export const DEFAULT_LIMITS: Limits = {
   storageBytesPerAccount: 2 * 1024 * 1024 * 1024,
   callPushesPerMinute: 30,
   turnCredentialsPerMinute: 30,
+  diskReserveBytes: 64 * 1024 * 1024,
 };
 
 /** The limits of one process: the defaults with the options' values over them. */

@@ -22,6 +22,9 @@ const { values } = parseArgs({
     "turn-url": { type: "string", multiple: true, default: [] },
     // The address of the HTTPS front (Caddy) in front of this server: its forwarding header names the clients.
     behind: { type: "string" },
+    // A nightly backup archive into this folder, the last --backup-keep kept.
+    "backup-dir": { type: "string" },
+    "backup-keep": { type: "string", default: "7" },
   },
 });
 
@@ -58,6 +61,13 @@ if (wrongTurnUrl !== undefined) {
   process.exit(2);
 }
 
+const backupKeep = Number(values["backup-keep"]);
+if (!Number.isInteger(backupKeep) || backupKeep < 1) {
+  console.error(`Nombre de sauvegardes invalide : ${values["backup-keep"]} (au moins 1)`);
+  process.exit(2);
+}
+const backupDir = values["backup-dir"];
+
 const server = await createServer({
   dataDir: path.resolve(values.data),
   mode,
@@ -69,6 +79,7 @@ const server = await createServer({
   turnSecret: process.env[TURN_SECRET_ENV] || undefined,
   trustedProxy: behind,
   ...(turnUrls.length > 0 ? { settings: { TURN_URLS: turnUrls } } : {}),
+  ...(backupDir ? { nightlyBackups: { dir: path.resolve(backupDir), keep: backupKeep } } : {}),
 });
 const url = await server.listen(port, values.host);
 const shown = url.replace("127.0.0.1", "localhost");

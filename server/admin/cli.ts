@@ -7,6 +7,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { createAuthService } from "../auth/service";
+import { RestoreRefused, restoreBackup, writeBackup } from "../backup/archive";
 import type { ServerOptions } from "../config";
 import { openDatabase } from "../db";
 import { createDocumentStore } from "../documents/store";
@@ -25,6 +26,9 @@ const USAGE = `Utilisation : npm run admin -- <commande> [--data <dossier>]
   helped <identité> on|off     active ou retire le profil aidé de users/<identité>
   accounts                     liste les comptes (sans mot de passe ni jeton)
   demo [--url <adresse>]       crée une petite famille de démonstration
+  backup <archive>             écrit une sauvegarde (base et fichiers) dans <archive>, serveur en marche ou non
+  restore <archive> --data <dossier>
+                               refait un dossier de données neuf (vide) à partir d'une sauvegarde
 
 Sans --data, les commandes travaillent sur le dossier de données du serveur en marche (npm start,
 npm run serve), ou sur ./data si aucun ne tourne. Sans --url, demo prend l'adresse de ce serveur
@@ -86,6 +90,26 @@ export async function runAdmin(
     return 2;
   }
   const { dataDir } = target;
+  if (command === "restore") {
+    const [archive] = rest;
+    if (!archive || rest.length !== 1 || values.data === undefined) {
+      out("restore demande une archive et --data <dossier> (un dossier neuf).");
+      return 2;
+    }
+    if (runningServers(serversDir).some((entry) => entry.dataDir === dataDir)) {
+      out(`Un serveur tourne sur ${dataDir} : la restauration se fait dans un dossier neuf.`);
+      return 1;
+    }
+    try {
+      await restoreBackup(archive, dataDir);
+    } catch (error) {
+      if (!(error instanceof RestoreRefused)) throw error;
+      out(error.message);
+      return 1;
+    }
+    out(`Dossier de données restauré : ${dataDir} (npm run serve -- --data ${dataDir})`);
+    return 0;
+  }
   if (target.found) out(`Serveur en marche à ${target.found.url}, données : ${dataDir}`);
   const options: ServerOptions = { dataDir, mode: "production", quiet: true };
   const db = openDatabase(dataDir);
@@ -121,6 +145,13 @@ export async function runAdmin(
         out("Mots de passe des comptes créés (affichés une seule fois, notez-les) :");
         for (const { email, password } of report.passwords) out(`  ${email}  ${password}`);
       }
+      return 0;
+    }
+
+    if (command === "backup" && rest.length === 1) {
+      const report = await writeBackup(db, dataDir, rest[0] as string);
+      out(`Sauvegarde écrite : ${report.archive} (${report.files} fichiers, ${report.bytes} octets)`);
+      if (report.missing > 0) out(`${report.missing} fichiers supprimés pendant la sauvegarde n'y sont pas.`);
       return 0;
     }
 

@@ -7,6 +7,7 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { ApiError } from "../errors";
+import { diskFull } from "../http/diskFull";
 
 export interface WrittenFile {
   diskName: string;
@@ -47,7 +48,13 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
-export function createFileDisk(dataDir: string): FileDisk {
+/** Free bytes of the file system that holds dir. */
+async function freeBytes(dir: string): Promise<number> {
+  const stats = await fsp.statfs(dir);
+  return stats.bavail * stats.bsize;
+}
+
+export function createFileDisk(dataDir: string, reserveBytes = 0): FileDisk {
   const dir = path.join(dataDir, "files");
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const pathOf = (diskName: string) => path.join(dir, diskName);
@@ -77,6 +84,8 @@ export function createFileDisk(dataDir: string): FileDisk {
         for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
           size += next.value.byteLength;
           allow(size);
+          if (reserveBytes > 0 && (await freeBytes(dir)) - next.value.byteLength < reserveBytes)
+            throw diskFull();
           await handle.write(next.value);
         }
         await handle.sync();

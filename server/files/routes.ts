@@ -135,8 +135,17 @@ export async function fileRoutes(plain: FastifyInstance, backend: Backend): Prom
     async (request) => {
       const principal = requirePrincipal(request, backend);
       const address = parseDownloadUrl(request.body.url);
-      if (!address) throw objectNotFound();
-      await backend.files.remove(principal, address.path, address.token);
+      try {
+        if (!address) throw objectNotFound();
+        await backend.files.remove(principal, address.path, address.token);
+      } catch (error) {
+        // A file that stays after its message or album entry went must leave a trace (never the token).
+        const code = error instanceof ApiError ? error.code : "internal";
+        console.warn(
+          `[orvanne] file deletion refused (${code}): ${address?.path ?? "not a download address"}`,
+        );
+        throw error;
+      }
       return {};
     },
   );

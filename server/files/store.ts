@@ -54,12 +54,12 @@ export function createFileStore(
   dataDir: string,
   store: DocumentStore,
   auth: AuthService,
-  limits: Pick<Limits, "storageBytesPerAccount"> = DEFAULT_LIMITS,
+  limits: Pick<Limits, "storageBytesPerAccount"> & Partial<Pick<Limits, "diskReserveBytes">> = DEFAULT_LIMITS,
   transcoder: Transcoder = createTranscoder(null, () => {}),
 ): FileStore {
   const catalog = createFileCatalog(db);
   const copies = createCopyCatalog(db);
-  const disk = createFileDisk(dataDir);
+  const disk = createFileDisk(dataDir, limits.diskReserveBytes ?? DEFAULT_LIMITS.diskReserveBytes);
   disk.sweep(new Set([...catalog.diskNames(), ...copies.diskNames()]));
 
   /** Drops the copies of a path whose original was just replaced or deleted. */

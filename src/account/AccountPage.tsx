@@ -11,6 +11,7 @@ import {
   settingsOutline,
 } from "ionicons/icons";
 import { useState } from "react";
+import { fileAddress } from "../backend/storedFiles";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { ToastNotification } from "../core/notices";
 import { PageHeader } from "../core/shell/PageHeader";
@@ -98,7 +99,7 @@ function AccountPageView(props: AccountPageViewProps) {
               <img
                 id="user-picture"
                 className="account-picture"
-                src={userPicture}
+                src={fileAddress(userPicture)}
                 alt={`${firstName} ${lastName}`.trim() || username}
               />
               <h2 className="account-heading">{`${firstName} ${lastName}`}</h2>

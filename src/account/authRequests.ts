@@ -16,6 +16,7 @@ export const AUTH_TEXTS = {
   tooManyCodes: "Trop de codes demandés : réessayez plus tard",
   newCodeFailed: "Le nouveau code n'a pas pu être envoyé : réessayez",
   offline: "Pas de connexion à Internet : vérifiez le réseau puis réessayez",
+  serverFull: "Le serveur n'a plus de place. Prévenez la personne qui s'en occupe.",
   noAccountAfterCode: "User invalide (null)",
   emailInUse: "L'adresse e-mail est déjà utilisée par un autre compte.",
   weakPassword: "Le mot de passe doit comporter au moins 6 caractères.",
@@ -50,7 +51,11 @@ export function currentUid(): string {
 }
 
 /** No answer reached the device: the person must hear that the network is missing, not the password. */
-const OFFLINE = { "auth/network-request-failed": AUTH_TEXTS.offline };
+// The texts of a service that cannot answer: no network, or a server whose disk is full.
+const OFFLINE = {
+  "auth/network-request-failed": AUTH_TEXTS.offline,
+  "resource-exhausted": AUTH_TEXTS.serverFull,
+};
 
 /**
  * E-mail sign-in; surrounding spaces are never part of an address. Every refusal of the account reads

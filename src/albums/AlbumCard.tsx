@@ -3,6 +3,7 @@
 
 import { IonBadge, IonCard, IonCardContent, useIonRouter } from "@ionic/react";
 import { type MouseEvent, useState } from "react";
+import { fileAddress } from "../backend/storedFiles";
 import { storedVideoCopies } from "../backend/videoCopies";
 import { deploymentSettings } from "../core/deployment";
 import type { Album } from "../core/documents";
@@ -46,7 +47,7 @@ function AlbumCardView(props: ViewProps) {
   const router = useIonRouter();
   const [visible, setVisible] = useState(() => albumVisible(folder, currentUser?.screensaverExcludedFiles));
   const first = folder.files?.[0];
-  const cover = first?.url ?? deploymentSettings().ALBUM_PLACEHOLDER_URL;
+  const cover = fileAddress(first?.url ?? deploymentSettings().ALBUM_PLACEHOLDER_URL);
   const files = newFilesBadge(newFilesCount(folder, currentUserEmail));
   const comments = newCommentsBadge(newCommentsCount(folder, currentUserEmail));
   const names = sharedWithNames(folder, users, currentUserEmail, firstName, lastName).map(capitalizeWords);

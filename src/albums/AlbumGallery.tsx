@@ -2,6 +2,7 @@
 // number of unread comments.
 
 import { IonBadge, IonCol, IonGrid, IonRow } from "@ionic/react";
+import { fileAddress } from "../backend/storedFiles";
 import { storedVideoCopies } from "../backend/videoCopies";
 import type { AlbumFile } from "../core/documents";
 import { VideoPlayer } from "../core/shell/VideoPlayer";
@@ -40,7 +41,7 @@ export function AlbumGallery({ files, currentUserEmail, onZoom, onComments }: Al
                       loop
                     />
                   ) : (
-                    <img src={file.url} alt="" decoding="async" />
+                    <img src={fileAddress(file.url)} alt="" decoding="async" />
                   )}
                 </button>
                 <div className="album-tile-bar">

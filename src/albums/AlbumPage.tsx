@@ -14,6 +14,7 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import { errorJson } from "../backend/records";
+import { fileAddress } from "../backend/storedFiles";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { formatFirestoreDate } from "../core/dates";
 import type { Album, AlbumFile } from "../core/documents";
@@ -234,7 +235,7 @@ function AlbumPageView(props: ViewProps) {
     try {
       const port = platform().download;
       if (!port) throw new Error("No download on this device.");
-      await port.save(selected.url, selected.name);
+      await port.save(fileAddress(selected.url), selected.name);
       setDownloading(false);
       setCommentsOpen(false);
       setDetailsOpen(false);

@@ -4,6 +4,7 @@
 import { IonContent, IonModal, IonTextarea } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { fileAddress } from "../backend/storedFiles";
 import { storedVideoCopies } from "../backend/videoCopies";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import type { AlbumComment, AlbumFile } from "../core/documents";
@@ -63,7 +64,11 @@ export function ZoomView({
                     className="album-zoom-media"
                   />
                 ) : (
-                  <img className="album-zoom-media" src={file.url} alt="Agrandissement du fichier" />
+                  <img
+                    className="album-zoom-media"
+                    src={fileAddress(file.url)}
+                    alt="Agrandissement du fichier"
+                  />
                 )}
               </TransformComponent>
             </TransformWrapper>

@@ -4,7 +4,7 @@ import { deploymentSettings } from "../core/deployment";
 import type { UserProfile } from "../core/model";
 import type { Thunk } from "../core/store/types";
 import { platform } from "../platform";
-import { portError } from "../platform/ports";
+import { isPortError, portError } from "../platform/ports";
 import type { Settings } from "../platform/settings";
 import { docPath } from "./documentPaths";
 import { errorJson, toDocData } from "./records";
@@ -81,8 +81,11 @@ export const uploadUserPicture =
     if (!written) return undefined;
     dispatch({ type: "set-current-user-data", user: written.user });
     if (isOrphanedBy(written.oldPicture, address, settings.STORAGE_DOWNLOAD_HOST)) {
-      // Gone already or not ours to delete: the new picture is in place all the same.
-      await deleteStorageFileRequest(written.oldPicture).catch(() => undefined);
+      // The new picture is in place all the same; a file already gone is fine, any other refusal is told.
+      await deleteStorageFileRequest(written.oldPicture).catch((error: unknown) => {
+        if (isPortError(error) && error.code === "storage/object-not-found") return;
+        console.error("Cannot delete file from storage", error);
+      });
     }
     return undefined;
   };

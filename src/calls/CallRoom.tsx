@@ -5,6 +5,7 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { videocam, videocamOff } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { fileAddress } from "../backend/storedFiles";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { deploymentSettings } from "../core/deployment";
 import { ParticipantState, type VisioCallRoom } from "../core/documents";
@@ -199,7 +200,7 @@ function CallRoomView(props: CallRoomViewProps) {
       <div className="call-room-summary">{summaryText(contacts)}</div>
       <img
         className="call-room-picture"
-        src={first.picture || deploymentSettings().DEFAULT_AVATAR_URL}
+        src={fileAddress(first.picture || deploymentSettings().DEFAULT_AVATAR_URL)}
         alt="avatar"
       />
     </div>

@@ -5,6 +5,7 @@ import { hourglassOutline, personAddOutline, personRemoveOutline } from "ionicon
 import { type MouseEvent, useEffect } from "react";
 import { errorJson } from "../backend/records";
 import { acceptFriend, removeFriend } from "../backend/relationshipRequests";
+import { fileAddress } from "../backend/storedFiles";
 import { startCall } from "../calls/callActions";
 import { callUser } from "../calls/callUser";
 import { deploymentSettings } from "../core/deployment";
@@ -101,7 +102,7 @@ function UserItemsView(props: UserItemsViewProps) {
     }
   };
 
-  const picture = user.picture || deploymentSettings().DEFAULT_AVATAR_SMALL_URL;
+  const picture = fileAddress(user.picture || deploymentSettings().DEFAULT_AVATAR_SMALL_URL);
   const fullName = `${user.firstName} ${user.lastName}`;
   const canCall = type !== AnnuaireMode.Select && standing === "accepted";
   const showActivity = (type === AnnuaireMode.Annuaire || type === AnnuaireMode.Select) && user.lastActivity;

@@ -9,6 +9,11 @@ export function installSettings(settings: Settings): void {
   installed = settings;
 }
 
+/** The settings when start-up has installed them, else null (screens drawn alone, in tests). */
+export function installedSettings(): Settings | null {
+  return installed;
+}
+
 export function deploymentSettings(): Settings {
   if (!installed) throw new Error("The settings are not installed yet (main.tsx installs them at start-up).");
   return installed;

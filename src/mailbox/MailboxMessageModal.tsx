@@ -4,6 +4,7 @@
 import { IonCol, IonContent, IonGrid, IonModal, IonRow } from "@ionic/react";
 import { trash, videocam } from "ionicons/icons";
 import { useState } from "react";
+import { fileAddress } from "../backend/storedFiles";
 import { storedVideoCopies } from "../backend/videoCopies";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { formatFirestoreDate } from "../core/dates";
@@ -77,7 +78,7 @@ function MailboxMessageModalView(props: ViewProps) {
               />
             ) : (
               <div className="mailbox-message-call">
-                <img className="message-item-picture" src={sender.picture} alt="avatar" />
+                <img className="message-item-picture" src={fileAddress(sender.picture)} alt="avatar" />
                 {urgent && <p className="message-item-urgent">{EMERGENCY_MISSED_CALL_TEXT}</p>}
                 <p>
                   <strong>{sender.name}</strong> a tenté de vous joindre le{" "}

@@ -1,6 +1,7 @@
 // One mailbox item as a card: its check box, "Nouveau" while unopened, the sender's name, date and picture.
 
 import { IonBadge, IonCard, IonCheckbox } from "@ionic/react";
+import { fileAddress } from "../backend/storedFiles";
 import { formatFirestoreDate } from "../core/dates";
 import { deploymentSettings } from "../core/deployment";
 import type { MailboxItem } from "../core/documents";
@@ -76,7 +77,7 @@ function MessageItemView({ message, checked, onClick, updateListMessagesToDelete
           <strong>{sender.name}</strong>
           <br /> Le {formatFirestoreDate(message.date)}
         </p>
-        <img className="message-item-picture" src={sender.picture} alt="avatar" />
+        <img className="message-item-picture" src={fileAddress(sender.picture)} alt="avatar" />
       </div>
     </IonCard>
   );

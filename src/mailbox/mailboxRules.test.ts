@@ -170,7 +170,10 @@ describe("which stored file a deletion may remove", () => {
     ["the owner's profile picture", at("public/user/u1.png"), false],
     ["an album file", at("private/folder/u1/m.webm"), false],
     ["a deeper path", at("private/mailbox/u1/x/m.webm"), false],
-    ["another host", at("private/mailbox/u1/m.webm", "https://ailleurs.fr"), false],
+    // The server reached under another of its addresses: the same file.
+    ["the server by its IP", at("private/mailbox/u1/m.webm", "http://192.168.1.20:8787"), true],
+    ["the server by its name", at("private/mailbox/u1/m.webm", "https://maison.local"), true],
+    ["another site's address", "https://ailleurs.fr/private/mailbox/u1/m.webm", false],
     ["no address", "", false],
   ])("%s: %s", (_case, address, expected) => {
     expect(isOwnMailboxFile(address, "u1", host)).toBe(expected);

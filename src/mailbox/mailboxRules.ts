@@ -1,7 +1,7 @@
 // The mailbox pages' pure rules: the two lists and their counts, the multi-select list's selection, which
 // stored files a deletion may remove, and what the recording screen tells of a capture.
 
-import { storedFileKey } from "../backend/storedFiles";
+import { isOwnStoredFile, storedFileKey } from "../backend/storedFiles";
 import { type Mailbox, type MailboxItem, MailboxItemType } from "../core/documents";
 import type { MediaFile } from "../platform/ports";
 
@@ -127,7 +127,7 @@ export function settle(current: ListSelection, items: readonly MailboxItem[]): L
  */
 export function isOwnMailboxFile(address: string, ownerUid: string, downloadHost: string): boolean {
   if (address === "" || downloadHost === "" || ownerUid === "" || ownerUid.includes("/")) return false;
-  if (!address.includes(downloadHost)) return false;
+  if (!isOwnStoredFile(address, downloadHost)) return false;
   const path = storedFileKey(address);
   const folder = `/private/mailbox/${ownerUid}/`;
   const at = path.indexOf(folder);

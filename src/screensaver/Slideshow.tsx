@@ -3,6 +3,7 @@
 // (the one leaving, the one shown and the next one, loading), so a hundred photos cost what three do.
 
 import { useEffect, useState } from "react";
+import { fileAddress } from "../backend/storedFiles";
 import { VideoPlayer } from "../core/shell/VideoPlayer";
 import type { Slide } from "./slides";
 
@@ -17,7 +18,7 @@ function SlideView({ slide, role }: { slide: Slide; role: "shown" | "leaving" | 
     <div className={`screensaver-slide screensaver-slide-${role}`} aria-hidden={!shown}>
       {/* A video cannot be a background picture: its blurred copy would only load the video twice. */}
       {slide.blurredBackground && slide.kind === "picture" && (
-        <div className="screensaver-slide-blur" style={{ backgroundImage: cssUrl(slide.url) }} />
+        <div className="screensaver-slide-blur" style={{ backgroundImage: cssUrl(fileAddress(slide.url)) }} />
       )}
       {slide.kind === "video" ? (
         <VideoPlayer
@@ -30,7 +31,13 @@ function SlideView({ slide, role }: { slide: Slide; role: "shown" | "leaving" | 
           className="screensaver-slide-media"
         />
       ) : (
-        <img className="screensaver-slide-media" src={slide.url} alt="" draggable={false} decoding="async" />
+        <img
+          className="screensaver-slide-media"
+          src={fileAddress(slide.url)}
+          alt=""
+          draggable={false}
+          decoding="async"
+        />
       )}
       {shown && (slide.sender !== undefined || slide.albumLine !== undefined) && (
         <div className="screensaver-caption screensaver-box">

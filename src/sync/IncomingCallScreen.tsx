@@ -1,6 +1,7 @@
 // The ringing screen: who calls, and the two answers. It covers whatever page is open.
 
 import { useEffect, useRef } from "react";
+import { fileAddress } from "../backend/storedFiles";
 import { useCountdown } from "../calls/useCountdown";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { deploymentSettings } from "../core/deployment";
@@ -44,7 +45,7 @@ export function IncomingCallScreen(props: IncomingCallScreenProps) {
 
   const line = ringingLine(visioCallData, userCalling);
   const others = alsoInCallText(visioCallData, props.annuaire, props.userEmail);
-  const picture = userCalling?.picture || deploymentSettings().DEFAULT_AVATAR_URL;
+  const picture = fileAddress(userCalling?.picture || deploymentSettings().DEFAULT_AVATAR_URL);
   return (
     <div ref={dialog} className="incoming-call" role="dialog" aria-modal="true" aria-label="Appel entrant">
       <LoadingOverlay enable={!userCalling} text="" />

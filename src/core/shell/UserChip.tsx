@@ -2,6 +2,7 @@
 
 import { IonAvatar, IonChip, IonLabel } from "@ionic/react";
 import type { KeyboardEvent } from "react";
+import { fileAddress } from "../../backend/storedFiles";
 import type { UserProfile } from "../model";
 import "./UserChip.css";
 
@@ -17,7 +18,7 @@ export interface UserChipProps {
 export function UserChip({ image, label, user, removeUser }: UserChipProps) {
   const picture = (
     <IonAvatar className="user-chip-avatar">
-      <img src={image} alt="" />
+      <img src={fileAddress(image)} alt="" />
     </IonAvatar>
   );
   if (!removeUser) {

@@ -4,6 +4,7 @@
 // player says so in words rather than staying black.
 
 import { useEffect, useMemo, useRef, useState } from "react";
+import { fileAddress } from "../../backend/storedFiles";
 import type { VideoSource } from "../../platform/ports";
 import { playableSources, probeOf, UNPLAYABLE_TEXT } from "./videoSources";
 import "./VideoPlayer.css";
@@ -45,7 +46,11 @@ export function VideoPlayer({
   const sources = useMemo(
     () =>
       playableSources(
-        [{ url, type, probe: probeOf(type) }, ...(JSON.parse(others) as VideoSource[])],
+        // A stored file opens on the backend this app talks to, whatever address it was stored under.
+        [{ url, type, probe: probeOf(type) }, ...(JSON.parse(others) as VideoSource[])].map((source) => ({
+          ...source,
+          url: fileAddress(source.url),
+        })),
         canPlay,
       ),
     [url, type, others],

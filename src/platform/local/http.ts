@@ -70,8 +70,15 @@ export function serviceCode(service: Service, code: string): string {
   }
 }
 
+/** The server's disk is full: its message is meant for the family, in French. */
+export const DISK_FULL_STATUS = 507;
+
 export function httpError(code: string, message: string, status: number): HttpError {
-  return Object.assign(portError(code, message), { status });
+  const error = Object.assign(portError(code, message), { status });
+  // Alerts show an error as its JSON text, which leaves out an Error's own message: this one must show.
+  if (status === DISK_FULL_STATUS)
+    Object.defineProperty(error, "message", { value: message, enumerable: true });
+  return error;
 }
 
 export function networkError(service: Service, cause: unknown): HttpError {
