@@ -735,6 +735,49 @@ for (const { device, width, height, look, fontClass, helped } of CASES) {
   });
 }
 
+// Just under the tablet's 1280 px, three cards a row used to squeeze a new message's "Nouveau" badge to
+// a sliver beside its label, its word drawn over the label: the badge's box must hold its word. A family
+// of its own, so that the journey's resident is left as the journey finds her.
+test("the mailbox lists at 1200 px, in the three text sizes: a new item's badge holds its word", async ({
+  browser,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  const resident = await settleResident(browser, backend);
+  try {
+    const { page, email } = resident;
+    await page.setViewportSize({ width: 1200, height: 800 });
+    const { store } = backend.server.backend;
+    for (const fontClass of ["small-text", "medium-text", "large-text"] as const) {
+      store.commit("system", [
+        { op: "update", path: `users/${email}`, data: { config: { fontClass }, isHelpedProfil: false } },
+      ]);
+      for (const route of ["/tabs/mailbox/savedmessages", "/tabs/mailbox/missedcalls"]) {
+        await page.goto(route);
+        await settle(page);
+        await expect(page.locator("ion-app")).toHaveClass(new RegExp(`\\b${fontClass}\\b`));
+        const badge = shownPage(page).locator(".message-item-new");
+        await expect(badge).toHaveText("Nouveau");
+        const box = await badge.evaluate((element) => {
+          const word = document.createRange();
+          word.selectNodeContents(element);
+          return {
+            width: Math.round(element.getBoundingClientRect().width),
+            word: Math.round(word.getBoundingClientRect().width),
+            overflow: element.scrollWidth - element.clientWidth,
+          };
+        });
+        const where = `${route}, ${fontClass}: ${JSON.stringify(box)}`;
+        expect(box.overflow, where).toBeLessThanOrEqual(0);
+        expect(box.width, where).toBeGreaterThanOrEqual(box.word);
+      }
+    }
+  } finally {
+    await resident.context.close();
+    await resident.partner.context.close();
+  }
+});
+
 test("the ringing screen keeps Tab inside it; the emergency dialog and the search field are named in French", async ({
   openPerson,
 }) => {

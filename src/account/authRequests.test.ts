@@ -104,6 +104,34 @@ describe("a device without network", () => {
   });
 });
 
+describe("an e-mail whose tries are used up", () => {
+  it("refuses even the right password with the text that says to wait, not that it is wrong", async () => {
+    // The backend's clock stands still: the wait after the failures does not run out under the test.
+    const frozenAt = Date.now();
+    const strict = await startTestServer({ now: () => frozenAt, limits: { passwordFailures: 2 } });
+    try {
+      const email = newEmail();
+      await strict.signUp(email, TEST_PASSWORD);
+      const made = createTestPlatform(strict);
+      closers.push(made.close);
+      act(made);
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        expect(await signInWithEmailRequest(email, "mauvais-mot")).toMatchObject({
+          text: AUTH_TEXTS.signInRefused,
+        });
+      }
+      expect(await signInWithEmailRequest(email, TEST_PASSWORD)).toEqual({
+        ok: false,
+        code: "auth/too-many-requests",
+        text: AUTH_TEXTS.signInThrottled,
+      });
+      expect(isSignedIn()).toBe(false);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe("password reset", () => {
   it("sends the e-mail to a known address", async () => {
     const email = newEmail();

@@ -7,6 +7,7 @@ import { type AuthUser, isPortError, type PhoneConfirmation } from "../platform/
 
 export const AUTH_TEXTS = {
   signInRefused: "Mail ou mot de passe invalide",
+  signInThrottled: "Trop d'essais : réessayez dans quelques minutes",
   resetSent: "Un email a été envoyé à votre adresse",
   resetRefused: "Aucun utilisateur ne correspond à cet e-mail",
   badPhoneNumber: "Format du numéro de téléphone incorrect",
@@ -59,7 +60,8 @@ const OFFLINE = {
 
 /**
  * E-mail sign-in; surrounding spaces are never part of an address. Every refusal of the account reads
- * the same; a device without network says so.
+ * the same; a device without network says so, and so does an address that must wait after too many
+ * wrong passwords (else the right one would seem wrong too).
  */
 export async function signInWithEmailRequest(
   email: string,
@@ -68,7 +70,11 @@ export async function signInWithEmailRequest(
   try {
     return { ok: true, value: await platform().auth.signInWithEmail(email.trim(), password) };
   } catch (error) {
-    return refusal(error, OFFLINE, AUTH_TEXTS.signInRefused);
+    return refusal(
+      error,
+      { ...OFFLINE, "auth/too-many-requests": AUTH_TEXTS.signInThrottled },
+      AUTH_TEXTS.signInRefused,
+    );
   }
 }
 
