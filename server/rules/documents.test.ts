@@ -120,6 +120,7 @@ const CASES: Case[] = [
   { what: "isHelpedProfil is not one's own to drop", as: A, action: "change", collection: "users", id: A, before: user(A), after: { email: A }, allowed: false },
   { what: "the email stays the id", as: A, action: "change", collection: "users", id: A, before: user(A), after: { ...user(A), email: B }, allowed: false },
   { what: "one deletes one's own user", as: A, action: "delete", collection: "users", id: A, before: user(A), allowed: true },
+  { what: "a helped profile does not delete its own user, which would drop its flag", as: A, action: "delete", collection: "users", id: A, before: { ...user(A), isHelpedProfil: true }, allowed: false, wire: true },
   { what: "nobody deletes another's user", as: B, action: "delete", collection: "users", id: A, before: user(A), allowed: false },
 
   // userRelationship

@@ -83,7 +83,8 @@ const users: CollectionRules = {
     userFieldsBounded(
       Object.fromEntries(changedFields(before, after).map((f) => [f, after[f] as WireValue])),
     ),
-  remove: (me, id) => id === me,
+  // A helped profile is ended by the admin CLI: deleted and made again, it would lose its flag.
+  remove: (me, id, before) => id === me && before.isHelpedProfil !== true,
 };
 
 // ------------------------------------------------------------------------------- userRelationship

@@ -227,7 +227,14 @@ export const ACCESS_ROWS: AccessRow[] = [
     what: "deletes Olga's user document",
     watch: () => [`users/${OLGA}`],
     operation: () => commit({ op: "delete", path: `users/${OLGA}` }),
-    expect: everyone("permission-denied", { owner: "ok" }),
+    // Olga is a helped profile: deleted and made again, her document would lose its flag.
+    expect: everyone("permission-denied"),
+  },
+  {
+    what: "deletes its own user document",
+    watch: (r) => (r === "owner" ? [`users/${me(r)}`] : []),
+    operation: (r) => commit({ op: "delete", path: `users/${me(r)}` }),
+    expect: everyone("ok", { owner: "permission-denied" }),
   },
   {
     what: "chooses whose calls Olga's device answers by itself",
