@@ -49,6 +49,6 @@ const isTimestamp = (value: WireValue | undefined) => value === undefined || isW
 export const roomShaped = (data: WireData): boolean =>
   onlyKeys(data, ROOM_KEYS) &&
   textUpTo(data, "roomName", 500) &&
-  textUpTo(data, "roomPassword", 200) &&
+  textUpTo(data, "roomPassword", 500) &&
   isTimestamp(data.dateCreate) &&
   (data.isEmergencyCall === undefined || typeof data.isEmergencyCall === "boolean");
