@@ -81,6 +81,18 @@ async function relate(from: string, to: string, accepted = true) {
 const room = (roomId: string, creator: string, others: string[], fields: DocumentData = {}) =>
   writeRoom(db, roomId, creator, others, fields);
 
+/** Each account's uid, kept in its private profile as the app does. */
+const uids: Record<string, string> = {};
+
+/** The download address of a file stored in `owner`'s mailbox folder. */
+const videoUrl = (owner: string, name = `${randomUUID()}.webm`) =>
+  `https://firebasestorage.googleapis.com/v0/b/demo.appspot.com/o/${encodeURIComponent(
+    `private/mailbox/${uids[owner]}/${name}`,
+  )}?alt=media&token=t`;
+
+/** In a table, the address of a file in the recipient's own mailbox folder (the uids come later). */
+const IN_THEIR_FOLDER = "<their folder>";
+
 const mailboxOf = async (identity: string) => (await db.doc(`mailbox/${identity}`).get()).data() ?? null;
 
 // Alice calls Bruno and Denise; Bruno and Denise are Alice's contacts, Denise is also Bruno's; Chloé is
@@ -105,6 +117,8 @@ beforeAll(async () => {
   await Promise.all(
     Object.entries(people).map(async ([name, email]) => {
       calls[name] = await client({ email });
+      uids[email] = (await getAdminAuth(admin).getUserByEmail(email)).uid;
+      await db.doc(`users/${email}/private/profile`).set({ id: uids[email] });
     }),
   );
   calls.signedOut = await client();
@@ -175,7 +189,7 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
     });
 
     const iso = "2024-03-12T13:05:33.123Z";
-    const second = { ...missedCall({ date: iso }), type: "MessageVideo" };
+    const second = { ...missedCall({ date: iso, urlFile: videoUrl(bruno) }), type: "MessageVideo" };
     await send("alice", { userTo: bruno, message: second });
     const items = (await mailboxOf(bruno))?.items;
     expect(items).toHaveLength(2);
@@ -186,7 +200,7 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
     await db.doc(`mailbox/${alice}`).set({ user: alice, items: [], note: "mine" });
     await send("bruno", {
       userTo: alice,
-      message: { ...missedCall({ fromUser: bruno }), type: "MessageVideo" },
+      message: { ...missedCall({ fromUser: bruno, urlFile: videoUrl(alice) }), type: "MessageVideo" },
     });
     expect(await mailboxOf(alice)).toMatchObject({ note: "mine", items: [{ fromUser: bruno }] });
   });
@@ -199,12 +213,13 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
     };
     await db.doc(`mailbox/${emile}`).set({ user: emile, items: [missed] });
     await relate(denise, emile);
-    const video = { ...missedCall({ fromUser: denise }), type: "MessageVideo", sizeKo: 12.5, urlFile: "u" };
+    const urlFile = videoUrl(emile);
+    const video = { ...missedCall({ fromUser: denise }), type: "MessageVideo", sizeKo: 12.5, urlFile };
     await send("denise", { userTo: emile, message: video, idVisoCall: ROOM });
     // Its date, sender and flags stay; the urgent mark stays with missed calls.
     const { isEmergency: _urgent, ...kept } = missed;
     expect((await mailboxOf(emile))?.items).toEqual([
-      { ...kept, type: "MessageVideo", sizeKo: 12.5, urlFile: "u", id: video.id },
+      { ...kept, type: "MessageVideo", sizeKo: 12.5, urlFile, id: video.id },
     ]);
   });
 
@@ -214,7 +229,7 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
       "the caller's own item to a contact",
       "bruno",
       denise,
-      { fromUser: bruno, type: "MessageVideo" },
+      { fromUser: bruno, type: "MessageVideo", urlFile: IN_THEIR_FOLDER },
       "accepted",
     ],
     // Only the caller closes its room for those it still rings.
@@ -259,6 +274,7 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
   ])("%s: %s", async (_case, caller, userTo, fields, expected) => {
     const before = await mailboxOf(userTo);
     const message = missedCall(fields);
+    if (message.urlFile === IN_THEIR_FOLDER) message.urlFile = videoUrl(userTo);
     const result = await outcome(send(caller, { userTo, message }) as Promise<unknown>);
     expect(result).toBe(expected === "denied" ? "functions/permission-denied" : expected);
     const items = ((await mailboxOf(userTo))?.items ?? []) as DocumentData[];
@@ -285,11 +301,60 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
     ["a room path", { idVisoCall: "a/b" }],
     ["an unknown field", { other: 1 }],
     ["no message", { message: null }],
+    [
+      "a missed call carrying a video",
+      { message: missedCall({ idVisoCall: ROOM, urlFile: "https://exemple.fr/v.webm" }) },
+    ],
+    ["an id of 501 characters", { message: missedCall({ id: "a".repeat(501) }) }],
+    ["a size past 100 MB", { message: missedCall({ sizeKo: 100_001 }) }],
+    ["an address of 2,049 characters", { message: missedCall({ urlFile: `https://${"a".repeat(2041)}` }) }],
   ])("refuses %s and changes nothing", async (_case, change) => {
     const before = await mailboxOf(bruno);
     const data = JSON.parse(JSON.stringify({ userTo: bruno, message: missedCall(), ...change }));
     expect(await outcome(send("alice", data) as Promise<unknown>)).toBe("functions/invalid-argument");
     expect(await mailboxOf(bruno)).toEqual(before);
+  });
+});
+
+describe.skipIf(!running)("Mailbox-sendMessageToMailbox: what a mailbox takes", () => {
+  const send = (who: string, data: unknown) =>
+    outcome(calls[who]?.("Mailbox-sendMessageToMailbox", data) as Promise<unknown>);
+  const video = (urlFile: string, fields: Record<string, unknown> = {}) => ({
+    ...missedCall({ fromUser: bruno, urlFile, ...fields }),
+    type: "MessageVideo",
+  });
+
+  it.each([
+    ["an address outside our file store", () => "https://exemple.fr/private/mailbox/x/v.webm"],
+    ["a file of someone else's mailbox folder", () => videoUrl(chloe)],
+    ["a file of an album", () => videoUrl(alice).replace("mailbox", "folder")],
+    ["a file below the folder", () => videoUrl(alice, "a/b.webm")],
+    ["no address", () => ""],
+  ])("refuses a message pointing at %s", async (_case, address) => {
+    const before = await mailboxOf(alice);
+    expect(await send("bruno", { userTo: alice, message: video(address()) })).toBe(
+      "functions/invalid-argument",
+    );
+    expect(await mailboxOf(alice)).toEqual(before);
+  });
+
+  it("takes a message sent again once, and refuses an id of another's item", async () => {
+    const mine = video(videoUrl(alice));
+    expect(await send("bruno", { userTo: alice, message: mine })).toBe("accepted");
+    expect(await send("bruno", { userTo: alice, message: mine })).toBe("accepted");
+    const items = ((await mailboxOf(alice))?.items ?? []) as DocumentData[];
+    expect(items.filter((item) => item.id === mine.id)).toHaveLength(1);
+    const theirs = { ...video(videoUrl(alice), { fromUser: denise }), id: mine.id };
+    expect(await send("denise", { userTo: alice, message: theirs })).toBe("functions/already-exists");
+    expect((await mailboxOf(alice))?.items).toEqual(items);
+  });
+
+  it("refuses a message to a full mailbox and keeps what it holds", async () => {
+    const full = Array.from({ length: 200 }, () => missedCall({ fromUser: alice }));
+    await db.doc(`mailbox/${emile}`).set({ user: emile, items: full });
+    const message = { ...video(videoUrl(emile)), fromUser: alice };
+    expect(await send("alice", { userTo: emile, message })).toBe("functions/resource-exhausted");
+    expect((await mailboxOf(emile))?.items).toHaveLength(200);
   });
 });
 

@@ -368,6 +368,13 @@ const FIRESTORE_ROWS: OwnRow[] = [
     expect: everyone("permission-denied"),
   },
   {
+    what: "deletes its own private profile",
+    watch: (r) => (r === "owner" ? [`users/${me(r)}`] : []),
+    operation: (r) => ({ kind: "unsplit", writes: [{ op: "delete", path: privatePath(me(r)) }] }),
+    // Olga is a helped profile: made again, her profile would lose its flag.
+    expect: everyone("ok", { owner: "permission-denied" }),
+  },
+  {
     what: "writes Olga's private profile",
     watch: () => [`users/${OLGA}`],
     operation: () => ({

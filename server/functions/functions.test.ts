@@ -37,6 +37,18 @@ function missedCall(fields: Record<string, unknown> = {}) {
   };
 }
 
+/** The download address of a video stored in the mailbox folder of the account `owner`. */
+async function storedVideo(owner: WireSession, name = `${Math.random().toString(36).slice(2)}.webm`) {
+  const { files, publicUrl } = test.server.backend;
+  const file = await files.put(
+    "system",
+    `private/mailbox/${owner.uid}/${name}`,
+    Buffer.from("webm"),
+    "video/webm",
+  );
+  return files.downloadUrl(file, publicUrl());
+}
+
 function mailboxOf(identity: string) {
   return test.server.backend.store.get(`mailbox/${identity}`)?.data ?? null;
 }
@@ -124,7 +136,7 @@ describe("Mailbox-sendMessageToMailbox", () => {
     });
 
     const second = {
-      ...missedCall({ id: "second", date: wireTimestamp(1700000000, 5) }),
+      ...missedCall({ id: "second", date: wireTimestamp(1700000000, 5), urlFile: await storedVideo(bob) }),
       type: "MessageVideo",
     };
     await call("Mailbox-sendMessageToMailbox", { userTo: "bob@example.org", message: second }, alice);
@@ -151,7 +163,8 @@ describe("Mailbox-sendMessageToMailbox", () => {
         data: { user: "alice@example.org", items: [], note: "mine" },
       },
     ]);
-    const message = missedCall({ fromUser: "bob@example.org", type: "MessageVideo" });
+    const urlFile = await storedVideo(alice);
+    const message = missedCall({ fromUser: "bob@example.org", type: "MessageVideo", urlFile });
     await call("Mailbox-sendMessageToMailbox", { userTo: "alice@example.org", message }, bob);
     expect(mailboxOf("alice@example.org")).toMatchObject({ note: "mine", items: [{ type: "MessageVideo" }] });
   });
@@ -194,12 +207,85 @@ describe("Mailbox-sendMessageToMailbox", () => {
     ["an unknown item field", { message: missedCall({ extra: true }) }],
     ["a recipient path", { userTo: "bob@example.org/x" }],
     ["an empty recipient", { userTo: "" }],
+    [
+      "a missed call carrying a video",
+      { message: missedCall({ idVisoCall: ROOM, urlFile: "https://exemple.fr/v" }) },
+    ],
+    ["an id of 501 characters", { message: missedCall({ id: "a".repeat(501) }) }],
+    ["a size past 100 MB", { message: missedCall({ sizeKo: 100_001 }) }],
+    ["an address of 2,049 characters", { message: missedCall({ urlFile: `https://${"a".repeat(2041)}` }) }],
   ])("refuses %s", async (_case, change) => {
     const data = JSON.parse(JSON.stringify({ userTo: "bob@example.org", message: missedCall(), ...change }));
     expect(await refusal(call("Mailbox-sendMessageToMailbox", data, alice))).toEqual({
       status: 400,
       code: "functions/invalid-argument",
     });
+  });
+});
+
+describe("Mailbox-sendMessageToMailbox: what a mailbox takes", () => {
+  const send = (message: Record<string, unknown>, from = bob, userTo = "alice@example.org") =>
+    call("Mailbox-sendMessageToMailbox", { userTo, message }, from);
+  const video = (urlFile: string, fields: Record<string, unknown> = {}) =>
+    missedCall({
+      fromUser: "bob@example.org",
+      type: "MessageVideo",
+      id: `v-${Math.random()}`,
+      urlFile,
+      ...fields,
+    });
+
+  it.each([
+    ["an address outside our file store", async () => "https://exemple.fr/files/x?token=t"],
+    ["a file of someone else's mailbox folder", () => storedVideo(carol)],
+    ["a file that is not stored", async () => (await storedVideo(alice)).replace(/[^/]+\?/, "absent.webm?")],
+    [
+      "a stored file with a wrong token",
+      async () => (await storedVideo(alice)).replace(/token=.*/, "token=x"),
+    ],
+    ["no address", async () => ""],
+  ])("refuses a message pointing at %s", async (_case, address) => {
+    const before = mailboxOf("alice@example.org");
+    expect(await refusal(send(video(await address())))).toEqual({
+      status: 400,
+      code: "functions/invalid-argument",
+    });
+    expect(mailboxOf("alice@example.org")).toEqual(before);
+  });
+
+  it("takes a message sent again once, and refuses an id of another's item", async () => {
+    const mine = video(await storedVideo(alice));
+    await send(mine);
+    await send(mine);
+    const items = mailboxOf("alice@example.org")?.items as { id: string }[];
+    expect(items.filter((item) => item.id === mine.id)).toHaveLength(1);
+    test.server.backend.store.commit("system", [
+      {
+        op: "set",
+        path: "userRelationship/carol@example.org->alice@example.org",
+        data: {
+          emailFrom: "carol@example.org",
+          emailTo: "alice@example.org",
+          users: ["carol@example.org", "alice@example.org"],
+          accepted: true,
+        },
+      },
+    ]);
+    const reused = { ...mine, fromUser: "carol@example.org", urlFile: await storedVideo(alice) };
+    expect(await refusal(send(reused, carol))).toEqual({ status: 409, code: "functions/already-exists" });
+    expect(mailboxOf("alice@example.org")?.items).toEqual(items);
+  });
+
+  it("refuses a message to a full mailbox and keeps what it holds", async () => {
+    const full = Array.from({ length: 200 }, (_, i) => missedCall({ id: `full-${i}` }));
+    test.server.backend.store.commit("system", [
+      { op: "set", path: "mailbox/alice@example.org", data: { user: "alice@example.org", items: full } },
+    ]);
+    expect(await refusal(send(video(await storedVideo(alice))))).toEqual({
+      status: 429,
+      code: "functions/resource-exhausted",
+    });
+    expect(mailboxOf("alice@example.org")?.items).toHaveLength(200);
   });
 });
 

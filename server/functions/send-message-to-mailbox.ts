@@ -4,7 +4,9 @@
 // call marked urgent (`isEmergency`) must be one of an emergency room. A recipient gets one missed call
 // per room: a replay is answered as a success and adds nothing, so that a caller retrying loses nothing.
 // A video message takes the place of the caller's missed call of the room it answers. Senders never read
-// the mailbox: its messages are its owner's alone, so the backend places the item.
+// the mailbox: its messages are its owner's alone, so the backend places the item. Only this function
+// writes into another's mailbox, so it holds the bounds (mailbox-bounds.ts): the message's stored file,
+// the item's id and size, the mailbox's count.
 
 import type { Static } from "typebox";
 import { type MailboxItemInput as ItemSchema, SendMessageToMailboxData } from "../../shared-model/schemas";
@@ -16,12 +18,13 @@ import {
   wireTimestamp,
   wireTimestampFromMillis,
 } from "../../shared-model/wire";
-import type { DocumentStore, Principal } from "../context";
+import type { Backend, DocumentStore, Principal } from "../context";
 import { ApiError } from "../errors";
 import { hasControlCharacter } from "../files/paths";
 import { mayDeliverItem } from "../rules/documents";
 import { type CallableFunction, dataReader } from "./callable";
 import { asFunctionsError, functionsError, functionsInvalidArgument } from "./errors";
+import { inMailboxFolder, isReplay, MAX_ITEM_KO, MAX_URL_LENGTH, storedFileOf } from "./mailbox-bounds";
 
 const MAX_ID_LENGTH = 500;
 const COMMIT_ATTEMPTS = 5;
@@ -123,12 +126,16 @@ export function placeItem(items: WireValue[], item: WireData, answering?: Answer
   return [...items, item];
 }
 
-/** Places the item with a version check, so that a change made meanwhile is never overwritten. */
+/**
+ * Places the item with a version check, so that a change made meanwhile is never overwritten. `bounded`:
+ * an item from someone, held to the mailbox's bounds (the backend's own missed calls are one per room).
+ */
 export function appendToMailbox(
   store: DocumentStore,
   userTo: string,
   item: WireData,
   answering?: Answering,
+  bounded = false,
 ): void {
   const path = `mailbox/${userTo}`;
   for (let attempt = 1; ; attempt++) {
@@ -136,6 +143,7 @@ export function appendToMailbox(
     const items = Array.isArray(current?.data.items) ? current.data.items : [];
     const placed = placeItem(items, item, answering);
     if (current && placed === items) return;
+    if (bounded && isReplay(items, item, placed.length > items.length)) return;
     const data: WireData = current ? { ...current.data, items: placed } : { user: userTo, items: placed };
     try {
       store.commit("system", [{ op: "set", path, data }], [{ path, version: current?.version ?? 0 }]);
@@ -147,12 +155,53 @@ export function appendToMailbox(
   }
 }
 
-export function sendMessageToMailbox(store: DocumentStore, caller: Principal, data: unknown, nowMs: number) {
+/** Whether an item's file is a stored file of the owner's mailbox folder (none for a missed call). */
+export type FileCheck = (owner: string, item: WireData) => boolean;
+
+/** The embedded backend's file check: the address names a file stored here, with its token. */
+export function storedMailboxFile(backend: Pick<Backend, "auth" | "files">): FileCheck {
+  return (owner, item) => {
+    if (item.type === "MissingCall") return item.urlFile === "";
+    const file = storedFileOf(item.urlFile as string);
+    if (!file || !inMailboxFolder(file.path, backend.auth.accountByIdentity(owner)?.uid)) return false;
+    try {
+      return backend.files.linkable("system", file.path).token === file.token;
+    } catch {
+      return false;
+    }
+  };
+}
+
+function checkBounds(message: MailboxItemInput): void {
+  const { fromUser, id, idVisoCall, urlFile, sizeKo } = message;
+  if (
+    !isDocumentId(fromUser) ||
+    !isDocumentId(id) ||
+    (idVisoCall !== undefined && !isDocumentId(idVisoCall))
+  ) {
+    throw functionsInvalidArgument(
+      "message.fromUser, message.id and message.idVisoCall must be document ids.",
+    );
+  }
+  if (urlFile.length > MAX_URL_LENGTH) {
+    throw functionsInvalidArgument(`message.urlFile is longer than ${MAX_URL_LENGTH} characters.`);
+  }
+  if (sizeKo > MAX_ITEM_KO) throw functionsInvalidArgument(`message.sizeKo is above ${MAX_ITEM_KO}.`);
+}
+
+export function sendMessageToMailbox(
+  store: DocumentStore,
+  caller: Principal,
+  data: unknown,
+  nowMs: number,
+  fileFits: FileCheck,
+) {
   const { userTo, message, idVisoCall } = readData(data);
   if (!isDocumentId(userTo)) throw functionsInvalidArgument("userTo must be a user's identity.");
   if (idVisoCall !== undefined && !isDocumentId(idVisoCall)) {
     throw functionsInvalidArgument("idVisoCall must be a call room's id.");
   }
+  checkBounds(message);
   const item = mailboxItemOf(message, nowMs);
   if (!mayDeliverItem(caller.identity, userTo, item, store.circle)) {
     throw functionsError(
@@ -161,12 +210,18 @@ export function sendMessageToMailbox(store: DocumentStore, caller: Principal, da
       "Only your own message, or one missed call of a room you opened that still rings them, reaches a contact.",
     );
   }
+  if (!fileFits(userTo, item)) {
+    throw functionsInvalidArgument(
+      "message.urlFile must be a file of the recipient's mailbox folder, or empty for a missed call.",
+    );
+  }
   const answering = idVisoCall === undefined ? undefined : { room: idVisoCall, caller: caller.identity };
-  appendToMailbox(store, userTo, item, answering);
+  appendToMailbox(store, userTo, item, answering, true);
   return { success: true };
 }
 
 export const sendMessageToMailboxFunction: CallableFunction = {
   session: "required",
-  run: (backend, data, caller) => sendMessageToMailbox(backend.store, caller, data, Date.now()),
+  run: (backend, data, caller) =>
+    sendMessageToMailbox(backend.store, caller, data, Date.now(), storedMailboxFile(backend)),
 };

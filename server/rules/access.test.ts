@@ -178,7 +178,15 @@ const EMBEDDED_ROWS: Row[] = [
   {
     what: "leaves Olga a video message through the function",
     watch: () => [OLGA_BOX],
-    run: (r) => code(callFunction(r, { userTo: OLGA, message: item(me(r)) })),
+    run: async (r) => {
+      const { files, publicUrl } = circle.test.server.backend;
+      const path = `private/mailbox/${circle.member.owner.uid}/${r}.webm`;
+      const urlFile = files.downloadUrl(
+        await files.put("system", path, Buffer.from("webm"), "video/webm"),
+        publicUrl(),
+      );
+      return code(callFunction(r, { userTo: OLGA, message: item(me(r), "MessageVideo", { urlFile }) }));
+    },
     expect: {
       ...circleOnly("ok", "functions/permission-denied", "functions/unauthenticated"),
       owner: undefined,

@@ -8,6 +8,7 @@ import type { CollectionName, WireData, WireValue } from "../../shared-model/wir
 import { wireEquals } from "../documents/values";
 import type { Circle } from "./circle";
 import { freshStates, inRoomCircle, statesMoveAllowed, uniqueParticipants, validStates } from "./rooms";
+import { relationShaped, roomShaped, userFieldsBounded } from "./shapes";
 
 export interface Reader {
   identity: string;
@@ -72,9 +73,18 @@ const users: CollectionRules = {
   read: (me, id, _data, circle) => (isInCircleOf(me, id, circle) ? "full" : "public"),
   missing: allowed,
   // isHelpedProfil is set by the admin CLI only: never on by the account itself, not even at creation.
-  create: (me, id, after) => id === me && after.email === id && (after.isHelpedProfil ?? false) === false,
-  change: (me, id, before, after) => id === me && after.email === id && kept(before, after, "isHelpedProfil"),
-  remove: (me, id) => id === me,
+  create: (me, id, after) =>
+    id === me && after.email === id && (after.isHelpedProfil ?? false) === false && userFieldsBounded(after),
+  // Fields kept as they were are not asked again: a change of settings never fails on an old name.
+  change: (me, id, before, after) =>
+    id === me &&
+    after.email === id &&
+    kept(before, after, "isHelpedProfil") &&
+    userFieldsBounded(
+      Object.fromEntries(changedFields(before, after).map((f) => [f, after[f] as WireValue])),
+    ),
+  // A helped profile is ended by the admin CLI: deleted and made again, it would lose its flag.
+  remove: (me, id, before) => id === me && before.isHelpedProfil !== true,
 };
 
 // ------------------------------------------------------------------------------- userRelationship
@@ -90,13 +100,21 @@ function isNewRequest(me: string, id: string, data: WireData): boolean {
     emailTo !== emailFrom &&
     id === `${emailFrom}->${emailTo}` &&
     wireEquals(data.users, [emailFrom, emailTo]) &&
-    data.accepted === false
+    data.accepted === false &&
+    relationShaped(data)
   );
+}
+
+/** The id "from->to" names me: whether two others are connected is not mine to learn. */
+function namesMe(me: string, id: string): boolean {
+  const parties = id.split("->");
+  return parties.length === 2 && parties.includes(me);
 }
 
 const userRelationship: CollectionRules = {
   read: (me, _id, data) => isRelationParty(me, data),
-  missing: allowed,
+  // A missing relation of two others is refused as an existing one is.
+  missing: (me, id) => namesMe(me, id),
   create: (me, id, after) => isNewRequest(me, id, after),
   change: (me, id, before, after) => {
     // The receiver accepts: only `accepted` changes, to true.
@@ -113,17 +131,6 @@ const userRelationship: CollectionRules = {
 
 // ------------------------------------------------------------------------------------- visioCalls
 
-/** What a room is made of; only the participants' states move once it is open. */
-const CALL_FIXED_FIELDS = [
-  "creator",
-  "participantEmails",
-  "roomName",
-  "roomPassword",
-  "dateCreate",
-  "isEmergencyCall",
-  "c_active",
-];
-
 const visioCalls: CollectionRules = {
   read: (me, _id, data) => listHas(data.participantEmails, me),
   missing: allowed,
@@ -131,6 +138,7 @@ const visioCalls: CollectionRules = {
   create: (me, _id, after, circle) => {
     const participants = textList(after.participantEmails);
     return (
+      roomShaped(after) &&
       after.creator === me &&
       participants !== null &&
       participants[0] === me &&
@@ -141,12 +149,13 @@ const visioCalls: CollectionRules = {
       participants.slice(1).every((invited) => circle.areContacts(me, invited))
     );
   },
-  // A participant still in the creator's circle moves its own answer; the creator also ends the room.
+  // A participant still in the creator's circle moves its own answer (nothing else of the room moves);
+  // the creator also ends the room.
   change: (me, _id, before, after, circle) => {
     const participants = textList(before.participantEmails);
     if (!participants?.includes(me) || !inRoomCircle(me, before.creator, circle)) return false;
     return (
-      kept(before, after, ...CALL_FIXED_FIELDS) &&
+      changedFields(before, after).every((field) => field === "participantStates") &&
       validStates(participants, after.participantStates) &&
       statesMoveAllowed(me, before, after)
     );
@@ -173,63 +182,15 @@ export function mayDeliverItem(me: string, owner: string, item: WireData, circle
   return !("isEmergency" in item);
 }
 
-/** What anyone may write into another's mailbox directly: its own video message. Missed calls come only
- * from the backend's function, which holds them to one per room and recipient. */
-const mayAppendDirectly = (me: string, owner: string, item: WireData, circle: Circle) =>
-  item.type !== "MissingCall" && mayDeliverItem(me, owner, item, circle);
-
-/** One item appended at the end, all the rest untouched; the item's sender may write it. */
-function appendsItem(me: string, owner: string, before: WireValue[], after: WireValue[], circle: Circle) {
-  const added = after[before.length];
-  return (
-    after.length === before.length + 1 &&
-    before.every((item, i) => wireEquals(item, after[i])) &&
-    isMap(added) &&
-    mayAppendDirectly(me, owner, added, circle)
-  );
-}
-
-/** My missed call turned into the video message I left instead, keeping its date and flags. */
-function turnsMissedCallIntoMessage(
-  me: string,
-  owner: string,
-  before: WireValue[],
-  after: WireValue[],
-  circle: Circle,
-): boolean {
-  if (after.length !== before.length) return false;
-  const differing = before.flatMap((item, i) => (wireEquals(item, after[i]) ? [] : [i]));
-  if (differing.length !== 1) return false;
-  const index = differing[0] as number;
-  const was = before[index];
-  const now = after[index];
-  return (
-    isMap(was) &&
-    isMap(now) &&
-    was.type === "MissingCall" &&
-    was.fromUser === me &&
-    now.type === "MessageVideo" &&
-    !("isEmergency" in now) &&
-    kept(was, now, "date", "fromUser", "viewed", "needToastNotification") &&
-    circle.areContacts(me, owner)
-  );
-}
-
 const mailbox: CollectionRules = {
   read: (me, id) => id === me,
   // Even whether someone else's mailbox exists is theirs.
   missing: (me, id) => id === me,
   // Only the owner opens its mailbox; the backend's function opens it for a first message.
   create: (me, id) => id === me,
-  change: (me, id, before, after, circle) => {
-    if (id === me) return after.user === id;
-    const others = changedFields(before, after);
-    if (others.some((field) => field !== "items")) return false;
-    const { items: was } = before;
-    const { items: now } = after;
-    if (!Array.isArray(was) || !Array.isArray(now)) return false;
-    return appendsItem(me, id, was, now, circle) || turnsMissedCallIntoMessage(me, id, was, now, circle);
-  },
+  // Only the owner writes it: an item from anyone else comes through the mailbox function, which checks
+  // its sender, its room, its file and the mailbox's bounds.
+  change: (me, id, _before, after) => id === me && after.user === id,
   remove: (me, id) => id === me,
 };
 

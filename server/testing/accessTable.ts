@@ -5,7 +5,7 @@
 // in that backend's own file.
 
 import type { WireData, WireWhere, WireWrite } from "../../shared-model/wire";
-import { CLAIRE, IDENTITIES, OLGA, PUBLIC_FIELDS, type Role, relation, SIMON } from "./family";
+import { CLAIRE, IDENTITIES, OLGA, PAUL, PUBLIC_FIELDS, RITA, type Role, relation, SIMON } from "./family";
 
 /** What a role tries. A transaction reads `read` as the role, then commits `writes`. */
 export type Operation =
@@ -231,7 +231,14 @@ export const ACCESS_ROWS: AccessRow[] = [
     what: "deletes Olga's user document",
     watch: () => [`users/${OLGA}`],
     operation: () => commit({ op: "delete", path: `users/${OLGA}` }),
-    expect: everyone("permission-denied", { owner: "ok" }),
+    // Olga is a helped profile: deleted and made again, her document would lose its flag.
+    expect: everyone("permission-denied"),
+  },
+  {
+    what: "deletes its own user document",
+    watch: (r) => (r === "owner" ? [`users/${me(r)}`] : []),
+    operation: (r) => commit({ op: "delete", path: `users/${me(r)}` }),
+    expect: everyone("ok", { owner: "permission-denied" }),
   },
   {
     what: "chooses whose calls Olga's device answers by itself",
@@ -470,14 +477,15 @@ export const ACCESS_ROWS: AccessRow[] = [
     given: () => [set(OLGA_BOX, { user: OLGA, items: [] })],
     watch: () => [OLGA_BOX],
     operation: (r) => commit(set(OLGA_BOX, { user: OLGA, items: [item(me(r))] })),
-    expect: circleOnly("ok"),
+    // Only the mailbox function places another's message, having checked its file and the bounds.
+    expect: everyone("permission-denied", { owner: "ok" }),
   },
   {
     what: "adds a message in Claire's name to Olga's mailbox",
     given: () => [set(OLGA_BOX, { user: OLGA, items: [] })],
     watch: () => [OLGA_BOX],
     operation: () => commit(set(OLGA_BOX, { user: OLGA, items: [item(CLAIRE)] })),
-    expect: circleOnly("ok"),
+    expect: everyone("permission-denied", { owner: "ok" }),
   },
   {
     what: "updates Olga's missing mailbox",
@@ -551,6 +559,79 @@ export const ACCESS_ROWS: AccessRow[] = [
       expect: everyone("permission-denied", { owner: "ok" }),
     }),
   ),
+
+  // shapes: only the fields the app writes, of their type, within bounds
+  ...(
+    [
+      ["writes a first name of 500 kB", { firstName: "a".repeat(500_000) }],
+      ["writes a first name that is a map", { firstName: { a: "b" } }],
+      ["writes a last name of 201 characters", { lastName: "a".repeat(201) }],
+    ] as [string, WireData][]
+  ).map(
+    ([what, fields]): AccessRow => ({
+      what: `${what} into its own user document`,
+      watch: (r) => [`users/${me(r)}`],
+      operation: (r) => commit(update(`users/${me(r)}`, fields)),
+      expect: everyone("permission-denied"),
+    }),
+  ),
+  {
+    what: "writes a first name of 200 characters into its own user document",
+    operation: (r) => commit(update(`users/${me(r)}`, { firstName: "a".repeat(200) })),
+    expect: everyone("ok"),
+  },
+  ...(
+    [
+      ["with 300 kB of extra fields", { note: "a".repeat(300_000) }],
+      ["in a group of 51 characters", { group: "a".repeat(51) }],
+      ["whose date is a map", { dateCreate: { a: "b" } }],
+    ] as [string, WireData][]
+  ).map(
+    ([what, fields]): AccessRow => ({
+      what: `asks Olga to be a contact ${what}`,
+      given: () => [{ op: "delete", path: `userRelationship/${SELF}->${OLGA}` }],
+      watch: (r) => [`userRelationship/${me(r)}->${target(r)}`],
+      operation: (r) =>
+        commit(
+          set(`userRelationship/${me(r)}->${target(r)}`, {
+            ...relation(me(r), target(r), false),
+            ...fields,
+          }),
+        ),
+      expect: everyone("permission-denied"),
+    }),
+  ),
+  {
+    what: "rings Olga in a room with a 200 kB field of its own",
+    watch: () => ["visioCalls/r1"],
+    operation: (r) =>
+      commit(set("visioCalls/r1", room(me(r), [me(r), target(r)], { note: "a".repeat(200_000) }))),
+    expect: everyone("permission-denied"),
+  },
+  {
+    what: "rings Olga in a room whose name is a map",
+    watch: () => ["visioCalls/r1"],
+    operation: (r) => commit(set("visioCalls/r1", room(me(r), [me(r), target(r)], { roomName: { a: "b" } }))),
+    expect: everyone("permission-denied"),
+  },
+  {
+    what: "adds a field of its own to Olga and Claire's room",
+    given: () => [set("visioCalls/r1", room(OLGA, [OLGA, CLAIRE]))],
+    watch: () => ["visioCalls/r1"],
+    operation: () => commit(update("visioCalls/r1", { note: "a".repeat(200_000) })),
+    expect: everyone("permission-denied"),
+  },
+  // whether two people are connected is theirs: a missing relation is refused as an existing one is
+  {
+    what: "reads Paul's missing relation with Rita",
+    operation: () => get(`userRelationship/${PAUL}->${RITA}`),
+    expect: everyone("permission-denied", { sent: "ok", received: "ok" }),
+  },
+  {
+    what: "reads Paul's relation with Olga",
+    operation: () => get(`userRelationship/${PAUL}->${OLGA}`),
+    expect: everyone("permission-denied", { owner: "ok", sent: "ok" }),
+  },
 
   // sharedFolder: albums
   {

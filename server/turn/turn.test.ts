@@ -93,7 +93,14 @@ describe("the relay", () => {
   });
 
   it.skipIf(missing).each([
-    ["a changed credential", (c: TurnCredentials) => ({ ...c, credential: `A${c.credential.slice(1)}` })],
+    [
+      "a changed credential",
+      // Another first letter, whatever the first letter was (a credential may well begin with "A").
+      (c: TurnCredentials) => ({
+        ...c,
+        credential: `${c.credential.startsWith("A") ? "B" : "A"}${c.credential.slice(1)}`,
+      }),
+    ],
     ["another account's name", (c: TurnCredentials) => ({ ...c, username: `${c.username}x` })],
     [
       "an expired name",

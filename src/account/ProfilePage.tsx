@@ -14,7 +14,7 @@ import { notice } from "./notices";
 import { ownUserProps } from "./ownUser";
 import { namesChanged, profileFields } from "./profileForm";
 import { SaveCancelRow } from "./SaveCancelRow";
-import { TextField } from "./TextField";
+import { NAME_MAX_LENGTH, TextField } from "./TextField";
 import { usePageVisit } from "./usePageVisit";
 import { updateProfileFields } from "./userDocuments";
 import "./account.css";
@@ -109,6 +109,7 @@ function ProfilePageView(props: ProfilePageViewProps) {
             <TextField
               label="Prénom"
               value={firstName}
+              maxlength={NAME_MAX_LENGTH}
               autocomplete="given-name"
               onInput={(value) => {
                 setFirstName(value);
@@ -120,6 +121,7 @@ function ProfilePageView(props: ProfilePageViewProps) {
             <TextField
               label="Nom"
               value={lastName}
+              maxlength={NAME_MAX_LENGTH}
               autocomplete="family-name"
               onInput={(value) => {
                 setLastName(value);

@@ -29,7 +29,7 @@ import {
   type SignupFields,
   type SignupMode,
 } from "./signupForm";
-import { TextField, type TextFieldProps } from "./TextField";
+import { NAME_MAX_LENGTH, TextField, type TextFieldProps } from "./TextField";
 import { TitleBar } from "./TitleBar";
 import { usePageVisit } from "./usePageVisit";
 import { createUserDocument } from "./userDocuments";
@@ -56,8 +56,8 @@ const EMPTY: Typed = {
 const NO_CONSENT: Consents = { dataPolicy: false, termsAndCookies: false };
 
 const FIELD_LOOK: Record<SignupField, Omit<TextFieldProps, "value" | "onInput">> = {
-  firstName: { label: "Prénom", autocomplete: "given-name" },
-  lastName: { label: "Nom", autocomplete: "family-name" },
+  firstName: { label: "Prénom", autocomplete: "given-name", maxlength: NAME_MAX_LENGTH },
+  lastName: { label: "Nom", autocomplete: "family-name", maxlength: NAME_MAX_LENGTH },
   telephone: { label: "Téléphone", type: "tel", autocomplete: "tel", inputmode: "tel" },
   email: { label: "Email", type: "email", autocomplete: "email", inputmode: "email" },
   password: { label: "Mot de passe", type: "password", autocomplete: "new-password" },

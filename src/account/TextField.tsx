@@ -23,8 +23,13 @@ export interface TextFieldProps {
     | "one-time-code"
     | "off";
   inputmode?: "text" | "email" | "tel" | "numeric";
+  /** The most characters the field takes. */
+  maxlength?: number;
   id?: string;
 }
+
+/** The longest first or last name the backends store. */
+export const NAME_MAX_LENGTH = 200;
 
 export function TextField(props: TextFieldProps) {
   const {
@@ -36,6 +41,7 @@ export function TextField(props: TextFieldProps) {
     type = "text",
     autocomplete = "off",
     inputmode,
+    maxlength,
     id,
   } = props;
   return (
@@ -51,6 +57,7 @@ export function TextField(props: TextFieldProps) {
       autocapitalize="off"
       autocomplete={autocomplete}
       inputmode={inputmode}
+      maxlength={maxlength}
       errorText={error}
       onIonInput={(event) => onInput(String(event.detail.value ?? ""))}
       onIonChange={(event) => onCommit?.(String(event.detail.value ?? ""))}

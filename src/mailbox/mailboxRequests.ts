@@ -114,6 +114,7 @@ export async function uploadVideoMessageRequest(
     const id = generateId();
     const stored = await files.uploadBlob(`private/mailbox/${recipientUser.id}/${id}.${extension}`, blob, {
       contentType: file.type || undefined,
+      recipient,
     });
     const message = videoMessageItem(accountIdentity(user) ?? "", stored.downloadUrl, id, blob.size);
     const data: MailboxFunctionData = { userTo: recipient, message };

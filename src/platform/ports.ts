@@ -133,6 +133,8 @@ export interface UploadProgress {
 
 export interface UploadOptions {
   contentType?: string;
+  /** For a video message: the identity whose mailbox folder it goes into, whom the hosted rules ask to be a contact. */
+  recipient?: string;
   onProgress?: (progress: UploadProgress) => void;
 }
 

@@ -1,14 +1,17 @@
 // "Mailbox-sendMessageToMailbox": adds an item to another user's mailbox, a contact of the caller: a video
 // message in the caller's own name, or the missed call of a room the caller opened, named by the item,
 // still active and still ringing the recipient. A missed call marked urgent (`isEmergency`) must be one of
-// an emergency room. A recipient gets one missed call per room: a replay succeeds and adds nothing. A video message answering a call (`idVisoCall`) takes
-// the place of the caller's missed call of that room. Senders never read the mailbox: the function places
-// the item, in a transaction, and opens the mailbox when it is missing.
+// an emergency room. A recipient gets one missed call per room: a replay succeeds and adds nothing. A video
+// message answering a call (`idVisoCall`) takes the place of the caller's missed call of that room. Senders
+// never read the mailbox: the function places the item, in a transaction, and opens the mailbox when it is
+// missing. Only this function writes into another's mailbox (the rules let only the owner write it), so it
+// holds the bounds (mailboxBounds.ts): the message's file, the item's id and size, the mailbox's count.
 
 import { type DocumentData, type Firestore, Timestamp, type Transaction } from "firebase-admin/firestore";
 import { HttpsError } from "firebase-functions/v2/https";
 import { areContacts, readerOf, ringsIn } from "./circle";
 import { bool, closedObject, documentId, type Fields, invalid, isRecord, text } from "./input";
+import { fileFits, isReplay, MAX_ITEM_KO, MAX_URL_LENGTH } from "./mailboxBounds";
 
 // The range of a stored timestamp: years 1 to 9999.
 const MIN_SECONDS = -62_135_596_800;
@@ -65,7 +68,7 @@ const REQUIRED_ITEM_FIELDS = [
 export function mailboxItemOf(value: unknown, nowMs: number): Fields {
   const message = closedObject(value, "message", REQUIRED_ITEM_FIELDS, ["date", "idVisoCall", "isEmergency"]);
   const { sizeKo, type } = message;
-  if (typeof sizeKo !== "number" || !Number.isFinite(sizeKo) || sizeKo < 0) {
+  if (typeof sizeKo !== "number" || !Number.isFinite(sizeKo) || sizeKo < 0 || sizeKo > MAX_ITEM_KO) {
     throw invalid("message.sizeKo must be a number of kilobytes.");
   }
   if (typeof type !== "string" || !ITEM_TYPES.includes(type)) {
@@ -73,15 +76,16 @@ export function mailboxItemOf(value: unknown, nowMs: number): Fields {
   }
   const item: Fields = {
     date: dateOf(message.date, nowMs),
-    fromUser: text(message.fromUser, "message.fromUser"),
-    urlFile: text(message.urlFile, "message.urlFile"),
+    fromUser: documentId(message.fromUser, "message.fromUser"),
+    urlFile: text(message.urlFile, "message.urlFile", MAX_URL_LENGTH),
     viewed: bool(message.viewed, "message.viewed"),
-    id: text(message.id, "message.id"),
+    id: documentId(message.id, "message.id"),
     sizeKo,
     needToastNotification: bool(message.needToastNotification, "message.needToastNotification"),
     type,
   };
-  if (message.idVisoCall !== undefined) item.idVisoCall = text(message.idVisoCall, "message.idVisoCall");
+  if (message.idVisoCall !== undefined)
+    item.idVisoCall = documentId(message.idVisoCall, "message.idVisoCall");
   if (message.isEmergency !== undefined) item.isEmergency = bool(message.isEmergency, "message.isEmergency");
   return item;
 }
@@ -140,12 +144,12 @@ export async function sendMessageToMailbox(
   const idVisoCall =
     fields.idVisoCall === undefined ? undefined : documentId(fields.idVisoCall, "idVisoCall");
   const item = mailboxItemOf(fields.message, nowMs);
-  if (typeof item.idVisoCall === "string") documentId(item.idVisoCall, "message.idVisoCall");
   const answering = idVisoCall === undefined ? undefined : { room: idVisoCall, caller };
   const ref = db.collection("mailbox").doc(userTo);
   await db.runTransaction(async (tx) => {
     // Reads first (a transaction's rule), then the one write.
     const allowed = await mayDeliverItem(db, tx, caller, userTo, item);
+    const profile = await tx.get(db.doc(`users/${userTo}/private/profile`));
     const current = await tx.get(ref);
     if (!allowed) {
       throw new HttpsError(
@@ -153,10 +157,16 @@ export async function sendMessageToMailbox(
         "Only your own message, or one missed call of a room you opened that still rings them, reaches a contact.",
       );
     }
+    if (!fileFits(item, profile.get("id"))) {
+      throw invalid(
+        "message.urlFile must be a file of the recipient's mailbox folder, or empty for a missed call.",
+      );
+    }
     const data: DocumentData | undefined = current.data();
     const items: unknown[] = Array.isArray(data?.items) ? data.items : [];
     const placed = placeItem(items, item, answering);
-    if (data && placed === items) return;
+    // A missed call already given for its room, or a message sent again, adds nothing.
+    if (placed === items || isReplay(items, item, placed.length > items.length)) return;
     tx.set(ref, data ? { ...data, items: placed } : { user: userTo, items: placed });
   });
   return { success: true };

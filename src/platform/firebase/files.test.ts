@@ -61,6 +61,13 @@ describe("hosted files: addresses and progress", () => {
     });
   });
 
+  it("names a video message's recipient, whose contact the rules ask the uploader to be", () => {
+    expect(uploadMetadata("uid-anne", "video/webm", undefined, "olga@exemple.fr").customMetadata).toEqual({
+      uploader: "uid-anne",
+      recipient: "olga@exemple.fr",
+    });
+  });
+
   it.each([null, ""])("refuses an upload without a signed-in account (uid %j)", (uid) => {
     expect(() => uploadMetadata(uid, "image/png")).toThrow(
       expect.objectContaining({ code: "storage/unauthenticated" }),

@@ -77,14 +77,20 @@ export function progressMapper(onProgress: ((progress: UploadProgress) => void) 
 }
 
 /**
- * An upload's metadata: the type asked, else the blob's, else bytes; and the uploader's uid, which
- * storage.rules require on every upload (it decides who may later read or delete the file).
+ * An upload's metadata: the type asked, else the blob's, else bytes; the uploader's uid, which
+ * storage.rules require on every upload (it decides who may later read or delete the file); and for a
+ * video message its recipient, whose contact storage.rules ask the uploader to be.
  */
-export function uploadMetadata(uid: string | null, blobType: string, contentType?: string): UploadMetadata {
+export function uploadMetadata(
+  uid: string | null,
+  blobType: string,
+  contentType?: string,
+  recipient?: string,
+): UploadMetadata {
   if (!uid) throw portError("storage/unauthenticated", "Uploading a file needs a signed-in account.");
   return {
     contentType: contentType || blobType || "application/octet-stream",
-    customMetadata: { uploader: uid },
+    customMetadata: recipient ? { uploader: uid, recipient } : { uploader: uid },
   };
 }
 
@@ -99,7 +105,7 @@ export function createFirebaseFiles(
 ): FilesPort {
   async function uploadBlob(path: string, blob: Blob, options?: UploadOptions): Promise<UploadResult> {
     return ported(async () => {
-      const metadata = uploadMetadata(uid(), blob.type, options?.contentType);
+      const metadata = uploadMetadata(uid(), blob.type, options?.contentType, options?.recipient);
       const progress = progressMapper(options?.onProgress);
       progress({ bytesTransferred: 0, totalBytes: blob.size });
       const target = ref(storage(), path);
