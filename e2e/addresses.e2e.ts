@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { startTestServer, type TestServer } from "../server/testing/harness";
+import { recordedVideo } from "./albumMedia";
 import { expect, test } from "./fixtures";
 import { accountThroughPlatform, makeContacts, uniqueSuffix } from "./helpers";
 
@@ -51,30 +52,31 @@ test("a message stored from localhost plays and deletes on a tablet that opened 
     lastName,
   });
   await makeContacts(anne, bruno);
-  const video = await anne.page.evaluate(async (to) => {
-    const { documents, files, functions, auth } = window.orvannePlatform;
-    const uid = (await documents.get<{ id: string }>(`users/${to}`)).data?.id;
-    const id = crypto.randomUUID();
-    const stored = await files.uploadBlob(
-      `private/mailbox/${uid}/${id}.mp4`,
-      new Blob([new Uint8Array(300)]),
-      {
-        contentType: "video/mp4",
-      },
-    );
-    const message = {
-      date: Date.now(),
-      fromUser: auth.currentUser()?.email,
-      urlFile: stored.downloadUrl,
-      viewed: false,
-      id,
-      sizeKo: 0.3,
-      needToastNotification: false,
-      type: "MessageVideo",
-    };
-    await functions.call("Mailbox-sendMessageToMailbox", { userTo: to, message });
-    return stored.downloadUrl;
-  }, bruno.email);
+  // A real recording: the player keeps its source only for a video it can play.
+  const video = await anne.page.evaluate(
+    async ({ to, clip }) => {
+      const { documents, files, functions, auth } = window.orvannePlatform;
+      const uid = (await documents.get<{ id: string }>(`users/${to}`)).data?.id;
+      const id = crypto.randomUUID();
+      const bytes = Uint8Array.from(atob(clip), (char) => char.charCodeAt(0));
+      const stored = await files.uploadBlob(`private/mailbox/${uid}/${id}.webm`, new Blob([bytes]), {
+        contentType: "video/webm",
+      });
+      const message = {
+        date: Date.now(),
+        fromUser: auth.currentUser()?.email,
+        urlFile: stored.downloadUrl,
+        viewed: false,
+        id,
+        sizeKo: bytes.length / 1000,
+        needToastNotification: false,
+        type: "MessageVideo",
+      };
+      await functions.call("Mailbox-sendMessageToMailbox", { userTo: to, message });
+      return stored.downloadUrl;
+    },
+    { to: bruno.email, clip: (await recordedVideo(anne.page)).buffer.toString("base64") },
+  );
   // The link names the address Anne's server was given, which the tablet does not use.
   expect(new URL(video).hostname).toBe("localhost");
 
