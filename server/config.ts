@@ -43,8 +43,14 @@ export interface ServerOptions {
 }
 
 export interface Limits {
-  /** SMS codes sent to one number per hour. */
+  /** SMS codes sent to one number per hour at the request of one client address. */
   smsPerNumberPerHour: number;
+  /** SMS codes one client address may ask for per hour, whatever the numbers. */
+  smsPerAddressPerHour: number;
+  /** Password-reset e-mails sent to one account per hour. */
+  resetEmailsPerHour: number;
+  /** "Auth-phoneExist" questions per client address per minute. */
+  phoneExistPerMinute: number;
   /** Wrong codes before a verification is burnt. */
   codeAttempts: number;
   /** Failed password checks of one e-mail from one address before the growing delays start. */
@@ -74,6 +80,11 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   smsPerNumberPerHour: 5,
+  // A household behind one address signs in a few phones, each a few tries.
+  smsPerAddressPerHour: 20,
+  resetEmailsPerHour: 3,
+  // Asked once per sign-in screen; a stranger must not list the numbers that have accounts.
+  phoneExistPerMinute: 10,
   codeAttempts: 5,
   passwordFailures: 5,
   addressPasswordFailures: 30,

@@ -34,6 +34,7 @@ const server = await createServer({
   synchronous: config.synchronous,
   limits: {
     smsPerNumberPerHour: HUGE,
+    smsPerAddressPerHour: HUGE,
     authRequestsPerMinute: HUGE,
     passwordFailures: HUGE,
     ...config.limits,
