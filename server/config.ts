@@ -61,6 +61,10 @@ export interface Limits {
   authRequestsPerMinute: number;
   /** Authenticated realtime sockets one account may hold at once. */
   socketsPerAccount: number;
+  /** Realtime sockets that have not signed in yet, per client address. */
+  anonymousSocketsPerAddress: number;
+  /** Realtime sockets that have not signed in yet, in all. */
+  anonymousSockets: number;
   /** Open listeners of one account, over all its sockets. */
   listenersPerAccount: number;
   /**
@@ -92,6 +96,9 @@ export const DEFAULT_LIMITS: Limits = {
   // The app opens about five listeners per device, so 20 devices use a fifth of these; a reconnect of
   // every device re-opens them all.
   socketsPerAccount: 20,
+  // A socket signs in with its first message; a household's devices reconnecting together stay far below.
+  anonymousSocketsPerAddress: 50,
+  anonymousSockets: 2000,
   listenersPerAccount: 500,
   listenDocumentsPerMinute: 100_000,
   socketBufferBytes: 8 * 1024 * 1024,

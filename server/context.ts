@@ -167,8 +167,8 @@ export interface PushDevices {
 // --------------------------------------------------------------------------------------- realtime
 
 export interface RealtimeHub {
-  /** Takes over one client socket of /api/ws. */
-  accept(socket: WebSocket): void;
+  /** Takes over one client socket of /api/ws, opened from that client address. */
+  accept(socket: WebSocket, clientAddress?: string): void;
   /** Sends a push data message to every open socket registered with the token; returns how many. */
   deliverPush(token: string, data: WireData): number;
   /** Whether the account of this identity has a signed-in socket open now. */

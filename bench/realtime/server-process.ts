@@ -35,6 +35,9 @@ const server = await createServer({
   limits: {
     smsPerNumberPerHour: HUGE,
     smsPerAddressPerHour: HUGE,
+    // Every simulated client comes from the loopback.
+    anonymousSocketsPerAddress: HUGE,
+    anonymousSockets: HUGE,
     authRequestsPerMinute: HUGE,
     passwordFailures: HUGE,
     ...config.limits,

@@ -72,6 +72,8 @@ export async function startTestServer(
       smsPerAddressPerHour: 100000,
       resetEmailsPerHour: 1000,
       phoneExistPerMinute: 100000,
+      // Every test client comes from the loopback.
+      anonymousSocketsPerAddress: 100000,
       authRequestsPerMinute: 100000,
       passwordFailures: 1000,
       addressPasswordFailures: 1000,
