@@ -72,6 +72,12 @@ export interface Limits {
    * counts one, a query the documents it read).
    */
   listenDocumentsPerMinute: number;
+  /** Documents one account may have created and still keep, per collection. */
+  documentsPerCollectionPerAccount: number;
+  /** Bytes of the documents one account created and still keeps, per collection. */
+  documentBytesPerCollectionPerAccount: number;
+  /** Bytes of documents one account's reads, queries and listens may read per minute. */
+  readBytesPerMinute: number;
   /** Bytes written to a socket and not yet taken by its client beyond which the socket is closed. */
   socketBufferBytes: number;
   /** Bytes of the files one account uploaded and the store still keeps. */
@@ -101,6 +107,13 @@ export const DEFAULT_LIMITS: Limits = {
   anonymousSockets: 2000,
   listenersPerAccount: 500,
   listenDocumentsPerMinute: 100_000,
+  // A family keeps a few dozen relations, rooms that housekeeping closes, four albums of well under a
+  // megabyte each: these are ten times what the busiest family was seen to keep (docs/backend.md).
+  documentsPerCollectionPerAccount: 1000,
+  documentBytesPerCollectionPerAccount: 4 * 1024 * 1024,
+  // Twenty devices opening the app together read a few megabytes; a full collection of the account
+  // can be read about eight times a minute.
+  readBytesPerMinute: 32 * 1024 * 1024,
   socketBufferBytes: 8 * 1024 * 1024,
   storageBytesPerAccount: 2 * 1024 * 1024 * 1024,
   callPushesPerMinute: 30,

@@ -163,7 +163,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       );
     }
     // A first snapshot may read a whole collection: what an account's listens read is bounded.
-    if (!listenBudget.left(principal.uid)) {
+    if (!listenBudget.left(principal.uid) || !store.reads.left(principal.uid)) {
       return refuse(
         "resource-exhausted",
         "This account's listeners read too many documents this minute; try again later.",
@@ -175,6 +175,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         const target = parsePath(message.doc);
         const doc = store.get(target.path);
         listenBudget.spend(principal.uid, 1);
+        store.reads.spend(principal.uid, doc?.bytes ?? 0);
         const access = readAccess(principal, target.collection, target.id, doc?.data ?? null, store.circle);
         if (access === "none") return refuse("permission-denied", "Missing or insufficient permissions.");
         keepListener(client, principal, index.addDoc(client, id, target));
