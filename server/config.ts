@@ -107,13 +107,12 @@ export const DEFAULT_LIMITS: Limits = {
   anonymousSockets: 2000,
   listenersPerAccount: 500,
   listenDocumentsPerMinute: 100_000,
-  // A family keeps a few dozen relations, rooms that housekeeping closes, four albums of well under a
-  // megabyte each: these are ten times what the busiest family was seen to keep (docs/backend.md).
+  // A family keeps a few dozen relations, rooms that housekeeping closes, four albums: a thousand
+  // documents and 2 MB per collection are many times that (docs/backend.md). A query of all of them
+  // costs the backend's one thread some 20 ms, so the read budget allows eight of them a minute.
   documentsPerCollectionPerAccount: 1000,
-  documentBytesPerCollectionPerAccount: 4 * 1024 * 1024,
-  // Twenty devices opening the app together read a few megabytes; a full collection of the account
-  // can be read about eight times a minute.
-  readBytesPerMinute: 32 * 1024 * 1024,
+  documentBytesPerCollectionPerAccount: 2 * 1024 * 1024,
+  readBytesPerMinute: 16 * 1024 * 1024,
   socketBufferBytes: 8 * 1024 * 1024,
   storageBytesPerAccount: 2 * 1024 * 1024 * 1024,
   callPushesPerMinute: 30,
