@@ -77,6 +77,18 @@ describe("documents one account keeps", () => {
     expect(await commit(a, [{ op: "delete", path: "visioCalls/gros-1" }])).toBe("ok");
     expect(await commit(a, [newRoom(a, "gros-3", { roomName: pad })])).toBe("ok");
   });
+
+  it("rooms the housekeeping closed no longer count: a family calling every day never meets the bound", async () => {
+    const a = await newAccount();
+    expect(await commit(a, [newRoom(a, "jour-1"), newRoom(a, "jour-2"), newRoom(a, "jour-3")])).toBe("ok");
+    expect(await commit(a, [newRoom(a, "jour-4")])).toBe("resource-exhausted");
+    // As closeOldRooms does, hours later.
+    ts.server.backend.store.commit("system", [
+      { op: "update", path: "visioCalls/jour-1", data: { c_active: false } },
+    ]);
+    expect(await commit(a, [newRoom(a, "jour-4")])).toBe("ok");
+    expect(await commit(a, [newRoom(a, "jour-5")])).toBe("resource-exhausted");
+  });
 });
 
 describe("bytes one account reads per minute", () => {

@@ -81,13 +81,13 @@ export function createDocumentStore(
   const bumpVersion = db.prepare<[], { version: number }>(
     "UPDATE document_commits SET version = version + 1 WHERE singleton = 1 RETURNING version",
   );
-  // A document keeps the owner that created it, whoever writes it next.
+  // A document keeps the owner that created it, whoever writes it next (the commit passes it on).
   const upsertDoc = db.prepare<[string, string, number, number | null, string | null, number, string]>(
     `INSERT INTO documents (collection, id, version, shared_version, owner, size, data)
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (collection, id) DO UPDATE
-       SET version = excluded.version, shared_version = excluded.shared_version, size = excluded.size,
-           data = excluded.data`,
+       SET version = excluded.version, shared_version = excluded.shared_version, owner = excluded.owner,
+           size = excluded.size, data = excluded.data`,
   );
   const deleteDoc = db.prepare<[string, string]>("DELETE FROM documents WHERE collection = ? AND id = ?");
   const queryStatements = new Map<string, ReturnType<typeof db.prepare<unknown[], Row>>>();
@@ -251,6 +251,10 @@ export function createDocumentStore(
       for (const doc of pending.values()) {
         const { collection, id, path } = doc.target;
         if (!doc.before && !doc.current) continue;
+        // A room the housekeeping closed no longer counts against its creator: the app never deletes
+        // rooms, so a family calling every day would otherwise reach the bound.
+        if (actor === "system" && collection === "visioCalls" && doc.current?.c_active === false)
+          doc.owner = null;
         if (doc.current && doc.json !== null) {
           const size = Buffer.byteLength(doc.json, "utf8");
           upsertDoc.run(collection, id, version, sharedVersionOf(doc), doc.owner, size, doc.json);
