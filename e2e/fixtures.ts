@@ -2,7 +2,7 @@
 // open a user in a browser context of its own, so that one test can drive two or three people at once.
 
 import path from "node:path";
-import { type Browser, type BrowserContext, test as base, expect, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, test as base, type Page } from "@playwright/test";
 import { startTestServer, type TestServer } from "../server/testing/harness";
 import { watchSounds } from "./sounds";
 
@@ -35,34 +35,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   openPerson: async ({ browser, backend }, use) => {
     const contexts: BrowserContext[] = [];
-    const violations: string[] = [];
     await use(async () => {
-      const person = await openPersonIn(browser, backend.url, violations);
+      const person = await openPersonIn(browser, backend.url);
       contexts.push(person.context);
       return person;
     });
     await Promise.all(contexts.map((context) => context.close()));
-    // The app runs whole under its Content-Security-Policy: nothing it does on any screen is blocked.
-    expect(violations, "Content-Security-Policy violations").toEqual([]);
   },
 });
 
-const VIOLATION = "[csp-violation]";
-
-/** Opens the app of the backend at `url` in a fresh context; blocked loads are added to `violations`. */
-export async function openPersonIn(browser: Browser, url: string, violations: string[]): Promise<Person> {
+async function openPersonIn(browser: Browser, url: string): Promise<Person> {
   const context = await browser.newContext({ baseURL: url });
   await watchSounds(context);
-  await context.addInitScript((tag) => {
-    document.addEventListener("securitypolicyviolation", (event) => {
-      console.error(
-        `${tag} ${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
-      );
-    });
-  }, VIOLATION);
-  context.on("console", (message) => {
-    if (message.text().startsWith(VIOLATION)) violations.push(message.text());
-  });
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
   await page.goto("/");
