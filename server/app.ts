@@ -72,7 +72,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const db = openDatabase(options.dataDir, options.synchronous);
   const outbox = createOutbox(db, options);
   const auth = createAuthService(db, outbox, options);
-  const store = createDocumentStore(db);
+  const store = createDocumentStore(db, limitsOf(options), options.now);
   const ffmpeg = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
   log(
     ffmpeg

@@ -53,8 +53,14 @@ export interface ServerOptions {
 }
 
 export interface Limits {
-  /** SMS codes sent to one number per hour. */
+  /** SMS codes sent to one number per hour at the request of one client address. */
   smsPerNumberPerHour: number;
+  /** SMS codes one client address may ask for per hour, whatever the numbers. */
+  smsPerAddressPerHour: number;
+  /** Password-reset e-mails sent to one account per hour. */
+  resetEmailsPerHour: number;
+  /** "Auth-phoneExist" questions per client address per minute. */
+  phoneExistPerMinute: number;
   /** Wrong codes before a verification is burnt. */
   codeAttempts: number;
   /** Failed password checks of one e-mail from one address before the growing delays start. */
@@ -65,6 +71,10 @@ export interface Limits {
   authRequestsPerMinute: number;
   /** Authenticated realtime sockets one account may hold at once. */
   socketsPerAccount: number;
+  /** Realtime sockets that have not signed in yet, per client address. */
+  anonymousSocketsPerAddress: number;
+  /** Realtime sockets that have not signed in yet, in all. */
+  anonymousSockets: number;
   /** Open listeners of one account, over all its sockets. */
   listenersPerAccount: number;
   /**
@@ -72,6 +82,12 @@ export interface Limits {
    * counts one, a query the documents it read).
    */
   listenDocumentsPerMinute: number;
+  /** Documents one account may have created and still keep, per collection. */
+  documentsPerCollectionPerAccount: number;
+  /** Bytes of the documents one account created and still keeps, per collection. */
+  documentBytesPerCollectionPerAccount: number;
+  /** Bytes of documents one account's reads, queries and listens may read per minute. */
+  readBytesPerMinute: number;
   /** Bytes written to a socket and not yet taken by its client beyond which the socket is closed. */
   socketBufferBytes: number;
   /** Bytes of the files one account uploaded and the store still keeps. */
@@ -89,6 +105,11 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   smsPerNumberPerHour: 5,
+  // A household behind one address signs in a few phones, each a few tries.
+  smsPerAddressPerHour: 20,
+  resetEmailsPerHour: 3,
+  // Asked once per sign-in screen; a stranger must not list the numbers that have accounts.
+  phoneExistPerMinute: 10,
   codeAttempts: 5,
   passwordFailures: 5,
   addressPasswordFailures: 30,
@@ -96,8 +117,17 @@ export const DEFAULT_LIMITS: Limits = {
   // The app opens about five listeners per device, so 20 devices use a fifth of these; a reconnect of
   // every device re-opens them all.
   socketsPerAccount: 20,
+  // A socket signs in with its first message; a household's devices reconnecting together stay far below.
+  anonymousSocketsPerAddress: 50,
+  anonymousSockets: 2000,
   listenersPerAccount: 500,
   listenDocumentsPerMinute: 100_000,
+  // A family keeps a few dozen relations, rooms that housekeeping closes, four albums: a thousand
+  // documents and 2 MB per collection are many times that (docs/backend.md). A query of all of them
+  // costs the backend's one thread some 20 ms, so the read budget allows eight of them a minute.
+  documentsPerCollectionPerAccount: 1000,
+  documentBytesPerCollectionPerAccount: 2 * 1024 * 1024,
+  readBytesPerMinute: 16 * 1024 * 1024,
   socketBufferBytes: 8 * 1024 * 1024,
   storageBytesPerAccount: 2 * 1024 * 1024 * 1024,
   callPushesPerMinute: 30,

@@ -6,6 +6,7 @@ import type { WebSocket } from "ws";
 import type { CollectionName, WireData, WireWhere, WireWrite } from "../shared-model/wire";
 import type { ServerOptions } from "./config";
 import type { Db } from "./db";
+import type { WorkBudget } from "./realtime/budget";
 import type { Circle } from "./rules/circle";
 
 /** The signed-in account behind a request or a socket. */
@@ -80,6 +81,8 @@ export interface StoredDoc {
   sharedVersion: number;
   /** Fields in wire form: timestamps are tagged objects. */
   data: WireData;
+  /** Size of its stored form, in bytes. */
+  bytes: number;
 }
 
 export interface CommitChange {
@@ -114,6 +117,11 @@ export interface DocumentStore {
   circle: Circle;
   /** Number of the latest commit, 0 before the first. */
   version(): number;
+  /**
+   * Bytes of documents read per account per minute, spent by readAs and queryAs; the realtime listens
+   * spend theirs too.
+   */
+  reads: WorkBudget;
   /** Listeners run synchronously after each commit, in commit order. */
   onCommit(listener: (event: CommitEvent) => void): () => void;
 }
@@ -169,8 +177,8 @@ export interface PushDevices {
 // --------------------------------------------------------------------------------------- realtime
 
 export interface RealtimeHub {
-  /** Takes over one client socket of /api/ws. */
-  accept(socket: WebSocket): void;
+  /** Takes over one client socket of /api/ws, opened from that client address. */
+  accept(socket: WebSocket, clientAddress?: string): void;
   /** Sends a push data message to every open socket registered with the token; returns how many. */
   deliverPush(token: string, data: WireData): number;
   /** Whether the account of this identity has a signed-in socket open now. */

@@ -7,7 +7,7 @@
 import crypto from "node:crypto";
 import { DEFAULT_LIMITS } from "../../server/config";
 import type { AbuseParams, AbuserApi, AbuseStats } from "./abuser-process";
-import { type BenchAccount, jsonClient, signUpAccounts } from "./http";
+import { type BenchAccount, befriendAll, jsonClient, signUpAccounts } from "./http";
 import { type PoolResults, startListenerPool } from "./listener-pool";
 import type { Sizes } from "./options";
 import { newReport, progress, type ScenarioReport, sleep, waitUntil, wallNow } from "./report";
@@ -32,12 +32,17 @@ const describeCounts = (counts: Record<string, number>): string =>
     .map(([key, n]) => `${count(n)} × ${key}`)
     .join(", ") || "none";
 
-/** Two backends: the limits as shipped, then with the listen budget lifted, so that the abuser holds
+/** Two backends: the limits as shipped, then with the read budgets lifted, so that the abuser holds
  * all its listeners on the heavy query at once and replaces them unchecked (with the budget, it gets
- * there only after about ten minutes, and then replaces a few a minute). */
+ * there only after about ten minutes, and then replaces a few a minute). Only the first is held to the
+ * goal: the second shows what the budgets are for. */
 const SETUPS = [
-  { label: "default limits", limits: {} },
-  { label: "listen budget lifted", limits: { listenDocumentsPerMinute: 1e12 } },
+  { label: "default limits", limits: {}, goal: true },
+  {
+    label: "listen budget lifted",
+    limits: { listenDocumentsPerMinute: 1e12, readBytesPerMinute: 1e15 },
+    goal: false,
+  },
 ] as const;
 
 export async function abuse(sizes: Sizes["abuse"]): Promise<ScenarioReport> {
@@ -83,6 +88,9 @@ async function measureAbuse(
     );
     const bads = accounts.splice(sizes.accounts, abusers);
     const writer = accounts[0] as BenchAccount;
+    // The listeners are the writer's contacts, so that every commit of its document reaches them.
+    progress(`abuse: making ${sizes.accounts - 1} accounts contacts of the writer`);
+    await befriendAll(client, writer, accounts.slice(1));
     await server.seed({
       collection: "users",
       prefix: "rempli",
@@ -163,6 +171,10 @@ async function measureAbuse(
           query: { collection: "users", where: [] },
           churnMs: sizes.churnMs,
           readEveryMs: kind.reads ? 0 : sizes.readEveryMs,
+          email: bad.email,
+          rooms: sizes.rooms,
+          roomBytes: sizes.roomBytes,
+          httpQueries: sizes.httpQueries,
         };
         abuser = await startChild<AbuserApi, null>("./abuser-process.ts", null);
         await abuser.call("start", params);
@@ -228,6 +240,8 @@ async function measureAbuse(
         count(runs.reduce((sum, r) => sum + r.stats.listened, 0)),
         describeCounts(total((s) => s.listenRefused)),
         describeCounts(total((s) => s.closed)),
+        `${count(runs.reduce((sum, r) => sum + r.stats.roomsStored, 0))} / ${describeCounts(total((s) => s.roomsRefused))}`,
+        `${count(runs.reduce((sum, r) => sum + r.stats.queries, 0))} / ${describeCounts(total((s) => s.queriesRefused))}`,
         mb(runs.reduce((sum, r) => sum + r.stats.bytesRead, 0)),
         mb(Math.max(...runs.map((r) => r.rssAfter))),
       ];
@@ -242,7 +256,8 @@ async function measureAbuse(
         `listeners. The abuser: ${limits.socketsPerAccount} sockets (+ ${sizes.extraSockets} more it keeps ` +
         `trying), ${limits.listenersPerAccount} listeners on that query, one replaced per socket every ` +
         `${sizes.churnMs} ms; the one that does not read takes its sockets for ${20} ms every ` +
-        `${sizes.readEveryMs} ms.`,
+        `${sizes.readEveryMs} ms. Before that it stores up to ${sizes.rooms} call rooms of ` +
+        `${kb(sizes.roomBytes)} naming only itself, and it keeps ${sizes.httpQueries} HTTP queries of them going.`,
       "",
       table(
         [
@@ -269,6 +284,8 @@ async function measureAbuse(
           "first snapshots",
           "listens refused",
           "closed by the backend (code)",
+          "rooms stored / refused",
+          "HTTP queries / refused",
           "read",
           "backend RSS",
         ],
@@ -277,11 +294,22 @@ async function measureAbuse(
     );
     const worst = Math.max(...kinds.slice(1).map((kind) => summaryOf(kind.label).delivery.p99));
     const ratio = worst / base.delivery.p99;
-    report.goals.push({
-      goal: `abuser (${setup.label}): ordinary p99 within 2 × the run without it`,
-      measured: `${ratio.toFixed(2)} × (${ms(base.delivery.p99)} → ${ms(worst)})`,
-      met: ratio <= 2,
-    });
+    const measured = `${ratio.toFixed(2)} × (${ms(base.delivery.p99)} → ${ms(worst)})`;
+    if (setup.goal) {
+      report.goals.push({
+        goal: `abuser (${setup.label}): ordinary p99 within 2 × the run without it`,
+        measured,
+        met: ratio <= 2,
+      });
+    } else report.lines.push("", `Ordinary p99 with the abuser, ${setup.label}: ${measured}.`);
+    // Every ordinary socket must have had every commit, or the ratios describe fewer of them.
+    for (const kind of kinds) {
+      const s = summaryOf(kind.label);
+      if (s.delivery.count < s.commits * opened)
+        report.problems.push(
+          `${setup.label}, ${kind.label}: ${count(s.delivery.count)} of ${count(s.commits * opened)} snapshots measured`,
+        );
+    }
     for (const [label, blocks] of phases) {
       for (const phase of blocks) {
         const { results } = phase;

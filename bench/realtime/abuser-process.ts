@@ -1,8 +1,10 @@
 // One abusive account in a process of its own: it holds as many sockets as it may (and keeps trying
 // more), opens as many listeners as it may on a query that reads a whole collection, keeps replacing
 // them with new ones, and reads its sockets only in short bursts, as a client that does not keep up.
-// Whatever the backend closes it opens again at once.
+// Whatever the backend closes it opens again at once. Before that it stores as many large call rooms
+// naming only itself as it may, and while it runs it keeps querying them over HTTP, several at a time.
 
+import crypto from "node:crypto";
 import { WebSocket } from "ws";
 import { childConfig, serveCalls } from "./rpc";
 
@@ -19,6 +21,13 @@ export interface AbuseParams {
   churnMs: number;
   /** Sockets are read for a moment this often, and left unread otherwise. */
   readEveryMs: number;
+  /** Its own identity (the e-mail it signed up with), which its rooms name. */
+  email: string;
+  /** Rooms it tries to store, and the bytes of padding each carries. */
+  rooms: number;
+  roomBytes: number;
+  /** HTTP queries of its rooms it keeps going at once. */
+  httpQueries: number;
 }
 
 export interface AbuseStats {
@@ -34,6 +43,12 @@ export interface AbuseStats {
   closed: Record<string, number>;
   /** Bytes read over all sockets. */
   bytesRead: number;
+  /** Rooms stored, and refused by code. */
+  roomsStored: number;
+  roomsRefused: Record<string, number>;
+  /** HTTP queries answered, and refused by code. */
+  queries: number;
+  queriesRefused: Record<string, number>;
   /** Sockets open and listeners open (as far as the abuser knows) right now. */
   openSockets: number;
   openListeners: number;
@@ -51,6 +66,10 @@ const stats: AbuseStats = {
   listenRefused: {},
   closed: {},
   bytesRead: 0,
+  roomsStored: 0,
+  roomsRefused: {},
+  queries: 0,
+  queriesRefused: {},
   openSockets: 0,
   openListeners: 0,
 };
@@ -122,8 +141,61 @@ function slot(params: AbuseParams, extra: boolean): void {
   });
 }
 
+/** One HTTP request of the account; answers its refusal code, or null. */
+async function post(params: AbuseParams, route: string, body: unknown): Promise<string | null> {
+  try {
+    const response = await fetch(`${params.url}${route}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${params.token}` },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (response.ok) {
+      stats.bytesRead += text.length;
+      return null;
+    }
+    return (JSON.parse(text) as { error?: { code?: string } }).error?.code ?? String(response.status);
+  } catch (error) {
+    return String(error);
+  }
+}
+
+async function storeRooms(params: AbuseParams): Promise<void> {
+  const stamp = { $timestamp: { seconds: 1_700_000_000, nanoseconds: 0 } };
+  for (let n = 0; n < params.rooms && !stopping; n++) {
+    const data = {
+      creator: params.email,
+      participantEmails: [params.email],
+      participantStates: [{ email: params.email, state: "Accepted" }],
+      roomName: "x".repeat(params.roomBytes),
+      roomPassword: "secret",
+      dateCreate: stamp,
+      isEmergencyCall: false,
+      c_active: true,
+    };
+    const path = `visioCalls/abus-${crypto.randomUUID()}`;
+    const refused = await post(params, "/api/docs/commit", { writes: [{ op: "set", path, data }] });
+    if (refused) bump(stats.roomsRefused, refused);
+    else stats.roomsStored++;
+  }
+}
+
+async function queryLoop(params: AbuseParams): Promise<void> {
+  const where = [{ field: "participantEmails", op: "array-contains", value: params.email }];
+  while (!stopping) {
+    const refused = await post(params, "/api/docs/query", { collection: "visioCalls", where });
+    if (!refused) stats.queries++;
+    else {
+      bump(stats.queriesRefused, refused);
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  }
+}
+
 const handlers = {
-  start(params: AbuseParams) {
+  async start(params: AbuseParams) {
+    await storeRooms(params);
+    for (let n = 0; n < params.httpQueries; n++) void queryLoop(params);
     for (let n = 0; n < params.sockets; n++) slot(params, false);
     for (let n = 0; n < params.extraSockets; n++) slot(params, true);
     // Short reading bursts, so that closes are noticed and some of the backlog is taken.

@@ -1,6 +1,7 @@
 // Scenario 2, capacity: thousands of authenticated sockets on one backend process, a few broadcasts to
 // all of them, and the process's resident memory while they are open.
 
+import { DEFAULT_LIMITS } from "../../server/config";
 import { runBroadcast } from "./broadcast";
 import { deliveryProblems, serverRows, spreadRows } from "./fanout";
 import type { Sizes } from "./options";
@@ -21,8 +22,6 @@ export async function capacity(sizes: Sizes["capacity"]): Promise<ScenarioReport
     processes: sizes.processes,
     commits: sizes.broadcasts,
     gapMs: sizes.gapMs,
-    // Many sockets per account here measure the process, not one account's share of it.
-    limits: { socketsPerAccount: Math.ceil(sizes.listeners / sizes.accounts) },
   });
   const { results } = outcome;
   const delivery = summarize(results.delivery);
@@ -61,5 +60,10 @@ export async function capacity(sizes: Sizes["capacity"]): Promise<ScenarioReport
     { goal: "capacity RSS within 600 MB", measured: mb(memory), met: memory <= MEMORY_GOAL },
   );
   report.problems.push(...deliveryProblems(outcome, sizes.listeners));
+  // The sockets must fit the shipped per-account limit, or the run measures refusals.
+  if (Math.ceil(sizes.listeners / sizes.accounts) > DEFAULT_LIMITS.socketsPerAccount)
+    report.problems.push(
+      `${sizes.listeners} sockets of ${sizes.accounts} accounts exceed ${DEFAULT_LIMITS.socketsPerAccount} per account`,
+    );
   return report;
 }

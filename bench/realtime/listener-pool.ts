@@ -52,8 +52,11 @@ export async function startListenerPool(processes: number): Promise<ListenerPool
       const shares = children.map(
         (_, i) => Math.floor(sockets / processes) + (i < sockets % processes ? 1 : 0),
       );
+      const firsts = shares.map((_, i) => shares.slice(0, i).reduce((sum, n) => sum + n, 0));
       const answers = await Promise.all(
-        children.map((child, i) => child.call("open", { ...params, sockets: shares[i] ?? 0 }, 300_000)),
+        children.map((child, i) =>
+          child.call("open", { ...params, sockets: shares[i] ?? 0, first: firsts[i] ?? 0 }, 300_000),
+        ),
       );
       return {
         opened: answers.reduce((sum, a) => sum + a.opened, 0),

@@ -11,6 +11,8 @@ export interface OpenParams {
   /** One token per socket, reused round-robin. */
   tokens: string[];
   sockets: number;
+  /** Index of this process's first socket among all the pool's, so that accounts get even shares. */
+  first?: number;
   doc: string;
   /** Sockets being set up at once. */
   parallel: number;
@@ -124,7 +126,7 @@ const handlers = {
     let failed = 0;
     const worker = async () => {
       for (let i = next++; i < params.sockets; i = next++) {
-        const token = params.tokens[i % params.tokens.length] ?? "";
+        const token = params.tokens[((params.first ?? 0) + i) % params.tokens.length] ?? "";
         if (!(await openOne(params, token))) failed++;
       }
     };

@@ -25,12 +25,17 @@ export interface Sizes {
     extraSockets: number;
     churnMs: number;
     readEveryMs: number;
+    /** Call rooms naming only itself the abuser tries to store, their padding, and its HTTP queries of them at once. */
+    rooms: number;
+    roomBytes: number;
+    httpQueries: number;
   };
 }
 
 const FULL: Sizes = {
   fanout: { listeners: 500, accounts: 50, processes: 4, seconds: 60, perSecond: 2 },
-  capacity: { listeners: 5000, accounts: 50, processes: 8, broadcasts: 10, gapMs: 1000 },
+  // 20 sockets per account: the per-account limit as shipped.
+  capacity: { listeners: 5000, accounts: 250, processes: 8, broadcasts: 10, gapMs: 1000 },
   contention: { clients: 20, increments: 50 },
   throughput: { concurrency: [1, 50], warmupMs: 1500, measureMs: 10_000, processes: 5 },
   crash: { kills: 20, concurrency: 50, processes: 5, writeMinMs: 300, writeMaxMs: 900 },
@@ -46,12 +51,15 @@ const FULL: Sizes = {
     extraSockets: 5,
     churnMs: 1000,
     readEveryMs: 2000,
+    rooms: 300,
+    roomBytes: 100_000,
+    httpQueries: 4,
   },
 };
 
 const QUICK: Sizes = {
   fanout: { listeners: 50, accounts: 5, processes: 2, seconds: 4, perSecond: 2 },
-  capacity: { listeners: 300, accounts: 5, processes: 2, broadcasts: 3, gapMs: 300 },
+  capacity: { listeners: 300, accounts: 15, processes: 2, broadcasts: 3, gapMs: 300 },
   contention: { clients: 5, increments: 10 },
   throughput: { concurrency: [1, 10], warmupMs: 300, measureMs: 1500, processes: 2 },
   crash: { kills: 3, concurrency: 10, processes: 2, writeMinMs: 200, writeMaxMs: 400 },
@@ -67,6 +75,9 @@ const QUICK: Sizes = {
     extraSockets: 2,
     churnMs: 1000,
     readEveryMs: 2000,
+    rooms: 60,
+    roomBytes: 100_000,
+    httpQueries: 2,
   },
 };
 

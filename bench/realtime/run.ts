@@ -1,7 +1,8 @@
 // `npm run bench [-- --quick] [--only fanout,abuse,crash] [--profile]`: the realtime benchmark of the embedded
 // backend.
-// It prints figures and never fails on a time; it exits non-zero only when something broke or data was
-// lost (a missed snapshot, a lost acknowledged write, a wrong counter, a damaged file).
+// It prints figures; it exits non-zero when something broke or data was lost (a missed snapshot, a lost
+// acknowledged write, a wrong counter, a damaged file), when a scenario measured less than it should,
+// or, outside --quick, when a goal of the run is not met.
 
 import os from "node:os";
 import path from "node:path";
@@ -75,8 +76,12 @@ async function main(): Promise<number> {
     ),
   );
   console.log(`\nTotal: ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  // A goal is a ratio or a bound measured in this run: one not met fails the run like a broken check.
+  if (!options.quick) {
+    for (const goal of goals) if (!goal.met) problems.push(`goal not met: ${goal.goal} (${goal.measured})`);
+  }
   if (problems.length === 0) return 0;
-  console.log("\nFAILED: correctness problems (not times):");
+  console.log("\nFAILED: problems and goals not met:");
   for (const problem of problems) console.log(`- ${problem}`);
   return 1;
 }

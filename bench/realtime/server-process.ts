@@ -34,6 +34,10 @@ const server = await createServer({
   synchronous: config.synchronous,
   limits: {
     smsPerNumberPerHour: HUGE,
+    smsPerAddressPerHour: HUGE,
+    // Every simulated client comes from the loopback.
+    anonymousSocketsPerAddress: HUGE,
+    anonymousSockets: HUGE,
     authRequestsPerMinute: HUGE,
     passwordFailures: HUGE,
     ...config.limits,

@@ -44,7 +44,7 @@ export async function authRoutes(app: FastifyInstance, backend: Backend): Promis
     api.post(
       "/api/auth/phone/start",
       { schema: { body: PhoneStart, response: answers(PhoneStarted) } },
-      async (request) => auth.startPhone(request.body.phoneNumber),
+      async (request) => auth.startPhone(request.body.phoneNumber, request.ip),
     );
 
     api.post(

@@ -73,7 +73,17 @@ CREATE INDEX auth_signin_failures_subject ON auth_signin_failures (subject);
 CREATE INDEX auth_signin_failures_last ON auth_signin_failures (last_at);
 `;
 
+// SMS codes remember who asked (a keyed hash of the address), so that they are counted per number and
+// address; reset e-mails remember when they were sent, so that they are counted per recipient.
+const SENDERS = `
+ALTER TABLE auth_phone_codes ADD COLUMN sender TEXT NOT NULL DEFAULT '';
+CREATE INDEX auth_phone_codes_sender ON auth_phone_codes (sender, created_at);
+ALTER TABLE auth_password_resets ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX auth_password_resets_uid ON auth_password_resets (uid, created_at);
+`;
+
 export function migrateAuth(db: Db): void {
   migrate(db, "auth-1", SCHEMA);
   migrate(db, "auth-2", ROTATION);
+  migrate(db, "auth-3", SENDERS);
 }

@@ -27,7 +27,8 @@ export interface AuthOperations {
   signUp(email: string, password: string): Promise<WireSession>;
   /** Throttled per e-mail and client address, and per client address. */
   signIn(email: string, password: string, clientAddress: string): Promise<WireSession>;
-  startPhone(phoneNumber: string): { verificationId: string };
+  /** Counted per number and client address, and per client address. */
+  startPhone(phoneNumber: string, clientAddress: string): { verificationId: string };
   confirmPhone(verificationId: string, code: string): WireSession;
   /** Answers a new refresh token; a replaced one used again ends the session. */
   refresh(refreshToken: string): WireSession;
@@ -171,9 +172,9 @@ export function createAuthService(db: Db, outbox: Outbox, options: ServerOptions
       return openSession(await checkCredential(email, password, clientAddress));
     },
 
-    startPhone(phoneNumber) {
+    startPhone(phoneNumber, clientAddress) {
       if (!isE164(phoneNumber)) throw authErrors.invalidPhoneNumber();
-      const { verificationId, code } = phoneCodes.start(phoneNumber);
+      const { verificationId, code } = phoneCodes.start(phoneNumber, clientAddress);
       outbox.send({ kind: "sms", to: phoneNumber, text: smsText(code), code });
       return { verificationId };
     },
@@ -206,7 +207,7 @@ export function createAuthService(db: Db, outbox: Outbox, options: ServerOptions
       if (!isValidEmail(normalized)) throw authErrors.invalidEmail();
       const account = accounts.byEmail(normalized);
       if (!account) throw authErrors.userNotFound();
-      const link = `${baseUrl}/reset-password?oob=${resets.issue(account.uid)}`;
+      const link = `${baseUrl}/reset-password?oob=${resets.issue(account.uid, limits.resetEmailsPerHour)}`;
       outbox.send({ kind: "email", to: normalized, text: resetEmailText(link), link });
     },
 

@@ -5,7 +5,7 @@
 import type { CollectionName, WireData, WireWhere, WireWrite } from "../../shared-model/wire";
 import type { Actor, CommitChange, CommitEvent, DocumentStore, StoredDoc } from "../context";
 import { type Db, migrate } from "../db";
-import { ApiError, invalidArgument, notFound, permissionDenied } from "../errors";
+import { ApiError, notFound, permissionDenied } from "../errors";
 import { createCircle, partiesOf } from "../rules/circle";
 import {
   type Access,
@@ -15,20 +15,11 @@ import {
   readAccess,
   shownData,
 } from "../rules/documents";
+import { type CheckedWrite, checkReads, checkWrites } from "./commit-input";
 import { matchesWhere } from "./match";
 import { prefilterOf } from "./query-sql";
-import {
-  checkCollection,
-  checkData,
-  checkWhere,
-  type DocPath,
-  encodeData,
-  parsePath,
-  wireEquals,
-} from "./values";
-
-const MAX_WRITES = 500;
-const MAX_READS = 500;
+import { createStoreQuota, readsExhausted, type StoreLimits } from "./quota";
+import { checkCollection, checkWhere, type DocPath, encodeData, parsePath, wireEquals } from "./values";
 
 const SCHEMA = `
   CREATE TABLE documents (
@@ -48,15 +39,12 @@ const SCHEMA = `
 interface Row {
   id: string;
   version: number;
+  /** The account whose commit created the document; null: the system's. */
+  owner: string | null;
+  size: number;
   /** Commit that last changed what strangers see of a user document; null: the same as version. */
   shared_version: number | null;
   data: string;
-}
-
-interface CheckedWrite {
-  op: WireWrite["op"];
-  target: DocPath;
-  data: WireData | null;
 }
 
 /** One document as a commit goes along: the stored state, and where the writes so far have left it. */
@@ -67,47 +55,32 @@ interface Pending {
   sharedBefore: number;
   current: WireData | null;
   json: string | null;
+  owner: string | null;
+  sizeBefore: number;
 }
 
 export const aborted = (message: string) => new ApiError(409, "aborted", message);
 
-function checkWrites(writes: unknown): CheckedWrite[] {
-  if (!Array.isArray(writes)) throw invalidArgument("writes is a list.");
-  if (writes.length > MAX_WRITES) throw invalidArgument(`At most ${MAX_WRITES} writes per commit.`);
-  return writes.map((write: unknown) => {
-    if (typeof write !== "object" || write === null) throw invalidArgument("A write is an object.");
-    const { op, path, data } = write as Record<string, unknown>;
-    const target = parsePath(path);
-    if (op === "delete") {
-      if (data !== undefined) throw invalidArgument("A delete carries no data.");
-      return { op, target, data: null };
-    }
-    if (op !== "set" && op !== "update")
-      throw invalidArgument('A write\'s op is "set", "update" or "delete".');
-    return { op, target, data: checkData(data, target.path) };
-  });
-}
+const OWNERS = `
+  ALTER TABLE documents ADD COLUMN owner TEXT;
+  ALTER TABLE documents ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX documents_owner ON documents (owner, collection, size) WHERE owner IS NOT NULL;
+`;
 
-function checkReads(reads: unknown): { target: DocPath; version: number }[] {
-  if (reads === undefined) return [];
-  if (!Array.isArray(reads)) throw invalidArgument("reads is a list.");
-  if (reads.length > MAX_READS) throw invalidArgument(`At most ${MAX_READS} reads per commit.`);
-  return reads.map((read: unknown) => {
-    if (typeof read !== "object" || read === null) throw invalidArgument("A read is {path, version}.");
-    const { path, version } = read as Record<string, unknown>;
-    if (!Number.isSafeInteger(version) || (version as number) < 0) {
-      throw invalidArgument("A read's version is a whole number, 0 for a missing document.");
-    }
-    return { target: parsePath(path), version: version as number };
-  });
-}
+const COLUMNS = "id, version, shared_version, owner, size, data";
 
-export function createDocumentStore(db: Db): DocumentStore {
+export function createDocumentStore(
+  db: Db,
+  limits?: StoreLimits,
+  now: () => number = Date.now,
+): DocumentStore {
   migrate(db, "documents-1", SCHEMA);
   migrate(db, "documents-2", "ALTER TABLE documents ADD COLUMN shared_version INTEGER");
+  migrate(db, "documents-3", OWNERS);
+  const quota = createStoreQuota(db, limits, now);
 
   const selectDoc = db.prepare<[string, string], Row>(
-    "SELECT id, version, shared_version, data FROM documents WHERE collection = ? AND id = ?",
+    `SELECT ${COLUMNS} FROM documents WHERE collection = ? AND id = ?`,
   );
   const selectVersion = db.prepare<[], { version: number }>(
     "SELECT version FROM document_commits WHERE singleton = 1",
@@ -115,10 +88,13 @@ export function createDocumentStore(db: Db): DocumentStore {
   const bumpVersion = db.prepare<[], { version: number }>(
     "UPDATE document_commits SET version = version + 1 WHERE singleton = 1 RETURNING version",
   );
-  const upsertDoc = db.prepare<[string, string, number, number | null, string]>(
-    `INSERT INTO documents (collection, id, version, shared_version, data) VALUES (?, ?, ?, ?, ?)
+  // A document keeps the owner that created it, whoever writes it next (the commit passes it on).
+  const upsertDoc = db.prepare<[string, string, number, number | null, string | null, number, string]>(
+    `INSERT INTO documents (collection, id, version, shared_version, owner, size, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (collection, id) DO UPDATE
-       SET version = excluded.version, shared_version = excluded.shared_version, data = excluded.data`,
+       SET version = excluded.version, shared_version = excluded.shared_version, owner = excluded.owner,
+           size = excluded.size, data = excluded.data`,
   );
   const deleteDoc = db.prepare<[string, string]>("DELETE FROM documents WHERE collection = ? AND id = ?");
   const queryStatements = new Map<string, ReturnType<typeof db.prepare<unknown[], Row>>>();
@@ -154,6 +130,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     version: row.version,
     sharedVersion: row.shared_version ?? row.version,
     data: JSON.parse(row.data) as WireData,
+    bytes: row.data.length,
   });
 
   /** The document as a reader with this access gets it: its fields, and the version of those fields. */
@@ -175,7 +152,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     let statement = queryStatements.get(prefilter.sql);
     if (!statement) {
       statement = db.prepare<unknown[], Row>(
-        `SELECT id, version, shared_version, data FROM documents WHERE collection = ?${prefilter.sql} ORDER BY id`,
+        `SELECT ${COLUMNS} FROM documents WHERE collection = ?${prefilter.sql} ORDER BY id`,
       );
       queryStatements.set(prefilter.sql, statement);
     }
@@ -187,9 +164,22 @@ export function createDocumentStore(db: Db): DocumentStore {
     return docs;
   }
 
+  /** Refuses a reader that has used up this minute's bytes. */
+  const refuseSpentReader = (actor: Actor) => {
+    if (actor !== "system" && !quota.reads.left(actor.uid)) throw readsExhausted();
+  };
+  const spendReads = (actor: Actor, docs: StoredDoc[]) => {
+    if (actor === "system") return;
+    let bytes = 0;
+    for (const doc of docs) bytes += doc.bytes;
+    quota.reads.spend(actor.uid, bytes);
+  };
+
   function readAs(actor: Actor, path: string): StoredDoc | null {
+    refuseSpentReader(actor);
     const doc = get(path);
     if (actor === "system") return doc;
+    if (doc) spendReads(actor, [doc]);
     const { collection, id } = parsePath(path);
     const access = readAccess(actor, collection, id, doc?.data ?? null, circle);
     if (access === "none") throw permissionDenied();
@@ -202,9 +192,11 @@ export function createDocumentStore(db: Db): DocumentStore {
     where: WireWhere[],
     onRead?: (read: number) => void,
   ): StoredDoc[] {
+    refuseSpentReader(actor);
     const docs = query(collectionName, where);
     onRead?.(docs.length);
     if (actor === "system") return docs;
+    spendReads(actor, docs);
     const checked = checkWhere(where);
     return docs.flatMap((doc) => {
       const access = readAccess(actor, doc.collection, doc.id, doc.data, circle);
@@ -239,7 +231,9 @@ export function createDocumentStore(db: Db): DocumentStore {
           const row = selectDoc.get(target.collection, target.id);
           const before = row ? (JSON.parse(row.data) as WireData) : null;
           const sharedBefore = row ? (row.shared_version ?? row.version) : 0;
-          doc = { target, before, sharedBefore, current: before, json: row?.data ?? null };
+          const owner = row ? row.owner : actor === "system" ? null : actor.uid;
+          const sizeBefore = row?.size ?? 0;
+          doc = { target, before, sharedBefore, current: before, json: row?.data ?? null, owner, sizeBefore };
           pending.set(target.path, doc);
         }
         let next: WireData | null;
@@ -260,11 +254,19 @@ export function createDocumentStore(db: Db): DocumentStore {
       }
       const version = bumpVersion.get()?.version ?? 0;
       const changes: CommitChange[] = [];
+      const grown: { owner: string; collection: CollectionName }[] = [];
       for (const doc of pending.values()) {
         const { collection, id, path } = doc.target;
         if (!doc.before && !doc.current) continue;
+        // A room the housekeeping closed no longer counts against its creator: the app never deletes
+        // rooms, so a family calling every day would otherwise reach the bound.
+        if (actor === "system" && collection === "visioCalls" && doc.current?.c_active === false)
+          doc.owner = null;
         if (doc.current && doc.json !== null) {
-          upsertDoc.run(collection, id, version, sharedVersionOf(doc), doc.json);
+          const size = Buffer.byteLength(doc.json, "utf8");
+          upsertDoc.run(collection, id, version, sharedVersionOf(doc), doc.owner, size, doc.json);
+          if (doc.owner && (!doc.before || size > doc.sizeBefore))
+            grown.push({ owner: doc.owner, collection });
         } else deleteDoc.run(collection, id);
         changes.push({ collection, id, path, before: doc.before, after: doc.current });
       }
@@ -274,6 +276,9 @@ export function createDocumentStore(db: Db): DocumentStore {
       if (actor !== "system" && createsAlbum && circle.albumsCreatedBy(actor.identity) > MAX_CREATED_ALBUMS) {
         throw permissionDenied();
       }
+      // Counted after the writes, in the same transaction: a refusal leaves nothing written. Only the
+      // system and commits that shrink or keep what an owner holds go through when it is over.
+      if (actor !== "system") quota.check(grown);
       return { version, changes };
     },
   );
@@ -330,6 +335,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     commit,
     circle,
     version: () => selectVersion.get()?.version ?? 0,
+    reads: quota.reads,
     onCommit(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -6,6 +6,9 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { CallAnswer, CallRequest } from "../../shared-model/schemas";
 import { TURN_CREDENTIALS_FUNCTION } from "../../shared-model/turn";
+import { createRateLimiter } from "../auth/ratelimit";
+import { clientKey } from "../auth/throttle";
+import { limitsOf } from "../config";
 import type { Backend } from "../context";
 import { bearerToken, requirePrincipal } from "../http/principal";
 import type { CallableFunction } from "./callable";
@@ -27,6 +30,13 @@ export async function functionRoutes(app: FastifyInstance, backend: Backend): Pr
     // Keeps its own per-account budget and the relay's secret, so it is made per backend.
     [TURN_CREDENTIALS_FUNCTION, turnCredentialsFunction(backend)],
   ]);
+  // Functions without a session are counted per client address: "Auth-phoneExist" would otherwise list
+  // which numbers have accounts.
+  const anonymous = createRateLimiter(
+    limitsOf(backend.options).phoneExistPerMinute,
+    60_000,
+    backend.options.now ?? Date.now,
+  );
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .post(
@@ -36,7 +46,11 @@ export async function functionRoutes(app: FastifyInstance, backend: Backend): Pr
         const { name } = request.params as { name: string };
         const callable = FUNCTIONS.get(name);
         if (!callable) throw functionsError(404, "not-found", "No such function.");
-        if (callable.session === "none") return { data: callable.run(backend, dataOf(request)) };
+        if (callable.session === "none") {
+          if (!anonymous.take(clientKey(request.ip)))
+            throw functionsError(429, "resource-exhausted", "Too many requests; try again later.");
+          return { data: callable.run(backend, dataOf(request)) };
+        }
         if (!bearerToken(request))
           throw functionsError(401, "unauthenticated", "This function needs a session.");
         // An expired token keeps its auth/ code, on which the adapter refreshes and calls again.

@@ -6,6 +6,7 @@
 
 import type { RawData } from "ws";
 import type { WireData } from "../../shared-model/wire";
+import { clientKey } from "../auth/throttle";
 import { createConferenceHandler } from "../conference/handler";
 import { conferenceMessageOf } from "../conference/messages";
 import { DEFAULT_LIMITS, type Limits } from "../config";
@@ -64,6 +65,8 @@ const INPUT_SLICE_MS = 5;
 
 interface Client extends Peer {
   principal: Principal | null;
+  /** The client's address as counted for sockets that have not signed in yet. */
+  address: string;
   listeners: Map<number, Listener>;
   pushToken: string | null;
   lastSeen: number;
@@ -93,6 +96,15 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   });
   /** Open listeners per account, over all its sockets. */
   const listenersOf = new Map<string, number>();
+  /** Sockets that have not signed in yet, per client address. */
+  const anonymousOf = new Map<string, number>();
+  let anonymous = 0;
+  const countAnonymous = (address: string, delta: number) => {
+    anonymous += delta;
+    const n = (anonymousOf.get(address) ?? 0) + delta;
+    if (n > 0) anonymousOf.set(address, n);
+    else anonymousOf.delete(address);
+  };
   const listenBudget = createWorkBudget(limits.listenDocumentsPerMinute, 60_000, now);
 
   const countListeners = (uid: string, delta: number) => {
@@ -151,7 +163,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       );
     }
     // A first snapshot may read a whole collection: what an account's listens read is bounded.
-    if (!listenBudget.left(principal.uid)) {
+    if (!listenBudget.left(principal.uid) || !store.reads.left(principal.uid)) {
       return refuse(
         "resource-exhausted",
         "This account's listeners read too many documents this minute; try again later.",
@@ -163,6 +175,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         const target = parsePath(message.doc);
         const doc = store.get(target.path);
         listenBudget.spend(principal.uid, 1);
+        store.reads.spend(principal.uid, doc?.bytes ?? 0);
         const access = readAccess(principal, target.collection, target.id, doc?.data ?? null, store.circle);
         if (access === "none") return refuse("permission-denied", "Missing or insufficient permissions.");
         keepListener(client, principal, index.addDoc(client, id, target));
@@ -384,6 +397,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       return forget(client);
     }
     if (current) removeFromSet(byUid, current.uid, client);
+    else countAnonymous(client.address, -1);
     client.principal = principal;
     addToSet(byUid, principal.uid, client);
     send(client, { t: "auth", ok: true, uid: principal.uid });
@@ -516,6 +530,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     if (client.principal) countListeners(client.principal.uid, -client.listeners.size);
     client.listeners.clear();
     if (client.principal) removeFromSet(byUid, client.principal.uid, client);
+    else countAnonymous(client.address, -1);
     setPushToken(client, null);
   }
 
@@ -555,8 +570,20 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   idleTimer.unref();
 
   return {
-    accept(socket) {
+    accept(socket, clientAddress = "") {
+      // Sockets cost memory before they sign in: a few per address and a bounded number in all, so that
+      // nobody fills the server with sockets that never sign in.
+      const address = clientKey(clientAddress);
+      if (
+        anonymous >= limits.anonymousSockets ||
+        (anonymousOf.get(address) ?? 0) >= limits.anonymousSocketsPerAddress
+      ) {
+        socket.close(CLOSE_TOO_MANY_SOCKETS, "too many sockets not signed in");
+        return;
+      }
+      countAnonymous(address, 1);
       const client: Client = {
+        address,
         socket,
         outbox: [],
         outboxBytes: 0,

@@ -357,7 +357,8 @@ describe("a client that does not read", () => {
 
 describe("a client with much to ask", () => {
   it("does not hold up another socket's answers behind its own", async () => {
-    const busy = await startTestServer();
+    // Its listens read more than the read budget allows in a minute: the budget is not what is measured.
+    const busy = await startTestServer({ limits: { readBytesPerMinute: 1e12 } });
     try {
       const filler = "x".repeat(500);
       const writes = Array.from({ length: 3000 }, (_, n) => ({

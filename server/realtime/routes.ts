@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { Backend } from "../context";
 
 export async function realtimeRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
-  app.get("/api/ws", { websocket: true }, (socket) => {
-    backend.hub.accept(socket);
+  app.get("/api/ws", { websocket: true }, (socket, request) => {
+    backend.hub.accept(socket, request.ip);
   });
 }

@@ -22,9 +22,9 @@ beforeAll(async () => {
   // The sockets exactly as the route hands them to the hub.
   const hub = ts.server.backend.hub;
   const accept = hub.accept.bind(hub);
-  hub.accept = (socket) => {
+  hub.accept = (socket, address) => {
     accepted.push(socket as WebSocket);
-    accept(socket);
+    accept(socket, address);
   };
 });
 afterAll(() => ts.close());

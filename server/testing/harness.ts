@@ -71,6 +71,11 @@ export async function startTestServer(
     // A test that sets some limits keeps the raised sign-in limits for the others.
     limits: {
       smsPerNumberPerHour: 1000,
+      smsPerAddressPerHour: 100000,
+      resetEmailsPerHour: 1000,
+      phoneExistPerMinute: 100000,
+      // Every test client comes from the loopback.
+      anonymousSocketsPerAddress: 100000,
       authRequestsPerMinute: 100000,
       passwordFailures: 1000,
       addressPasswordFailures: 1000,

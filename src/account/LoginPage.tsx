@@ -87,8 +87,10 @@ function LoginPageView(props: LoginPageViewProps) {
     let exists: boolean;
     try {
       exists = await phoneExistRequest(international);
-    } catch {
+    } catch (error) {
       setLoading(false);
+      if ((error as { code?: unknown } | null)?.code === "functions/resource-exhausted")
+        setErrorMessage("Trop de demandes : réessayez dans une minute.");
       return;
     }
     if (!exists) {

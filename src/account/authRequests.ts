@@ -10,6 +10,7 @@ export const AUTH_TEXTS = {
   signInThrottled: "Trop d'essais : réessayez dans quelques minutes",
   resetSent: "Un email a été envoyé à votre adresse",
   resetRefused: "Aucun utilisateur ne correspond à cet e-mail",
+  resetTooMany: "Plusieurs e-mails vous ont déjà été envoyés : réessayez dans une heure",
   badPhoneNumber: "Format du numéro de téléphone incorrect",
   codeRefused: "Le code renseigner n'est pas valide",
   codeLocked: "Trop d'essais : demandez un nouveau code",
@@ -86,7 +87,7 @@ export async function sendPasswordResetRequest(email: string): Promise<AuthOutco
     await auth.sendPasswordReset(email);
     return { ok: true, value: undefined };
   } catch (error) {
-    return refusal(error, {}, AUTH_TEXTS.resetRefused);
+    return refusal(error, { "auth/too-many-requests": AUTH_TEXTS.resetTooMany }, AUTH_TEXTS.resetRefused);
   }
 }
 
