@@ -738,7 +738,7 @@ for (const { device, width, height, look, fontClass, helped } of CASES) {
 // Just under the tablet's 1280 px, three cards a row used to squeeze a new message's "Nouveau" badge to
 // a sliver beside its label, its word drawn over the label: the badge's box must hold its word. A family
 // of its own, so that the journey's resident is left as the journey finds her.
-test("the mailbox lists at 1200 px, in the three text sizes: a new item's badge holds its word", async ({
+test("the mailbox lists at 1200 px, in the three text sizes: a new item's badge and label hold their words", async ({
   browser,
   backend,
 }) => {
@@ -770,6 +770,8 @@ test("the mailbox lists at 1200 px, in the three text sizes: a new item's badge 
         const where = `${route}, ${fontClass}: ${JSON.stringify(box)}`;
         expect(box.overflow, where).toBeLessThanOrEqual(0);
         expect(box.width, where).toBeGreaterThanOrEqual(box.word);
+        // Nor the label beside it: "Message" wraps whole or not at all.
+        expect((await whatIsSeen(page)).brokenWords, where).toEqual([]);
       }
     }
   } finally {
