@@ -7,13 +7,4 @@ command -v caddy >/dev/null 2>&1 || [ -x /usr/bin/caddy ] || missing+=(caddy)
 if [ "${1:-}" = "--with-certutil" ]; then
   command -v certutil >/dev/null 2>&1 || [ -x /usr/bin/certutil ] || missing+=(libnss3-tools)
 fi
-[ ${#missing[@]} -eq 0 ] && exit 0
-echo "Paquets absents (${missing[*]}) : installation avec apt-get…"
-if [ "$(id -u)" -eq 0 ]; then
-  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}"
-elif command -v sudo >/dev/null 2>&1; then
-  sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}"
-else
-  echo "Installez les paquets Debian : ${missing[*]}." >&2
-  exit 1
-fi
+bash "$(dirname "$0")/apt-install.sh" ${missing[@]+"${missing[@]}"}

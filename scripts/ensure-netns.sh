@@ -5,7 +5,5 @@ set -euo pipefail
 if [ "$(id -u)" -ne 0 ]; then exit 0; fi
 missing=()
 command -v ip >/dev/null 2>&1 || missing+=(iproute2)
-command -v nft >/dev/null 2>&1 || missing+=(nftables)
-if [ ${#missing[@]} -eq 0 ]; then exit 0; fi
-echo "Paquets absents pour les tests réseau (${missing[*]}) : installation avec apt-get…"
-apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}"
+command -v nft >/dev/null 2>&1 || [ -x /usr/sbin/nft ] || missing+=(nftables)
+bash "$(dirname "$0")/apt-install.sh" ${missing[@]+"${missing[@]}"}

@@ -7,7 +7,7 @@ bash scripts/ensure-chromium.sh
 bash scripts/ensure-netns.sh
 bash scripts/ensure-java.sh
 bash scripts/ensure-ffmpeg.sh
-bash scripts/ensure-coturn.sh --with-nft
+bash scripts/ensure-coturn.sh
 bash scripts/ensure-caddy.sh --with-certutil
 echo "== Types"
 npx tsc --noEmit -p tsconfig.app.json
