@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireSession } from "../../shared-model/wire";
+import { relation } from "../testing/family";
 import { startTestServer, type TestServer } from "../testing/harness";
 import { sweepUnnamedFiles, UNNAMED_GRACE_MS } from "./unnamed";
 
@@ -32,14 +33,7 @@ beforeAll(async () => {
     {
       op: "set",
       path: "userRelationship/friend@example.org->owner@example.org",
-      data: {
-        emailFrom: "friend@example.org",
-        emailTo: "owner@example.org",
-        users: ["friend@example.org", "owner@example.org"],
-        accepted: true,
-        group: "Famille",
-        dateCreate: "2024-01-01T00:00:00.000Z",
-      },
+      data: relation("friend@example.org", "owner@example.org", true),
     },
     {
       op: "set",
