@@ -12,7 +12,7 @@ import type { TestServer } from "../server/testing/harness";
 import { wireTimestampFromMillis } from "../shared-model/wire";
 import type { Platform } from "../src/platform/ports";
 import { recordedVideo } from "./albumMedia";
-import { test as base, expect } from "./fixtures";
+import { test as base, expect, watchViolations } from "./fixtures";
 import {
   accountThroughPlatform,
   callFromContacts,
@@ -227,6 +227,8 @@ async function settleResident(browser: Browser, backend: TestServer): Promise<Re
     partner: { ...partner, context: partnerContext },
   };
 }
+
+const WEATHER_BASE = "https://meteo.exemple.test";
 
 const test = base.extend<object, { resident: Resident }>({
   resident: [
@@ -621,8 +623,6 @@ async function checkCall(resident: Resident, fontClass: FontClass): Promise<stri
   return problems;
 }
 
-const WEATHER_BASE = "https://meteo.exemple.test";
-
 /**
  * The screensaver on a device of the resident's own whose clock the test holds: the day display (her
  * album's picture with its caption, the clock, the weather) and, once the window has ended, the night one.
@@ -634,24 +634,13 @@ async function checkScreensaver(
   viewport: { width: number; height: number },
   fontClass: FontClass,
 ): Promise<string[]> {
-  // The service worker would answer settings.json from its cache, past the page's route below.
-  const device = await browser.newContext({ baseURL: backend.url, viewport, serviceWorkers: "block" });
+  const device = await browser.newContext({ baseURL: backend.url, viewport });
+  const violations: string[] = [];
+  await watchViolations(device, violations);
   try {
     await device.grantPermissions(["geolocation"]);
     await device.setGeolocation({ latitude: 45.764, longitude: 4.8357 });
     const page = await device.newPage();
-    await page.route("**/settings.json", async (route) => {
-      const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
-      await route.fulfill({
-        json: {
-          ...settings,
-          WEATHER_API_URL: WEATHER_BASE,
-          WEATHER_API_KEY: "0123456789abcdef0123456789abcdef",
-          GEOCODING_API_URL: WEATHER_BASE,
-          GEOCODING_API_KEY: "A".repeat(39),
-        },
-      });
-    });
     await page.route(`${WEATHER_BASE}/**`, (route) =>
       route.fulfill({
         headers: { "access-control-allow-origin": "*" },
@@ -684,6 +673,7 @@ async function checkScreensaver(
     await expect(frame).toHaveClass(/screensaver-night/);
     await calm(page);
     problems.push(...(await checkState(page, "screensaver (night)", fontClass)));
+    problems.push(...violations.map((violation) => `screensaver: ${violation}`));
     return problems;
   } finally {
     await device.close();
@@ -693,6 +683,15 @@ async function checkScreensaver(
 test.describe.configure({ mode: "parallel" });
 // A step that cannot happen fails at once rather than at the end of the journey's time.
 test.use({ actionTimeout: 15_000 });
+// The screensaver's weather services, as a deployment names them: the pages' policy then lets them in.
+test.use({
+  backendSettings: {
+    WEATHER_API_URL: WEATHER_BASE,
+    WEATHER_API_KEY: "0123456789abcdef0123456789abcdef",
+    GEOCODING_API_URL: WEATHER_BASE,
+    GEOCODING_API_KEY: "A".repeat(39),
+  },
+});
 
 for (const { device, width, height, look, fontClass, helped } of CASES) {
   test(`${device} ${width}×${height}, ${look}: every screen passes`, async ({

@@ -2,7 +2,7 @@
 // open a user in a browser context of its own, so that one test can drive two or three people at once.
 
 import path from "node:path";
-import { type Browser, type BrowserContext, test as base, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import { startTestServer, type TestServer } from "../server/testing/harness";
 import { watchSounds } from "./sounds";
 
@@ -13,6 +13,8 @@ export interface Person {
 
 interface WorkerFixtures {
   backend: TestServer;
+  /** Settings the worker's backend serves beside the defaults (test.use), as a deployment's own would be. */
+  backendSettings: Record<string, unknown>;
 }
 
 interface TestFixtures {
@@ -21,12 +23,12 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backendSettings: [{}, { scope: "worker", option: true }],
   backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
-    async ({}, use) => {
+    async ({ backendSettings }, use) => {
       const server = await startTestServer({
         staticDir: path.resolve("dist"),
-        settings: { exposePlatformForTests: true },
+        settings: { ...backendSettings, exposePlatformForTests: true },
       });
       await use(server);
       await server.close();
@@ -35,26 +37,48 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   openPerson: async ({ browser, backend, serviceWorkers }, use) => {
     const contexts: BrowserContext[] = [];
+    const violations: string[] = [];
     await use(async () => {
-      const person = await openPersonIn(browser, backend.url, serviceWorkers);
+      const person = await openPersonIn(browser, backend.url, violations, serviceWorkers);
       contexts.push(person.context);
       return person;
     });
     await Promise.all(contexts.map((context) => context.close()));
+    // The app runs whole under its Content-Security-Policy: nothing it does on any screen is blocked.
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
   },
 });
 
+const VIOLATION = "[csp-violation]";
+
+/** Adds to `violations` whatever the pages of the context do that their Content-Security-Policy blocks. */
+export async function watchViolations(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.addInitScript((tag) => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      console.error(
+        `${tag} ${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  }, VIOLATION);
+  context.on("console", (message) => {
+    if (message.text().startsWith(VIOLATION)) violations.push(message.text());
+  });
+}
+
 /**
+ * Opens the app of the backend at `url` in a fresh context; blocked loads are added to `violations`.
  * `serviceWorkers: "block"` (test.use) for a test that replaces a file of the site with `page.route`: once
  * the service worker answers the page, its requests no longer reach the page's routes.
  */
-async function openPersonIn(
+export async function openPersonIn(
   browser: Browser,
   url: string,
+  violations: string[],
   serviceWorkers: "allow" | "block" = "allow",
 ): Promise<Person> {
   const context = await browser.newContext({ baseURL: url, serviceWorkers });
   await watchSounds(context);
+  await watchViolations(context, violations);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
   await page.goto("/");

@@ -322,8 +322,9 @@ export async function installSocketCutter(page: Page): Promise<void> {
     class CuttableSocket extends Native {
       constructor(url: string | URL, protocols?: string | string[]) {
         const blocked = Date.now() < blockedUntil;
-        // Nothing listens on port 9: the attempt fails as towards a server out of reach.
-        super(blocked ? "ws://127.0.0.1:9/" : url, protocols);
+        // The backend refuses a socket on any other path: the attempt fails as towards a server out of
+        // reach, within the page's own origin.
+        super(blocked ? `${location.origin.replace(/^http/, "ws")}/api/cut` : url, protocols);
         if (blocked) return;
         log.opened++;
         open.add(this);

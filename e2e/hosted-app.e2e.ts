@@ -14,6 +14,7 @@ import {
 } from "../firebase/testing/emulators";
 import { startTestServer, type TestServer } from "../server/testing/harness";
 import type { Platform } from "../src/platform/ports";
+import { watchViolations } from "./fixtures";
 import { field, screen, uniqueSuffix } from "./helpers";
 
 const prerequisites = hostedPrerequisites();
@@ -59,8 +60,16 @@ test.describe("the app on the hosted backend (emulators)", () => {
     await server?.close();
   });
 
+  let violations: string[] = [];
+  test.afterEach(() => {
+    // The app on the hosted backend runs whole under the policy its settings give.
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
+  });
+
   async function open(page: Page) {
     page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
+    violations = [];
+    await watchViolations(page.context(), violations);
     await page.goto(origin);
     await expect(screen(page, "Connexion").getByRole("button", { name: "Se connecter" })).toBeVisible();
   }

@@ -5,12 +5,13 @@
 import crypto from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import type { Page } from "@playwright/test";
 import { demoPicture } from "../server/admin/png";
-import type { TestServer } from "../server/testing/harness";
+import { startTestServer, type TestServer } from "../server/testing/harness";
 import { wireTimestampFromMillis } from "../shared-model/wire";
 import type { Store } from "../src/core/store/store";
-import { expect, test } from "./fixtures";
+import { expect, openPersonIn, type Person, test } from "./fixtures";
 import {
   accountThroughPlatform,
   callFromContacts,
@@ -223,56 +224,59 @@ test("the hardware back button dismisses the screensaver like a touch", async ({
   await expect(anne.page).toHaveURL(/\/tabs\/contacts$/);
 });
 
-test.describe("with a deployment's own weather settings", () => {
-  // The settings are replaced with page.route, which the service worker's cached answer would bypass.
-  test.use({ serviceWorkers: "block" });
-
-  test("with the weather services configured, the block shows the town and the current weather, read once", async ({
-    backend,
-    openPerson,
-  }) => {
-    const seen: string[] = [];
-    const fixture = http.createServer((request, response) => {
-      const url = new URL(request.url ?? "/", "http://fixture");
-      seen.push(url.pathname);
-      const body =
-        url.pathname === "/maps/api/geocode/json"
-          ? { results: [{ address_components: [{ types: ["locality", "political"], short_name: "Lyon" }] }] }
-          : { current: { temp: 12.5, weather: [{ icon: "50n", description: "brume" }] } };
-      response.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" });
-      response.end(JSON.stringify(body));
-    });
-    await new Promise<void>((resolve) => fixture.listen(0, "127.0.0.1", resolve));
-    const base = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
-    try {
-      const [anne] = await anneAndBruno(backend, openPerson);
-      const context = anne.page.context();
-      await context.grantPermissions(["geolocation"]);
-      await context.setGeolocation({ latitude: 45.764, longitude: 4.8357 });
-      await anne.page.route("**/settings.json", async (route) => {
-        const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
-        await route.fulfill({
-          json: {
-            ...settings,
-            WEATHER_API_URL: base,
-            WEATHER_API_KEY: "0123456789abcdef0123456789abcdef",
-            GEOCODING_API_URL: base,
-            GEOCODING_API_KEY: "A".repeat(39),
-          },
-        });
-      });
-      await startAt(anne.page, parisYesterday(10, 0));
-      await anne.page.clock.fastForward(DEFAULT_DELAY_MS);
-      const weather = screensaver(anne.page).getByRole("region", { name: "Météo" });
-      await expect(weather).toContainText("Lyon");
-      await expect(weather).toContainText("13°");
-      await expect(weather).toContainText("brume");
-      await expect(weather.locator("img")).toHaveAttribute("src", "/assets/img/weather/mist.svg");
-      expect(seen).toEqual(["/maps/api/geocode/json", "/data/2.5/onecall"]);
-    } finally {
-      await new Promise<void>((resolve) => fixture.close(() => resolve()));
-    }
+test("with the weather services configured, the block shows the town and the current weather, read once", async ({
+  browser,
+}) => {
+  const seen: string[] = [];
+  const fixture = http.createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://fixture");
+    seen.push(url.pathname);
+    const body =
+      url.pathname === "/maps/api/geocode/json"
+        ? { results: [{ address_components: [{ types: ["locality", "political"], short_name: "Lyon" }] }] }
+        : { current: { temp: 12.5, weather: [{ icon: "50n", description: "brume" }] } };
+    response.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" });
+    response.end(JSON.stringify(body));
   });
+  await new Promise<void>((resolve) => fixture.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
+  // A backend configured with these services, as a deployment is: its pages' policy lets them in.
+  const configured = await startTestServer({
+    staticDir: path.resolve("dist"),
+    settings: {
+      exposePlatformForTests: true,
+      WEATHER_API_URL: base,
+      WEATHER_API_KEY: "0123456789abcdef0123456789abcdef",
+      GEOCODING_API_URL: base,
+      GEOCODING_API_KEY: "A".repeat(39),
+    },
+  });
+  const violations: string[] = [];
+  const people: Person[] = [];
+  const openPerson = async () => {
+    const person = await openPersonIn(browser, configured.url, violations);
+    people.push(person);
+    return person;
+  };
+  try {
+    const [anne] = await anneAndBruno(configured, openPerson);
+    const context = anne.page.context();
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 45.764, longitude: 4.8357 });
+    await startAt(anne.page, parisYesterday(10, 0));
+    await anne.page.clock.fastForward(DEFAULT_DELAY_MS);
+    const weather = screensaver(anne.page).getByRole("region", { name: "Météo" });
+    await expect(weather).toContainText("Lyon");
+    await expect(weather).toContainText("13°");
+    await expect(weather).toContainText("brume");
+    await expect(weather.locator("img")).toHaveAttribute("src", "/assets/img/weather/mist.svg");
+    expect(seen).toEqual(["/maps/api/geocode/json", "/data/2.5/onecall"]);
+  } finally {
+    await Promise.all(people.map((person) => person.context.close()));
+    await configured.close();
+    await new Promise<void>((resolve) => fixture.close(() => resolve()));
+  }
+  expect(violations, "Content-Security-Policy violations").toEqual([]);
 });
 
 test("someone who is not a helped profile sees the page area empty while idle, and the contacts on the first touch", async ({

@@ -23,6 +23,7 @@ import { functionRoutes } from "./functions/routes";
 import { startHousekeeping } from "./housekeeping";
 import { allowCrossOrigin, NATIVE_SHELL_ORIGINS } from "./http/crossOrigin";
 import { diskFull, diskFullLog, isDiskFull } from "./http/diskFull";
+import { appSecurityHeaders } from "./http/securityHeaders";
 import { staticHeaders } from "./http/staticFiles";
 import { legalRoutes } from "./legal/pages";
 import { createOutbox } from "./outbox/outbox";
@@ -152,7 +153,15 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   if (options.staticDir && fs.existsSync(path.join(options.staticDir, "index.html"))) {
     const root = path.resolve(options.staticDir);
     const builtSettings = readJson(path.join(root, "settings.json"));
-    const settings = JSON.stringify({ ...builtSettings, ...options.settings });
+    const served = { ...builtSettings, ...options.settings };
+    const settings = JSON.stringify(served);
+    // Every page and file of the app, and whatever the API does not answer itself; a page with its own
+    // policy (the reset page) keeps it.
+    const security = Object.entries(appSecurityHeaders(served));
+    app.addHook("onSend", async (request, reply) => {
+      if (request.url.startsWith("/api/") || reply.hasHeader("content-security-policy")) return;
+      for (const [name, value] of security) reply.header(name, value);
+    });
     app.get("/settings.json", (_request, reply) => {
       reply.header("cache-control", "no-cache").type("application/json").send(settings);
     });

@@ -12,6 +12,7 @@ import {
   ACCESS_ROWS,
   type AccessRow,
   ALBUM_PATH,
+  album,
   albumFile,
   albumFileUrl,
   circleOnly,
@@ -117,13 +118,29 @@ function splitUser(data: WireData): { shown: WireData; hidden: WireData } {
 }
 
 type Writer = {
-  set(ref: firebase.firestore.DocumentReference, data: DocumentData): unknown;
+  set(ref: firebase.firestore.DocumentReference, data: DocumentData, options?: { merge: true }): unknown;
   update(ref: firebase.firestore.DocumentReference, data: DocumentData): unknown;
   delete(ref: firebase.firestore.DocumentReference): unknown;
 };
 
+/**
+ * The album count the adapter writes with an album: its id in when its creator writes it, out when it is
+ * deleted. `writer` is the identity writing (every creator when the rules are off).
+ */
+function countAlbum(db: Firestore, batch: Writer, write: WireWrite, writer: string | null) {
+  const albumId = /^sharedFolder\/([^/]+)$/.exec(write.path)?.[1];
+  if (!albumId) return;
+  const creator = write.op === "delete" ? undefined : write.data.creator;
+  const counter = writer ?? (typeof creator === "string" ? creator : null);
+  if (!counter || (write.op === "set" && creator !== counter) || write.op === "update") return;
+  const FieldValue = firebase.firestore.FieldValue;
+  const albums = write.op === "delete" ? FieldValue.arrayRemove(albumId) : FieldValue.arrayUnion(albumId);
+  batch.set(db.doc(`albumCounts/${counter}`), { albums }, { merge: true });
+}
+
 /** One wire write through a batch or a transaction, a user's split in its two documents. */
-function applyWrite(db: Firestore, writer: Writer, write: WireWrite) {
+function applyWrite(db: Firestore, writer: Writer, write: WireWrite, who: string | null = null) {
+  countAlbum(db, writer, write, who);
   const identity = userOf(write.path);
   if (write.op === "delete") {
     writer.delete(db.doc(write.path));
@@ -146,9 +163,9 @@ function applyWrite(db: Firestore, writer: Writer, write: WireWrite) {
   if (Object.keys(hidden).length > 0) writer.update(db.doc(privatePath(identity)), toData(hidden));
 }
 
-async function commitWrites(db: Firestore, writes: WireWrite[]) {
+async function commitWrites(db: Firestore, writes: WireWrite[], who: string | null = null) {
   const batch = db.batch();
-  for (const write of writes) applyWrite(db, batch, write);
+  for (const write of writes) applyWrite(db, batch, write, who);
   await batch.commit();
 }
 
@@ -206,7 +223,7 @@ async function listenForm(db: Firestore, path: string): Promise<string> {
   }
 }
 
-async function perform(db: Firestore, role: Role, operation: Operation): Promise<string> {
+async function perform(db: Firestore, role: Role, who: string | null, operation: Operation): Promise<string> {
   switch (operation.kind) {
     case "get":
       return outcome(role, () => readForm(db, operation.path));
@@ -222,7 +239,7 @@ async function perform(db: Firestore, role: Role, operation: Operation): Promise
       });
     case "commit":
       return outcome(role, async () => {
-        await commitWrites(db, operation.writes);
+        await commitWrites(db, operation.writes, who);
         return "ok";
       });
     case "transaction":
@@ -231,7 +248,7 @@ async function perform(db: Firestore, role: Role, operation: Operation): Promise
           await tx.get(db.doc(operation.read));
           const identity = userOf(operation.read);
           if (identity) await tx.get(db.doc(privatePath(identity)));
-          for (const write of operation.writes) applyWrite(db, tx, write);
+          for (const write of operation.writes) applyWrite(db, tx, write, who);
         });
         return "ok";
       });
@@ -534,9 +551,67 @@ const FIRESTORE_ROWS: OwnRow[] = [
     operation: () => ({ kind: "commit", writes: [{ op: "update", path: ALBUM_PATH, data: { extra: "x" } }] }),
     expect: everyone("permission-denied"),
   },
+
+  // albumCounts: a creator's four albums, counted as the adapter writes them
+  {
+    what: "creates a fifth album of its own",
+    given: () =>
+      [1, 2, 3, 4].map((n) => set(`sharedFolder/own-${n}`, { ...album(SELF, [SELF]), id: `own-${n}` })),
+    watch: () => [ALBUM_PATH],
+    operation: (r) => ({ kind: "commit", writes: [set(ALBUM_PATH, album(me(r), [me(r), target(r)]))] }),
+    expect: everyone("permission-denied"),
+  },
+  {
+    what: "creates an album without counting it",
+    watch: () => [ALBUM_PATH],
+    operation: (r) => ({ kind: "unsplit", writes: [set(ALBUM_PATH, album(me(r), [me(r), target(r)]))] }),
+    expect: everyone("permission-denied"),
+  },
+  {
+    what: "deletes its album and takes it out of its count",
+    given: () => [set(ALBUM_PATH, album(SELF, [SELF]))],
+    watch: () => [ALBUM_PATH],
+    operation: () => ({ kind: "commit", writes: [{ op: "delete", path: ALBUM_PATH }] }),
+    expect: everyone("ok"),
+  },
+  {
+    what: "deletes its album but keeps it in its count",
+    given: () => [set(ALBUM_PATH, album(SELF, [SELF]))],
+    watch: () => [ALBUM_PATH],
+    operation: () => ({ kind: "unsplit", writes: [{ op: "delete", path: ALBUM_PATH }] }),
+    expect: everyone("permission-denied"),
+  },
+  ...(
+    [
+      ["empties its count, its album kept", () => [set(ALBUM_PATH, album(SELF, [SELF]))], []],
+      ["counts Olga's album as its own", () => [set(ALBUM_PATH, album(OLGA, [OLGA]))], ["album-1"]],
+      ["counts an album that does not exist", () => [], ["album-1"]],
+      ["counts five albums", () => [], ["a", "b", "c", "d", "e"]],
+    ] as const
+  ).map(
+    ([what, given, albums]): OwnRow => ({
+      what,
+      given,
+      watch: (r) => [`albumCounts/${me(r)}`],
+      operation: (r) => ({ kind: "unsplit", writes: [set(`albumCounts/${me(r)}`, { albums: [...albums] })] }),
+      // Olga's own album is hers to count.
+      expect: everyone("permission-denied", what.includes("Olga") ? { owner: "ok" } : {}),
+    }),
+  ),
+  {
+    what: "reads Olga's album count",
+    given: () => [set("sharedFolder/own-1", { ...album(OLGA, [OLGA]), id: "own-1" })],
+    operation: () => ({ kind: "get", path: `albumCounts/${OLGA}` }),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
 ];
 
-async function performOwn(db: Firestore, role: Role, operation: OwnOperation): Promise<string> {
+async function performOwn(
+  db: Firestore,
+  role: Role,
+  who: string | null,
+  operation: OwnOperation,
+): Promise<string> {
   switch (operation.kind) {
     case "unsplit":
       return outcome(role, async () => {
@@ -557,7 +632,7 @@ async function performOwn(db: Firestore, role: Role, operation: OwnOperation): P
         return answer.empty ? "none" : "found";
       });
     default:
-      return perform(db, role, operation);
+      return perform(db, role, who, operation);
   }
 }
 
@@ -576,7 +651,8 @@ describe.skipIf(!hosted)("the circle on the Firestore rules", () => {
     const test = await startCase(forRole(row.given?.() ?? [], role));
     const watched = test.name(row.watch?.(role) ?? []);
     const before = await test.stored(watched);
-    expect(await performOwn(test.as(role), role, test.name(row.operation(role)))).toBe(expected);
+    const who = role === "signedOut" ? null : test.name(me(role));
+    expect(await performOwn(test.as(role), role, who, test.name(row.operation(role)))).toBe(expected);
     if (!GRANTED.includes(expected)) expect(await test.stored(watched)).toEqual(before);
   });
 });

@@ -28,6 +28,14 @@ export const storeFull = () =>
     "Ce compte garde déjà autant de documents de ce genre qu'il le peut : supprimez-en d'abord.",
   );
 
+/** Contact requests one account may keep waiting for identities that have no account. */
+export const MAX_REQUESTS_TO_NO_ACCOUNT = 20;
+
+export const requestsToNoAccountExhausted = () =>
+  resourceExhausted(
+    "Trop de demandes de contact attendent des personnes qui n'ont pas de compte : retirez-en d'abord.",
+  );
+
 export const readsExhausted = () =>
   resourceExhausted("Ce compte a lu trop de données cette minute : réessayez dans un instant.");
 

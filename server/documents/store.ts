@@ -18,7 +18,13 @@ import {
 import { type CheckedWrite, checkReads, checkWrites } from "./commit-input";
 import { matchesWhere } from "./match";
 import { prefilterOf } from "./query-sql";
-import { createStoreQuota, readsExhausted, type StoreLimits } from "./quota";
+import {
+  createStoreQuota,
+  MAX_REQUESTS_TO_NO_ACCOUNT,
+  readsExhausted,
+  requestsToNoAccountExhausted,
+  type StoreLimits,
+} from "./quota";
 import { checkCollection, checkWhere, type DocPath, encodeData, parsePath, wireEquals } from "./values";
 
 const SCHEMA = `
@@ -114,6 +120,12 @@ export function createDocumentStore(
   const countAlbumsBy = db.prepare<[string], { n: number }>(
     `SELECT count(*) AS n FROM documents WHERE collection = 'sharedFolder'
        AND json_extract(data, '$.creator') = ?`,
+  );
+  const countRequestsToNoAccount = db.prepare<[string], { n: number }>(
+    `SELECT count(*) AS n FROM documents r WHERE r.collection = 'userRelationship'
+       AND json_extract(r.data, '$.emailFrom') = ? AND json_extract(r.data, '$.accepted') = 0
+       AND NOT EXISTS (SELECT 1 FROM documents u
+                       WHERE u.collection = 'users' AND u.id = json_extract(r.data, '$.emailTo'))`,
   );
   // Read on the store's own connection: inside a commit it sees the state the commit runs against.
   const circle = createCircle({
@@ -275,6 +287,16 @@ export function createDocumentStore(
       const createsAlbum = changes.some((c) => c.collection === "sharedFolder" && !c.before && c.after);
       if (actor !== "system" && createsAlbum && circle.albumsCreatedBy(actor.identity) > MAX_CREATED_ALBUMS) {
         throw permissionDenied();
+      }
+      // The directory shows only people who have an account; requests to made-up identities would pile
+      // up unseen, so an account keeps only a few of them.
+      const asks = changes.some((c) => c.collection === "userRelationship" && !c.before && c.after);
+      if (
+        actor !== "system" &&
+        asks &&
+        (countRequestsToNoAccount.get(actor.identity)?.n ?? 0) > MAX_REQUESTS_TO_NO_ACCOUNT
+      ) {
+        throw requestsToNoAccountExhausted();
       }
       // Counted after the writes, in the same transaction: a refusal leaves nothing written. Only the
       // system and commits that shrink or keep what an owner holds go through when it is over.

@@ -235,6 +235,28 @@ export function documentsContract(backend: () => ContractBackend): void {
       expect(snaps.seen).toEqual([]);
     });
 
+    it("lets an account create four albums, a fifth once one of them is deleted", async () => {
+      const { documents, me } = await account();
+      const album = (n: number) => ({
+        creator: me,
+        creatorName: "Anne M",
+        id: `${me}-album-${n}`,
+        files: [],
+        users: [me],
+        name: `Album ${n}`,
+        dateCreate: Timestamp.fromMillis(1_700_000_000_000),
+      });
+      const create = (n: number) => documents.set(`sharedFolder/${me}-album-${n}`, album(n));
+      for (const n of [1, 2, 3, 4]) await create(n);
+      // Written again, an album is not counted twice.
+      await create(4);
+      expect(await codeOf(create(5))).toBe("permission-denied");
+      await documents.delete(`sharedFolder/${me}-album-2`);
+      await create(5);
+      expect((await documents.get(`sharedFolder/${me}-album-5`)).exists).toBe(true);
+      expect(await codeOf(create(6))).toBe("permission-denied");
+    });
+
     describe("transactions", () => {
       async function withUser() {
         const user = await account();

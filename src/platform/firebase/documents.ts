@@ -33,6 +33,7 @@ import type {
   Where,
 } from "../ports";
 import { isPortError, portError } from "../ports";
+import { countAlbumWrite } from "./albumCounts";
 import { asPortError, ported } from "./errors";
 import { mergeUser, privateProfilePath, splitUser, splitUserWhere, USERS, userIdentityOf } from "./userSplit";
 import { fromSdkData, toSdkData, toSdkValue } from "./values";
@@ -218,7 +219,13 @@ export function createFirebaseDocuments(
           if (!isPortError(error) || error.code !== "functions/already-exists") throw error;
         }
       }
-      if (!isUserPath(path)) return setDoc(doc(db, path), sdkData);
+      if (!isUserPath(path)) {
+        const batch = writeBatch(db);
+        if (!countAlbumWrite(db, batch, options.identity?.(), path, data))
+          return setDoc(doc(db, path), sdkData);
+        batch.set(doc(db, path), sdkData);
+        return batch.commit();
+      }
       const halves = splitUser(data);
       const batch = writeBatch(db);
       batch.set(doc(db, path), toSdkData(halves.public));
@@ -257,7 +264,12 @@ export function createFirebaseDocuments(
 
   async function remove(path: string): Promise<void> {
     return ported(async () => {
-      if (!isUserPath(path)) return deleteDoc(doc(db, path));
+      if (!isUserPath(path)) {
+        const batch = writeBatch(db);
+        if (!countAlbumWrite(db, batch, options.identity?.(), path, null)) return deleteDoc(doc(db, path));
+        batch.delete(doc(db, path));
+        return batch.commit();
+      }
       const batch = writeBatch(db);
       batch.delete(doc(db, privateProfilePath(path)));
       batch.delete(doc(db, path));
@@ -536,6 +548,7 @@ export function createFirebaseDocuments(
       set(path, data) {
         const sdkData = toSdkData(data);
         if (!isUserPath(path)) {
+          countAlbumWrite(db, tx, options.identity?.(), path, data);
           tx.set(doc(db, path), sdkData);
           return;
         }
@@ -555,6 +568,7 @@ export function createFirebaseDocuments(
           tx.update(doc(db, privateProfilePath(path)), toSdkData(halves.private));
       },
       delete(path) {
+        countAlbumWrite(db, tx, options.identity?.(), path, null);
         if (isUserPath(path)) tx.delete(doc(db, privateProfilePath(path)));
         tx.delete(doc(db, path));
       },

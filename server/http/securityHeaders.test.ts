@@ -1,0 +1,102 @@
+// The app's pages carry their security headers; the policy names exactly the outside origins the
+// settings give, and a page with its own policy keeps it.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing/harness";
+import { appContentSecurityPolicy } from "./securityHeaders";
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split("; ")
+    .find((part) => part.startsWith(`${name} `))
+    ?.slice(name.length + 1);
+
+describe("the policy built from the settings", () => {
+  it.each([
+    ["no outside service", {}, "connect-src", "'self' blob:"],
+    [
+      "weather and geocoding services",
+      { WEATHER_API_URL: "https://meteo.exemple.fr/v1?x=1", GEOCODING_API_URL: "https://geo.exemple.fr/a" },
+      "connect-src",
+      "'self' blob: https://meteo.exemple.fr https://geo.exemple.fr",
+    ],
+    [
+      "a conference server's script",
+      { VIDEO_CONFERENCE_DOMAIN: "visio.exemple.fr" },
+      "script-src",
+      "'self' https://visio.exemple.fr",
+    ],
+    [
+      "a conference server's frame",
+      { VIDEO_CONFERENCE_DOMAIN: "visio.exemple.fr" },
+      "frame-src",
+      "https://visio.exemple.fr",
+    ],
+    ["no conference server: no frame", {}, "frame-src", "'none'"],
+    [
+      "a conference setting that is not a host",
+      { VIDEO_CONFERENCE_DOMAIN: "x.fr; script-src *" },
+      "script-src",
+      "'self'",
+    ],
+    [
+      "a service address that is not http(s)",
+      { WEATHER_API_URL: "javascript:alert(1)" },
+      "connect-src",
+      "'self' blob:",
+    ],
+    ["nobody frames the app", {}, "frame-ancestors", "'none'"],
+    [
+      "the hosted backend's emulators",
+      { backend: "firebase", firebaseEmulators: { auth: "127.0.0.1:9099", firestore: "bad host/x" } },
+      "connect-src",
+      "'self' blob: https://*.googleapis.com https://*.firebaseio.com wss://*.firebaseio.com https://*.cloudfunctions.net http://127.0.0.1:9099 ws://127.0.0.1:9099",
+    ],
+    [
+      "the hosted backend's sign-in pages",
+      { backend: "firebase", firebaseConfig: { authDomain: "orvanne.firebaseapp.com" } },
+      "frame-src",
+      "https://orvanne.firebaseapp.com https://www.google.com",
+    ],
+    [
+      "the hosted backend's stored photos",
+      { backend: "firebase" },
+      "img-src",
+      "'self' data: blob: https://firebasestorage.googleapis.com",
+    ],
+  ])("%s", (_what, settings, name, expected) => {
+    expect(directive(appContentSecurityPolicy(settings), name)).toBe(expected);
+  });
+});
+
+describe("served pages", () => {
+  let ts: TestServer;
+  beforeAll(async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "orvanne-csp-"));
+    fs.writeFileSync(path.join(root, "index.html"), "<!doctype html><title>Orvanne</title>");
+    fs.writeFileSync(path.join(root, "settings.json"), "{}");
+    ts = await startTestServer({
+      staticDir: root,
+      settings: { WEATHER_API_URL: "https://meteo.exemple.fr" },
+    });
+  });
+  afterAll(() => ts.close());
+
+  it.each(["/", "/tabs/contacts", "/settings.json"])("%s carries the app's headers", async (route) => {
+    const response = await fetch(`${ts.url}${route}`);
+    expect(response.status).toBe(200);
+    expect(directive(response.headers.get("content-security-policy") ?? "", "connect-src")).toBe(
+      "'self' blob: https://meteo.exemple.fr",
+    );
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it("the reset page keeps its own stricter policy", async () => {
+    const response = await fetch(`${ts.url}/reset-password?oob=x`);
+    expect(response.headers.get("content-security-policy")).toMatch(/^default-src 'none'/);
+  });
+});
