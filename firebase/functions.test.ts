@@ -441,6 +441,25 @@ describe.skipIf(!running)("Push-sendCall", () => {
     expect(await push("chloe", `device-${randomUUID()}`).answer).toBe("functions/permission-denied");
   });
 
+  it("rings all 19 of a group call and all of a second call in the same minute, sent at once", async () => {
+    const caller = id("gaspard");
+    calls.gaspard = await client({ email: caller });
+    const family = Array.from({ length: 19 }, (_, i) => id(`cousin${i}`));
+    const devices = family.map(() => `device-${randomUUID()}`);
+    await Promise.all(
+      family.map(async (cousin, i) => {
+        await db.doc(`users/${cousin}/private/profile`).set({ pushToken: devices[i], telephone: "" });
+        await relate(caller, cousin);
+      }),
+    );
+    await room(`group-${run}`, caller, family);
+    await room(`again-${run}`, caller, family);
+    const sent = [...devices, ...devices].map((device) => push("gaspard", device));
+    expect(await Promise.all(sent.map((one) => one.answer))).toEqual(sent.map(() => "accepted"));
+    const delivered = await Promise.all(sent.map(async ({ name }) => (await outbox(name)).length));
+    expect(delivered).toEqual(sent.map(() => 1));
+  }, 120_000);
+
   it.concurrent.each([
     ["an empty device", { to: "" }],
     ["a priority other than high or normal", { priority: "urgent" }],

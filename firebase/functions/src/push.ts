@@ -25,8 +25,11 @@ export type Deliver = (push: CallPush, from: string) => Promise<boolean>;
  */
 export const ROOM_WAIT_MS = 8000;
 
-/** Every push rings a device: one account may not ring faster than a person would call. */
-export const PUSHES_PER_MINUTE = 30;
+/**
+ * Every push rings a device: one account may not ring faster than a person would call. Three group calls
+ * of 19 a minute, so that a call made again at once still reaches everyone.
+ */
+export const PUSHES_PER_MINUTE = 60;
 export function readCallPush(data: unknown): CallPush {
   const { message } = closedObject(data, "data", ["message"]);
   const fields = closedObject(message, "message", ["data", "to", "priority"]);
