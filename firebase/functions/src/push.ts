@@ -6,6 +6,7 @@ import { FieldValue, type Firestore, type QuerySnapshot } from "firebase-admin/f
 import { getMessaging } from "firebase-admin/messaging";
 import { HttpsError } from "firebase-functions/v2/https";
 import { takeMinuteBudget } from "./budget";
+import { callMessage } from "./callMessage";
 import { areContacts, readerOf } from "./circle";
 import { closedObject, invalid, text } from "./input";
 
@@ -113,10 +114,14 @@ export async function sendCall(
   return { success: await deliver(push, caller) };
 }
 
-/** The emulator has no push service: the message is kept where tests read it (no client may). */
+/**
+ * The emulator has no push service: the push, and the message the push service would have been given,
+ * are kept where tests read them (no client may).
+ */
 export function outboxDeliver(db: Firestore): Deliver {
   return async (push, from) => {
-    await db.collection("pushOutbox").add({ ...push, from, sentAt: FieldValue.serverTimestamp() });
+    const sent = callMessage(push, Date.now());
+    await db.collection("pushOutbox").add({ ...push, from, sent, sentAt: FieldValue.serverTimestamp() });
     return true;
   };
 }
@@ -126,21 +131,10 @@ const UNKNOWN_DEVICE = [
   "messaging/invalid-registration-token",
 ];
 
-/** Through the push service, as a data message: the device shows nothing itself, the app rings. */
+/** Through the push service, in each platform's form (callMessage.ts): a closed app rings too. */
 export const messagingDeliver: Deliver = async (push) => {
-  const high = push.priority === "high";
   try {
-    await getMessaging().send({
-      token: push.to,
-      data: push.data,
-      android: { priority: high ? "high" : "normal" },
-      webpush: { headers: { Urgency: high ? "high" : "normal" } },
-      // A data-only message is a background push for Apple, which takes only priority 5 for those.
-      apns: {
-        headers: { "apns-push-type": "background", "apns-priority": "5" },
-        payload: { aps: { contentAvailable: true } },
-      },
-    });
+    await getMessaging().send(callMessage(push, Date.now()));
     return true;
   } catch (error) {
     const code = (error as { code?: unknown }).code;
