@@ -23,8 +23,9 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   ios: { contentInset: "never" },
   plugins: {
-    // A call push shows and rings even while the app is in the foreground.
-    PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
+    // A call push is a ringing notification for a closed app; in front, the app's own ringing screen
+    // rings already (it follows the call room), so the system adds neither banner nor sound.
+    PushNotifications: { presentationOptions: [] },
   },
 };
 

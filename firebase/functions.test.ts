@@ -21,6 +21,7 @@ import {
 import { getAuth as getAdminAuth } from "firebase-admin/auth";
 import { type DocumentData, type Firestore, getFirestore, Timestamp } from "firebase-admin/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callMessage } from "./functions/src/callMessage";
 import { PUSHES_PER_MINUTE } from "./functions/src/push";
 import { hostedEmulators } from "./testing/context";
 import { writeRoom } from "./testing/rooms";
@@ -382,6 +383,8 @@ describe.skipIf(!running)("Push-sendCall", () => {
 
   it("sends the creator's push to a participant's device, through the outbox on the emulator", async () => {
     const { name, answer } = push("alice", tokens[denise] as string);
+    const data = { name, image: "https://example.fr/a.png" };
+    const ringing = callMessage({ data, to: tokens[denise] as string, priority: "high" }, 0);
     expect(await answer).toBe("accepted");
     expect(await outbox(name)).toEqual([
       {
@@ -389,6 +392,9 @@ describe.skipIf(!running)("Push-sendCall", () => {
         to: tokens[denise],
         priority: "high",
         from: alice,
+        // What the push service would have been given: the ringing form of each platform (Apple's
+        // expiry follows the clock).
+        sent: { ...ringing, apns: { ...ringing.apns, headers: expect.any(Object) } },
         sentAt: expect.any(Timestamp),
       },
     ]);
@@ -440,6 +446,25 @@ describe.skipIf(!running)("Push-sendCall", () => {
     // The budget is the account's own.
     expect(await push("chloe", `device-${randomUUID()}`).answer).toBe("functions/permission-denied");
   });
+
+  it("rings all 19 of a group call and all of a second call in the same minute, sent at once", async () => {
+    const caller = id("gaspard");
+    calls.gaspard = await client({ email: caller });
+    const family = Array.from({ length: 19 }, (_, i) => id(`cousin${i}`));
+    const devices = family.map(() => `device-${randomUUID()}`);
+    await Promise.all(
+      family.map(async (cousin, i) => {
+        await db.doc(`users/${cousin}/private/profile`).set({ pushToken: devices[i], telephone: "" });
+        await relate(caller, cousin);
+      }),
+    );
+    await room(`cousins-${run}`, caller, family);
+    await room(`cousins-again-${run}`, caller, family);
+    const sent = [...devices, ...devices].map((device) => push("gaspard", device));
+    expect(await Promise.all(sent.map((one) => one.answer))).toEqual(sent.map(() => "accepted"));
+    const delivered = await Promise.all(sent.map(async ({ name }) => (await outbox(name)).length));
+    expect(delivered).toEqual(sent.map(() => 1));
+  }, 120_000);
 
   it.concurrent.each([
     ["an empty device", { to: "" }],

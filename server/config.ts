@@ -130,7 +130,9 @@ export const DEFAULT_LIMITS: Limits = {
   readBytesPerMinute: 16 * 1024 * 1024,
   socketBufferBytes: 8 * 1024 * 1024,
   storageBytesPerAccount: 2 * 1024 * 1024 * 1024,
-  callPushesPerMinute: 30,
+  // Three group calls of 19 a minute: a call made again at once still reaches everyone (the hosted
+  // Push-sendCall keeps the same budget).
+  callPushesPerMinute: 60,
   turnCredentialsPerMinute: 30,
   diskReserveBytes: 64 * 1024 * 1024,
 };

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { ServerMessage, WireSession } from "../../shared-model/wire";
+import { DEFAULT_LIMITS } from "../config";
 import { startTestServer, type TestServer } from "../testing/harness";
 
 let test: TestServer;
@@ -66,6 +67,24 @@ async function send(body: unknown, authorization: string | null) {
 }
 
 const bearer = (session: WireSession) => `Bearer ${session.idToken}`;
+const LIMIT = DEFAULT_LIMITS.callPushesPerMinute;
+
+/** `from` and `to` as accepted contacts, as the app leaves them. */
+const relate = (from: string, to: string) =>
+  test.server.backend.store.commit("system", [
+    {
+      op: "set",
+      path: `userRelationship/${from}->${to}`,
+      data: {
+        emailFrom: from,
+        emailTo: to,
+        users: [from, to],
+        accepted: true,
+        group: "Famille",
+        dateCreate: "2024-01-01T00:00:00.000Z",
+      },
+    },
+  ]);
 const callPush = (to: string) => ({
   data: { name: "Alice Martin", image: "http://localhost/avatar?d=mm&s=400" },
   to,
@@ -77,20 +96,7 @@ beforeAll(async () => {
   alice = await test.signUp("alice@example.org");
   bob = await test.signUp("bob@example.org");
   carol = await test.signUp("carol@example.org");
-  test.server.backend.store.commit("system", [
-    {
-      op: "set",
-      path: "userRelationship/bob@example.org->alice@example.org",
-      data: {
-        emailFrom: "bob@example.org",
-        emailTo: "alice@example.org",
-        users: ["bob@example.org", "alice@example.org"],
-        accepted: true,
-        group: "Famille",
-        dateCreate: "2024-01-01T00:00:00.000Z",
-      },
-    },
-  ]);
+  relate("bob@example.org", "alice@example.org");
 });
 
 afterEach(() => {
@@ -123,32 +129,37 @@ describe("push relay", () => {
     expect(await bobDevice.quiet()).toEqual([]);
   });
 
-  it("refuses an account's pushes beyond 30 a minute and delivers none of them", async () => {
+  it("refuses an account's pushes beyond its minute's budget and delivers none of them", async () => {
     // A fresh caller, so that the other tests' pushes do not count.
     const dan = await test.signUp("dan@example.org");
-    test.server.backend.store.commit("system", [
-      {
-        op: "set",
-        path: "userRelationship/dan@example.org->bob@example.org",
-        data: {
-          emailFrom: "dan@example.org",
-          emailTo: "bob@example.org",
-          users: ["dan@example.org", "bob@example.org"],
-          accepted: true,
-          group: "Famille",
-          dateCreate: "2024-01-01T00:00:00.000Z",
-        },
-      },
-    ]);
+    relate("dan@example.org", "bob@example.org");
     const bobDevice = await device(bob);
     const token = await bobDevice.register();
     const answers = [];
-    for (let n = 0; n < 32; n++) answers.push(await send(callPush(token), bearer(dan)));
-    expect(answers.map((answer) => answer.status)).toEqual([...Array(30).fill(200), 429, 429]);
-    expect(answers[30]?.body).toMatchObject({ error: { code: "messaging/message-rate-exceeded" } });
-    expect(await bobDevice.quiet()).toHaveLength(30);
+    for (let n = 0; n < LIMIT + 2; n++) answers.push(await send(callPush(token), bearer(dan)));
+    expect(answers.map((answer) => answer.status)).toEqual([...Array(LIMIT).fill(200), 429, 429]);
+    expect(answers[LIMIT]?.body).toMatchObject({ error: { code: "messaging/message-rate-exceeded" } });
+    expect(await bobDevice.quiet()).toHaveLength(LIMIT);
     // Another caller still rings the same device.
     expect((await send(callPush(token), bearer(alice))).status).toBe(200);
+  });
+
+  it("rings all 19 of a group call and all of a second call in the same minute, sent at once", async () => {
+    const caller = await test.signUp("gaspard@example.org");
+    const family = await Promise.all(
+      Array.from({ length: 19 }, async (_, i) => {
+        const cousin = await test.signUp(`cousin${i}@example.org`);
+        relate("gaspard@example.org", `cousin${i}@example.org`);
+        const phone = await device(cousin);
+        return { phone, token: await phone.register() };
+      }),
+    );
+    const tokens = family.map(({ token }) => token);
+    const answers = await Promise.all(
+      [...tokens, ...tokens].map((token) => send(callPush(token), bearer(caller))),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    for (const { phone } of family) expect(await phone.quiet()).toHaveLength(2);
   });
 
   it("answers NotRegistered for an unknown token", async () => {

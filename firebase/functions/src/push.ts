@@ -6,6 +6,7 @@ import { FieldValue, type Firestore, type QuerySnapshot } from "firebase-admin/f
 import { getMessaging } from "firebase-admin/messaging";
 import { HttpsError } from "firebase-functions/v2/https";
 import { takeMinuteBudget } from "./budget";
+import { callMessage } from "./callMessage";
 import { areContacts, readerOf } from "./circle";
 import { closedObject, invalid, text } from "./input";
 
@@ -25,8 +26,11 @@ export type Deliver = (push: CallPush, from: string) => Promise<boolean>;
  */
 export const ROOM_WAIT_MS = 8000;
 
-/** Every push rings a device: one account may not ring faster than a person would call. */
-export const PUSHES_PER_MINUTE = 30;
+/**
+ * Every push rings a device: one account may not ring faster than a person would call. Three group calls
+ * of 19 a minute, so that a call made again at once still reaches everyone.
+ */
+export const PUSHES_PER_MINUTE = 60;
 export function readCallPush(data: unknown): CallPush {
   const { message } = closedObject(data, "data", ["message"]);
   const fields = closedObject(message, "message", ["data", "to", "priority"]);
@@ -110,10 +114,14 @@ export async function sendCall(
   return { success: await deliver(push, caller) };
 }
 
-/** The emulator has no push service: the message is kept where tests read it (no client may). */
+/**
+ * The emulator has no push service: the push, and the message the push service would have been given,
+ * are kept where tests read them (no client may).
+ */
 export function outboxDeliver(db: Firestore): Deliver {
   return async (push, from) => {
-    await db.collection("pushOutbox").add({ ...push, from, sentAt: FieldValue.serverTimestamp() });
+    const sent = callMessage(push, Date.now());
+    await db.collection("pushOutbox").add({ ...push, from, sent, sentAt: FieldValue.serverTimestamp() });
     return true;
   };
 }
@@ -123,21 +131,10 @@ const UNKNOWN_DEVICE = [
   "messaging/invalid-registration-token",
 ];
 
-/** Through the push service, as a data message: the device shows nothing itself, the app rings. */
+/** Through the push service, in each platform's form (callMessage.ts): a closed app rings too. */
 export const messagingDeliver: Deliver = async (push) => {
-  const high = push.priority === "high";
   try {
-    await getMessaging().send({
-      token: push.to,
-      data: push.data,
-      android: { priority: high ? "high" : "normal" },
-      webpush: { headers: { Urgency: high ? "high" : "normal" } },
-      // A data-only message is a background push for Apple, which takes only priority 5 for those.
-      apns: {
-        headers: { "apns-push-type": "background", "apns-priority": "5" },
-        payload: { aps: { contentAvailable: true } },
-      },
-    });
+    await getMessaging().send(callMessage(push, Date.now()));
     return true;
   } catch (error) {
     const code = (error as { code?: unknown }).code;

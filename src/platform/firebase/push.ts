@@ -4,6 +4,7 @@
 
 import type { FirebaseApp } from "firebase/app";
 import type { CallPushMessage, FunctionsPort, PushListenerHandle, PushPort, PushToken } from "../ports";
+import { CALL_CHANNEL } from "./callChannel";
 
 type PushEvent =
   "registration" | "registrationError" | "pushNotificationReceived" | "pushNotificationActionPerformed";
@@ -66,6 +67,10 @@ async function nativePush(functions: FunctionsPort): Promise<PushPort> {
     async register() {
       const permission = await PushNotifications.requestPermissions();
       if (permission.receive !== "granted") return;
+      // Android only (iOS has no channels and refuses the call): made before any push can name it.
+      await PushNotifications.createChannel(CALL_CHANNEL).catch((error: unknown) => {
+        console.info("[push] no call channel made", error);
+      });
       await PushNotifications.register();
     },
     removeAllListeners: () => PushNotifications.removeAllListeners(),

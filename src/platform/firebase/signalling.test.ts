@@ -359,6 +359,41 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
     b.link.close();
   });
 
+  it.each([
+    [
+      "another member's id under its own identity: the rules take it, the addressee drops it",
+      "member",
+      "resolves",
+    ],
+    ["to an identity outside the room", "outsider", "rejects"],
+  ])("a participant signals %s", async (_case, addressee, write) => {
+    const alice = person("alice");
+    const bruno = person("bruno");
+    const claire = person("claire");
+    const call = await seedCall([alice, bruno, claire]);
+    const a = await enter(alice, call);
+    const b = await enter(bruno, call);
+    await a.next("conf.memberJoined");
+    const forged = setDoc(doc(collection(claire.firestore.db, `visioCalls/${call}/signals`)), {
+      from: a.id,
+      fromIdentity: claire.email,
+      to: addressee === "member" ? b.id : "outsider",
+      toIdentity: addressee === "member" ? bruno.email : `emile.${randomUUID()}@example.fr`,
+      kind: "offer",
+      payload: { type: "offer", sdp: "v=0 forged" },
+      seq: 1,
+      createdAt: serverTimestamp(),
+    });
+    if (write === "rejects") await expect(forged).rejects.toMatchObject({ code: "permission-denied" });
+    else await forged;
+    // Alice's own offer comes after it: had the forged one been taken, it would have come first.
+    a.link.send({ t: "conf.signal", to: b.id, signal: offer });
+    expect(await b.next("conf.signal")).toEqual({ t: "conf.signal", from: a.id, signal: offer });
+    expect(b.messages.filter((m) => m.t === "conf.signal")).toHaveLength(1);
+    a.link.close();
+    b.link.close();
+  });
+
   it("reports a member that stopped its heartbeat as left after the grace, and hands on the moderator", async () => {
     const bruno = person("bruno");
     const alice = person("alice");

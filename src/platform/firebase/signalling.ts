@@ -111,7 +111,7 @@ interface Membership {
   /** Reported left; announced again only if their document comes back to life. */
   gone: Map<string, number>;
   /** Signals from a member the members' listener has not shown yet (both listeners race). */
-  held: Map<string, { seq: number; signal: ConferenceSignal }[]>;
+  held: Map<string, { seq: number; fromIdentity: string; signal: ConferenceSignal }[]>;
   consumed: Set<string>;
   lock: string | null;
   lockAt: Sdk.Timestamp | null;
@@ -586,12 +586,16 @@ export function createFirestoreSignalling(
         m.consumed.add(ref.id);
         void fs.deleteDoc(ref).catch((error: unknown) => log("deleting a consumed signal failed", error));
         const signal = readSignal(data.kind, data.payload);
-        const from = data.from;
-        if (!signal || !isText(from)) continue;
-        if (m.known.has(from)) tell({ t: "conf.signal", from, signal });
-        else if (!m.gone.has(from)) {
+        const { from, fromIdentity } = data;
+        if (!signal || !isText(from) || !isText(fromIdentity)) continue;
+        // The rules check the sender's identity, not its member id (that would cost a read per signal):
+        // a signal is taken only from a member of the identity that wrote it.
+        const known = m.known.get(from);
+        if (known) {
+          if (known.doc.identity === fromIdentity) tell({ t: "conf.signal", from, signal });
+        } else if (!m.gone.has(from)) {
           const held = m.held.get(from) ?? [];
-          held.push({ seq: Number(data.seq), signal });
+          held.push({ seq: Number(data.seq), fromIdentity, signal });
           m.held.set(from, held);
         }
       }
@@ -599,10 +603,13 @@ export function createFirestoreSignalling(
 
     function release(m: Membership, from: string): void {
       const held = m.held.get(from);
+      const identity = m.known.get(from)?.doc.identity;
       if (!held) return;
       m.held.delete(from);
       held.sort((a, b) => a.seq - b.seq);
-      for (const { signal } of held) tell({ t: "conf.signal", from, signal });
+      for (const { fromIdentity, signal } of held) {
+        if (fromIdentity === identity) tell({ t: "conf.signal", from, signal });
+      }
     }
 
     function signal(m: Membership, to: string, signal: ConferenceSignal) {
