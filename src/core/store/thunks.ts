@@ -29,14 +29,17 @@ export const loadAnnuaire =
     if (showLoading) dispatch({ type: "set-user-loading-annuaire", isLoading: false });
   };
 
-/** Overlapping searches are not ordered: the last to finish leaves its result. */
+/**
+ * Overlapping searches are not ordered: the last to finish leaves its result. The relations come from the
+ * state, which their listener keeps current, so that a search reads only the directory's page.
+ */
 export const searchUser =
   (identity: string, text: string): Thunk =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     dispatch({ type: "set-user-loading-search", isLoading: true });
     dispatch({ type: "set-user-search-filtered", users: [] });
     try {
-      const users = await searchUsersRequest(identity, text);
+      const users = await searchUsersRequest(identity, text, getState().user.allUserRelations ?? []);
       dispatch({ type: "set-user-search-filtered", users });
     } finally {
       dispatch({ type: "set-user-loading-search", isLoading: false });

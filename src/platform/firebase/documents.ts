@@ -33,6 +33,7 @@ import type {
   Where,
 } from "../ports";
 import { isPortError, portError } from "../ports";
+import { firebaseDirectorySearch } from "./directory";
 import { asPortError, ported } from "./errors";
 import { mergeUser, privateProfilePath, splitUser, splitUserWhere, USERS, userIdentityOf } from "./userSplit";
 import { fromSdkData, toSdkData, toSdkValue } from "./values";
@@ -589,6 +590,7 @@ export function createFirebaseDocuments(
     delete: remove,
     query,
     list: (collectionName) => query(collectionName, []),
+    searchDirectory: firebaseDirectorySearch(db),
     onDoc,
     onQuery,
     transaction,

@@ -3,7 +3,15 @@
 
 import type { WireCommitRequest, WireDoc, WireWhere, WireWrite } from "../../../shared-model/wire";
 import { listenerGuard } from "../listenerGuard";
-import type { DocData, DocSnapshot, DocumentsPort, PortError, QueryDoc, Where } from "../ports";
+import type {
+  DirectoryPage,
+  DocData,
+  DocSnapshot,
+  DocumentsPort,
+  PortError,
+  QueryDoc,
+  Where,
+} from "../ports";
 import { isPortError, portError } from "../ports";
 import type { Backoff } from "./backoff";
 import type { Connection, ListenTarget, SnapshotMessage } from "./connection";
@@ -97,6 +105,11 @@ export function createDocuments(
     delete: (path) => commitOne({ op: "delete", path }),
     query,
     list: (collection) => query(collection, []),
+    // A blank text reads nothing: the backend is not asked.
+    searchDirectory: async (text, after) =>
+      text.trim() === ""
+        ? { entries: [], next: null }
+        : post<DirectoryPage>("/api/directory/search", after === undefined ? { text } : { text, after }),
 
     onDoc<T = DocData>(path: string, next: (snap: DocSnapshot<T>) => void, error: (e: PortError) => void) {
       const state = listenerGuard(error, asPortError);
