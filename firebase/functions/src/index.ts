@@ -1,12 +1,14 @@
 // Orvanne's functions on Firebase. Grouped exports give the names the app calls: "Auth-phoneExist",
 // "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", "Calls-turnCredentials", and the
-// scheduled "Rooms-closeOldRooms" and "Rooms-closeUnansweredRooms".
+// scheduled "Rooms-closeOldRooms" and "Rooms-closeUnansweredRooms", and "Directory-syncEntry" on user changes.
 
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { defineSecret } from "firebase-functions/params";
+import { onDocumentWritten } from "firebase-functions/v2/firestore";
 import { onCall } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
+import { syncDirectoryEntry } from "./directory";
 import { requireCaller } from "./identity";
 import { sendMessageToMailbox } from "./mailbox";
 import { openRoom } from "./openRoom";
@@ -63,5 +65,11 @@ export const Rooms = {
   closeUnansweredRooms: onSchedule({ region: REGION, schedule: "every 1 minutes" }, async () => {
     const closed = await closeUnansweredRooms(db, Date.now());
     if (closed > 0) console.log(`stopped ringing ${closed} unanswered call room(s)`);
+  }),
+};
+
+export const Directory = {
+  syncEntry: onDocumentWritten({ region: REGION, document: "users/{identity}" }, async (event) => {
+    await syncDirectoryEntry(db, event.params.identity, event.data?.before.data(), event.data?.after.data());
   }),
 };
