@@ -1,6 +1,7 @@
 // Orvanne's functions on Firebase. Grouped exports give the names the app calls: "Auth-phoneExist",
-// "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", "Calls-turnCredentials", and the
-// scheduled "Rooms-closeOldRooms" and "Rooms-closeUnansweredRooms", and "Directory-syncEntry" on user changes.
+// "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", "Calls-turnCredentials", the scheduled
+// "Rooms-closeOldRooms", "Rooms-closeUnansweredRooms" and "Rooms-deleteOldRooms", and "Directory-syncEntry"
+// on user changes.
 
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
@@ -14,7 +15,7 @@ import { sendMessageToMailbox } from "./mailbox";
 import { openRoom } from "./openRoom";
 import { phoneExist } from "./phoneExist";
 import { messagingDeliver, outboxDeliver, sendCall } from "./push";
-import { closeOldRooms, closeUnansweredRooms } from "./rooms";
+import { closeOldRooms, closeUnansweredRooms, deleteOldRooms } from "./rooms";
 import { turnCredentials } from "./turn";
 
 const REGION = "europe-west1";
@@ -65,6 +66,10 @@ export const Rooms = {
   closeUnansweredRooms: onSchedule({ region: REGION, schedule: "every 1 minutes" }, async () => {
     const closed = await closeUnansweredRooms(db, Date.now());
     if (closed > 0) console.log(`stopped ringing ${closed} unanswered call room(s)`);
+  }),
+  deleteOldRooms: onSchedule({ region: REGION, schedule: "every 60 minutes" }, async () => {
+    const deleted = await deleteOldRooms(db, Date.now());
+    if (deleted > 0) console.log(`deleted ${deleted} day-old call room(s)`);
   }),
 };
 
