@@ -14,8 +14,9 @@ import { DIRECTORY_PAGE_SIZE } from "../shared-model/directory";
 import { freshEmail } from "../src/platform/contract/backend";
 import { createFirebasePlatform, type FirebasePlatform } from "../src/platform/firebase";
 import { defaultSettings } from "../src/platform/settings";
-import { syncDirectoryEntry } from "./functions/src/directory";
+import { backfillDirectory, syncDirectoryEntry } from "./functions/src/directory";
 import { hostedEmulators } from "./testing/context";
+import { startFirestoreEmulator } from "./testing/emulators";
 
 const hosted = hostedEmulators();
 // Every name of this run carries it: other files share the emulator's directory.
@@ -105,5 +106,43 @@ describe.skipIf(!hosted)("the search through the hosted adapter", () => {
       entries: expect.arrayContaining([expect.objectContaining({ email: identities[0] })]),
     });
     expect(await searcher.documents.searchDirectory("  ")).toEqual({ entries: [], next: null });
+  });
+});
+
+describe.skipIf(!hosted)("the backfill of users stored before the directory", () => {
+  it("gives each an entry, a few pages a run, keeps an entry written meanwhile, then costs one read a run", async () => {
+    // A Firestore of its own: the pass goes through every user, and the other files fill the shared one.
+    const emulator = await startFirestoreEmulator();
+    const own = initializeAdminApp({ projectId: hosted?.projectId }, `backfill-${run}`);
+    // The Admin SDK takes its emulator from the environment, when the client is made.
+    const shared = process.env.FIRESTORE_EMULATOR_HOST;
+    process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+    const store = getFirestore(own);
+    try {
+      const names = ["Adèle", "Basile", "Céleste", "Damien", "Eugène", "Fanny", "Gaston"];
+      for (const name of names)
+        await store
+          .doc(`users/${name.toLowerCase()}@exemple.fr`)
+          .set({ email: `${name.toLowerCase()}@exemple.fr`, firstName: name, lastName: "Avant" });
+      // Renamed after the deploy: its entry, from the sync, is fresher than what the pass read.
+      await store
+        .doc("directory/fanny@exemple.fr")
+        .set({ email: "fanny@exemple.fr", firstName: "Fanny", lastName: "Apres", prefixes: ["apres"] });
+
+      expect(await backfillDirectory(store, 2, 3)).toBe(6);
+      expect((await store.collection("directory").get()).size).toBe(6);
+      expect(await backfillDirectory(store, 2, 3)).toBe(1);
+      const entries = await store.collection("directory").get();
+      expect(entries.docs.map((entry) => entry.id)).toEqual(
+        names.map((name) => `${name.toLowerCase()}@exemple.fr`),
+      );
+      expect(entries.docs.find((entry) => entry.id === "fanny@exemple.fr")?.get("lastName")).toBe("Apres");
+      expect(entries.docs[0]?.get("prefixes")).toContain("adele");
+      expect(await backfillDirectory(store, 2, 3)).toBe(0);
+    } finally {
+      process.env.FIRESTORE_EMULATOR_HOST = shared;
+      await deleteAdminApp(own);
+      await emulator.stop();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // Orvanne's functions on Firebase. Grouped exports give the names the app calls: "Auth-phoneExist",
 // "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", "Calls-turnCredentials", the scheduled
-// "Rooms-closeOldRooms", "Rooms-closeUnansweredRooms" and "Rooms-deleteOldRooms", and "Directory-syncEntry"
-// on user changes.
+// "Rooms-closeOldRooms", "Rooms-closeUnansweredRooms" and "Rooms-deleteOldRooms", "Directory-syncEntry" on
+// user changes and the scheduled "Directory-backfill".
 
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
@@ -9,7 +9,7 @@ import { defineSecret } from "firebase-functions/params";
 import { onDocumentWritten } from "firebase-functions/v2/firestore";
 import { onCall } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
-import { syncDirectoryEntry } from "./directory";
+import { backfillDirectory, syncDirectoryEntry } from "./directory";
 import { requireCaller } from "./identity";
 import { sendMessageToMailbox } from "./mailbox";
 import { openRoom } from "./openRoom";
@@ -76,5 +76,10 @@ export const Rooms = {
 export const Directory = {
   syncEntry: onDocumentWritten({ region: REGION, document: "users/{identity}" }, async (event) => {
     await syncDirectoryEntry(db, event.params.identity, event.data?.before.data(), event.data?.after.data());
+  }),
+  // Users stored before the directory existed get their entries within minutes of a deploy.
+  backfill: onSchedule({ region: REGION, schedule: "every 5 minutes" }, async () => {
+    const seen = await backfillDirectory(db);
+    if (seen > 0) console.log(`directory: went through ${seen} user(s) stored before it`);
   }),
 };
