@@ -90,19 +90,19 @@ describe("search", () => {
     ["the start of an e-mail address", emailStart, () => [other.email]],
   ])("finds a user by %s", async (_case, text, expected) => {
     act(searcher);
-    const found = await searchUsersRequest(searcher.email, text(), await relationsOf());
-    expect(found.map((entry) => entry.email)).toEqual(expected());
+    const { users } = await searchUsersRequest(searcher.email, text(), await relationsOf());
+    expect(users.map((entry) => entry.email)).toEqual(expected());
   });
 
   it("gives the relations linking each found user to the searcher, and never the searcher", async () => {
     act(searcher);
     const relations = await relationsOf();
-    const found = await searchUsersRequest(searcher.email, "sophie", relations);
+    const { users: found } = await searchUsersRequest(searcher.email, "sophie", relations);
     expect(found.map((entry) => entry.email)).not.toContain(searcher.email);
-    const [paul] = await searchUsersRequest(searcher.email, "paul martin", relations);
+    const [paul] = (await searchUsersRequest(searcher.email, "paul martin", relations)).users;
     expect(paul).toMatchObject({ ...martin.profile, id: martin.email });
     expect(ids(paul?.relationships)).toEqual([`${searcher.email}->${martin.email}`]);
-    const [zelie] = await searchUsersRequest(searcher.email, "zélie autre", relations);
+    const [zelie] = (await searchUsersRequest(searcher.email, "zélie autre", relations)).users;
     expect(zelie?.relationships).toEqual([]);
   });
 
@@ -116,8 +116,8 @@ describe("search", () => {
       },
     });
     act({ platform: { ...searcher.platform, documents: counted } });
-    expect(await searchUsersRequest(searcher.email, "", [])).toEqual([]);
-    expect(await searchUsersRequest(searcher.email, "   ", [])).toEqual([]);
+    expect(await searchUsersRequest(searcher.email, "", [])).toEqual({ users: [] });
+    expect(await searchUsersRequest(searcher.email, "   ", [])).toEqual({ users: [] });
     expect(asked).toEqual([]);
   });
 });

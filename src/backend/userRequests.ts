@@ -70,18 +70,26 @@ export async function getAnnuaireRequest(identity: string): Promise<UserProfile[
   });
 }
 
+export interface UserPage {
+  users: UserProfile[];
+  /** Where the next page starts; absent after the last. */
+  next?: string;
+}
+
 /**
  * One page of the other users found by the text in the backend's directory (the start of a name or of the
- * identity), each with the given relations that link it to the searcher. A blank text reads nothing.
+ * identity), after the page that ended at `after`, each with the given relations that link it to the
+ * searcher. A blank text reads nothing.
  */
 export async function searchUsersRequest(
   identity: string,
   text: string,
   relations: readonly Relationship[],
-): Promise<UserProfile[]> {
-  if (text.trim() === "") return [];
-  const { entries } = await platform().documents.searchDirectory(text);
-  return entries
+  after?: string,
+): Promise<UserPage> {
+  if (text.trim() === "") return { users: [] };
+  const { entries, next } = await platform().documents.searchDirectory(text, after);
+  const users = entries
     .filter((entry) => entry.email !== identity)
     .map(
       (entry): UserProfile => ({
@@ -90,6 +98,7 @@ export async function searchUsersRequest(
         relationships: relations.filter((relation) => relation.users.includes(entry.email)),
       }),
     );
+  return next === null ? { users } : { users, next };
 }
 
 /** The user document as stored (with the stored `id`); nothing when it does not exist. */

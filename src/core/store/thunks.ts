@@ -39,11 +39,27 @@ export const searchUser =
     dispatch({ type: "set-user-loading-search", isLoading: true });
     dispatch({ type: "set-user-search-filtered", users: [] });
     try {
-      const users = await searchUsersRequest(identity, text, getState().user.allUserRelations ?? []);
-      dispatch({ type: "set-user-search-filtered", users });
+      const page = await searchUsersRequest(identity, text, getState().user.allUserRelations ?? []);
+      dispatch({ type: "set-user-search-filtered", ...page });
     } finally {
       dispatch({ type: "set-user-loading-search", isLoading: false });
     }
+  };
+
+/**
+ * The directory's next page of the same search, after the results shown; nothing when they are all there.
+ * A page that arrives after the search changed is dropped.
+ */
+export const searchMoreUsers =
+  (identity: string, text: string): Thunk =>
+  async (dispatch, getState) => {
+    const { searchUsersFiltered: shown, searchNext, allUserRelations } = getState().user;
+    if (!searchNext) return;
+    const page = await searchUsersRequest(identity, text, allUserRelations ?? [], searchNext);
+    if (getState().user.searchUsersFiltered !== shown) return;
+    const known = new Set(shown.map((user) => user.email));
+    const users = [...shown, ...page.users.filter((user) => !known.has(user.email))];
+    dispatch({ type: "set-user-search-filtered", users, next: page.next });
   };
 
 export const setIsLoggedIn =

@@ -31,8 +31,11 @@ export function directoryEntryOf(data: Record<string, unknown>): DirectoryEntry 
   };
 }
 
-/** Answers one page of the search; a blank text reads nothing. */
-export function firebaseDirectorySearch(db: Firestore) {
+/**
+ * Answers one page of the search; a blank text reads nothing. `onQuery` is told how many documents each
+ * query brought back (the benchmark counts reads so: Firestore bills those, and one for a query that finds none).
+ */
+export function firebaseDirectorySearch(db: Firestore, onQuery?: (documents: number) => void) {
   return (search: string, after?: string): Promise<DirectoryPage> =>
     ported(async () => {
       const key = directoryKey(search);
@@ -44,6 +47,7 @@ export function firebaseDirectorySearch(db: Firestore) {
         limit(DIRECTORY_PAGE_SIZE),
       ];
       const snap = await getDocs(query(collection(db, DIRECTORY), ...constraints));
+      onQuery?.(snap.size);
       const entries = snap.docs
         .map((entry) => directoryEntryOf(entry.data()))
         .filter((entry) => matchesDirectory(entry, search));
