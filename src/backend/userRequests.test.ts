@@ -106,6 +106,11 @@ describe("search", () => {
     expect(zelie?.relationships).toEqual([]);
   });
 
+  it("takes a pasted text longer than any name without a failure, and finds nobody by it", async () => {
+    act(searcher);
+    expect(await searchUsersRequest(searcher.email, `martin ${"x".repeat(300)}`, [])).toEqual({ users: [] });
+  });
+
   it("with a blank text reads nothing and finds nobody", async () => {
     const asked: string[] = [];
     const { documents } = searcher.platform;
