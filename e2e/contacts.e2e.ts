@@ -332,3 +332,67 @@ test("the contact picker: 'Tous / Aucun', card taps, check boxes and removable c
   await expect(box(bruno)).not.toBeChecked();
   await expect(picker.locator(".user-item-selected")).toHaveCount(0);
 });
+
+test("an empty search field reads nothing; the directory answers twenty at a time, the others when asked", async ({
+  openPerson,
+  backend,
+}) => {
+  const suffix = uniqueSuffix();
+  const family = `Nombreux${suffix}`;
+  const members: string[] = [];
+  for (let i = 0; i < 22; i++) {
+    const email = `${String(i).padStart(2, "0")}.membre.${suffix}@exemple.fr`;
+    const { idToken } = await backend.signUp(email);
+    const data = { email, firstName: `Membre${i}`, lastName: family, picture: "" };
+    await backend.post(
+      "/api/docs/commit",
+      { writes: [{ op: "set", path: `users/${email}`, data }] },
+      idToken,
+    );
+    members.push(email);
+  }
+  const person = await openPerson();
+  // Every read of users the app makes from its start, kept in the page: the whole collection, a query or
+  // the directory's search.
+  await person.context.addInitScript(() => {
+    const reads: string[] = [];
+    let installed: unknown;
+    Object.defineProperty(window, "directoryReads", { value: reads });
+    Object.defineProperty(window, "orvannePlatform", {
+      configurable: true,
+      get: () => installed,
+      set(platform: { documents: Record<string, (...args: unknown[]) => unknown> }) {
+        const { documents } = platform;
+        for (const name of ["list", "query", "searchDirectory"]) {
+          const original = documents[name]?.bind(documents);
+          documents[name] = (...args: unknown[]) => {
+            if (name === "searchDirectory" || args[0] === "users") reads.push(`${name} ${String(args[0])}`);
+            return original?.(...args);
+          };
+        }
+        installed = platform;
+      },
+    });
+  });
+  const anne = await signedIn(person, `anne.${suffix}@exemple.fr`, "Anne", `Seule${suffix}`);
+  const reads = () =>
+    anne.page.evaluate(() => (window as unknown as { directoryReads: string[] }).directoryReads);
+  await expect(
+    contactsPage(anne.page).getByText("Vous pouvez maintenant ajouter vos premiers contacts"),
+  ).toBeVisible();
+  expect(await reads()).toEqual([]);
+
+  await search(anne.page, family.toUpperCase());
+  await expect(contactsPage(anne.page).getByText("20 résultats", { exact: true })).toBeVisible();
+  await expect(card(anne.page, { ...anne, email: members[19] as string })).toBeVisible();
+  await expect(card(anne.page, { ...anne, email: members[20] as string })).toHaveCount(0);
+  const more = contactsPage(anne.page).getByRole("button", { name: "Voir d'autres résultats" });
+  await more.click();
+  await expect(contactsPage(anne.page).getByText("22 résultats", { exact: true })).toBeVisible();
+  await expect(card(anne.page, { ...anne, email: members[21] as string })).toBeVisible();
+  await expect(more).toHaveCount(0);
+  expect(await reads()).toEqual([
+    `searchDirectory ${family.toUpperCase()}`,
+    `searchDirectory ${family.toUpperCase()}`,
+  ]);
+});

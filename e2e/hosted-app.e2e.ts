@@ -13,6 +13,7 @@ import {
   startFirestoreEmulator,
 } from "../firebase/testing/emulators";
 import { startTestServer, type TestServer } from "../server/testing/harness";
+import { directoryPrefixes } from "../shared-model/directory";
 import type { Platform } from "../src/platform/ports";
 import { watchViolations } from "./fixtures";
 import { field, screen, uniqueSuffix } from "./helpers";
@@ -155,5 +156,43 @@ test.describe("the app on the hosted backend (emulators)", () => {
       code,
     );
     expect(user.phoneNumber).toBe(phone);
+  });
+
+  test("finds someone in the directory by the start of a name and asks them to be a contact", async ({
+    page,
+  }) => {
+    const suffix = uniqueSuffix();
+    const other = `berthe.${suffix}@exemple.fr`;
+    // Berthe's public document and her directory entry, as her sign-up and the directory function leave them.
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      const user = { email: other, firstName: "Berthe", lastName: `Éloigné${suffix}`, picture: "" };
+      await db.doc(`users/${other}`).set(user);
+      await db.doc(`directory/${other}`).set({ ...user, prefixes: directoryPrefixes(user) });
+    });
+    await open(page);
+    const me = `annie.${suffix}@exemple.fr`;
+    await page.evaluate(async (identity) => {
+      const { auth, documents, storage } = (window as unknown as { orvannePlatform: Platform })
+        .orvannePlatform;
+      const account = await auth.createAccountWithEmail(identity, "secret1");
+      await documents.set(`users/${identity}`, {
+        email: identity,
+        id: account.uid,
+        firstName: "Annie",
+        lastName: "Hote",
+        picture: "",
+      });
+      await storage.set("username", identity);
+      await storage.set("hasLoggedIn", "true");
+    }, me);
+    await page.goto(`${origin}/`);
+    const contacts = screen(page, "Contacts");
+    await contacts.getByPlaceholder("Saisir un nom").fill(`eloigne${suffix}`.toUpperCase());
+    await expect(contacts.getByText("1 résultat", { exact: true })).toBeVisible();
+    const found = contacts.locator(`.user-item[data-email="${other}"]`);
+    await expect(found).toContainText(`Berthe Éloigné${suffix}`);
+    await found.getByRole("button", { name: /^Ajouter/ }).click();
+    await expect(found.getByText("En attente")).toBeVisible();
   });
 });

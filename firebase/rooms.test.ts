@@ -15,7 +15,13 @@ import {
   Timestamp,
 } from "firebase-admin/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeOldRooms, closeUnansweredRooms, ROOM_MAX_AGE_MS } from "./functions/src/rooms";
+import {
+  closeOldRooms,
+  closeUnansweredRooms,
+  deleteOldRooms,
+  ROOM_DELETE_AFTER_MS,
+  ROOM_MAX_AGE_MS,
+} from "./functions/src/rooms";
 import { hostedEmulators } from "./testing/context";
 import { writeRoom } from "./testing/rooms";
 
@@ -162,4 +168,29 @@ describe.skipIf(!running)("closing old rooms", () => {
       }
     },
   );
+});
+
+describe.skipIf(!running)("deleting day-old rooms", () => {
+  const mine = (caller: string) => db.collection("visioCalls").where("creator", "==", caller);
+
+  it("deletes a closed room a day after it was stored, with its signalling, and keeps the missed calls it left", async () => {
+    const caller = id("sweeper-day");
+    const callee = id("missed-day");
+    const roomId = `day-old-${run}`;
+    await room(roomId, caller, [callee]);
+    const ref = db.doc(`visioCalls/${roomId}`);
+    const at = (await ref.get()).createTime?.toMillis() as number;
+    expect(await closeUnansweredRooms(db, at + 61_000, mine(caller))).toBe(1);
+    expect(await closeOldRooms(db, at + 5 * HOUR, ROOM_MAX_AGE_MS, mine(caller))).toBe(1);
+    // Signalling written after the close (a device that came back late) goes with the room.
+    await ref.collection("signals").doc("late").set({ from: "m1", to: "m2" });
+
+    expect(await deleteOldRooms(db, at + ROOM_DELETE_AFTER_MS - 1000, mine(caller))).toBe(0);
+    expect((await ref.get()).exists).toBe(true);
+    expect(await deleteOldRooms(db, at + ROOM_DELETE_AFTER_MS + 1000, mine(caller))).toBe(1);
+    expect((await ref.get()).exists).toBe(false);
+    expect((await ref.collection("signals").get()).size).toBe(0);
+    const items = (await mailboxOf(callee))?.items ?? [];
+    expect(items).toEqual([expect.objectContaining({ type: "MissingCall", idVisoCall: roomId })]);
+  });
 });

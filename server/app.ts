@@ -13,6 +13,7 @@ import { startNightlyBackups } from "./backup/nightly";
 import { configuredPublicUrl, limitsOf, type ServerOptions, trustedProxyOf } from "./config";
 import type { Backend } from "./context";
 import { openDatabase } from "./db";
+import { directoryRoutes } from "./directory/routes";
 import { documentRoutes } from "./documents/routes";
 import { createDocumentStore } from "./documents/store";
 import { ApiError } from "./errors";
@@ -142,6 +143,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     await authRoutes(api, backend);
     await outboxRoutes(api, backend);
     await documentRoutes(api, backend);
+    await directoryRoutes(api, backend);
     await fileRoutes(api, backend);
     await functionRoutes(api, backend);
     await pushRelayRoutes(api, backend);

@@ -5,7 +5,9 @@ import {
   closeOldRooms,
   closeUnansweredRooms,
   createRoomClock,
+  deleteOldRooms,
   type Every,
+  ROOM_DELETE_AFTER_MS,
   type RoomClock,
   startHousekeeping,
   UNANSWERED_CHECK_MS,
@@ -147,6 +149,32 @@ describe("closeUnansweredRooms", () => {
     now += CALL_WAITING_MS + 1000;
     closeUnansweredRooms(store(), clock, now, () => false);
     expect(missedCallsOf(BOB, id)).toEqual([expect.objectContaining({ isEmergency: true })]);
+  });
+});
+
+describe("deleteOldRooms", () => {
+  it("deletes the rooms first stored more than a day ago, open or closed, and keeps the missed calls they left", () => {
+    const missed = seed(room());
+    const open = seed(room());
+    const storedAt = now;
+    now += CALL_WAITING_MS + 1000;
+    closeUnansweredRooms(store(), clock, now, () => false);
+    closeOldRooms(store(), clock, now, 0);
+    expect(roomData(missed)?.c_active).toBe(false);
+    store().commit("system", [{ op: "update", path: `visioCalls/${open}`, data: { c_active: true } }]);
+    const young = seed(room());
+
+    now = storedAt + ROOM_DELETE_AFTER_MS - 1000;
+    deleteOldRooms(store(), clock, now);
+    expect([missed, open, young].map((id) => roomData(id) !== undefined)).toEqual([true, true, true]);
+    now = storedAt + ROOM_DELETE_AFTER_MS + 1000;
+    deleteOldRooms(store(), clock, now);
+    expect(roomData(missed)).toBeUndefined();
+    expect(roomData(open)).toBeUndefined();
+    expect(roomData(young)).toBeDefined();
+    expect(missedCallsOf(BOB, missed)).toEqual([
+      expect.objectContaining({ type: "MissingCall", idVisoCall: missed }),
+    ]);
   });
 });
 

@@ -5,7 +5,9 @@
 // closes like any other):
 // - a room whose caller's waiting time (60 s) has passed with the caller gone (its entry left, or no
 //   socket of its account: a battery, a crash) stops ringing those still Waiting, each with a missed call;
-// - a room older than a few hours is closed for good.
+// - a room older than a few hours is closed for good;
+// - a room older than a day is deleted: nobody joins it any more, and the missed calls it left are items
+//   of their own in the mailboxes, which keep them.
 
 import { randomUUID } from "node:crypto";
 import type { WireData, WireValue } from "../shared-model/wire";
@@ -96,6 +98,34 @@ export function closeOldRooms(
     if (commitIfUnchanged(store, room, { c_active: false })) closed++;
   }
   return closed;
+}
+
+/** Past this age a room is deleted, whatever its state. */
+export const ROOM_DELETE_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/** One pass: deletes the rooms first stored before nowMs - maxAgeMs. Answers how many it deleted. */
+export function deleteOldRooms(
+  store: DocumentStore,
+  clock: RoomClock,
+  nowMs: number,
+  maxAgeMs = ROOM_DELETE_AFTER_MS,
+): number {
+  let deleted = 0;
+  for (const room of store.query("visioCalls", [])) {
+    if (clock.storedAt(room.id) >= nowMs - maxAgeMs) continue;
+    try {
+      store.commit(
+        "system",
+        [{ op: "delete", path: room.path }],
+        [{ path: room.path, version: room.version }],
+      );
+      deleted++;
+    } catch (error) {
+      // Changed since it was read: the next pass looks at it again.
+      if (!(error instanceof ApiError)) throw error;
+    }
+  }
+  return deleted;
 }
 
 interface Entry {
@@ -193,7 +223,12 @@ export function startHousekeeping(backend: Backend, every: Every = realEvery): (
       console.error("[orvanne] housekeeping failed", error);
     }
   };
-  const old = guarded("closed old", () => closeOldRooms(backend.store, clock, now(), maxAgeMs));
+  const closedOld = guarded("closed old", () => closeOldRooms(backend.store, clock, now(), maxAgeMs));
+  const deletedOld = guarded("deleted day-old", () => deleteOldRooms(backend.store, clock, now()));
+  const old = () => {
+    closedOld();
+    deletedOld();
+  };
   const unanswered = guarded("stopped ringing, caller gone,", () =>
     closeUnansweredRooms(backend.store, clock, now(), (identity) => backend.hub.isConnected(identity)),
   );

@@ -113,10 +113,6 @@ export function createDocumentStore(
     `SELECT data FROM documents WHERE collection = 'userRelationship'
        AND EXISTS (SELECT 1 FROM json_each(data, '$.users') WHERE json_each.value = ?)`,
   );
-  const selectRooms = db.prepare<[string], { id: string; data: string }>(
-    `SELECT id, data FROM documents WHERE collection = 'visioCalls'
-       AND EXISTS (SELECT 1 FROM json_each(data, '$.participantEmails') WHERE json_each.value = ?)`,
-  );
   const countAlbumsBy = db.prepare<[string], { n: number }>(
     `SELECT count(*) AS n FROM documents WHERE collection = 'sharedFolder'
        AND json_extract(data, '$.creator') = ?`,
@@ -131,8 +127,10 @@ export function createDocumentStore(
   const circle = createCircle({
     albumsCreatedBy: (identity) => countAlbumsBy.get(identity)?.n ?? 0,
     relationsOf: (identity) => selectRelations.all(identity).map((row) => JSON.parse(row.data) as WireData),
-    roomsOf: (identity) =>
-      selectRooms.all(identity).map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData })),
+    room: (id) => {
+      const row = selectDoc.get("visioCalls", id);
+      return row ? (JSON.parse(row.data) as WireData) : null;
+    },
   });
 
   const toStored = (collection: CollectionName, row: Row): StoredDoc => ({

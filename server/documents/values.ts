@@ -10,7 +10,7 @@ import {
   type WireValue,
   type WireWhere,
 } from "../../shared-model/wire";
-import { invalidArgument } from "../errors";
+import { invalidArgument, permissionDenied } from "../errors";
 
 export const MAX_DOC_BYTES = 1024 * 1024;
 /** Containers nested inside a document, the document's own map counting as the first. */
@@ -33,7 +33,13 @@ export function isCollection(name: unknown): name is CollectionName {
   return typeof name === "string" && (COLLECTIONS as readonly string[]).includes(name);
 }
 
+/** The directory's index is the backend's own (server/directory/): nobody writes it as documents. */
+const KEPT_BY_THE_BACKEND = ["directory"];
+
 export function checkCollection(name: unknown): CollectionName {
+  if (typeof name === "string" && KEPT_BY_THE_BACKEND.includes(name)) {
+    throw permissionDenied("The directory is kept by the backend; search it with /api/directory/search.");
+  }
   if (!isCollection(name)) throw invalidArgument(`Unknown collection "${String(name).slice(0, 100)}".`);
   return name;
 }

@@ -24,7 +24,8 @@ export interface Circle {
 /** The raw reads a circle is built from; the store gives them without any access check. */
 export interface CircleSource {
   relationsOf(identity: string): WireData[];
-  roomsOf(identity: string): { id: string; data: WireData }[];
+  /** The call room `id`, or null: a missed call names its room, so it is read alone. */
+  room(id: string): WireData | null;
   albumsCreatedBy(identity: string): number;
 }
 
@@ -73,24 +74,23 @@ export function createCircle(source: CircleSource): CachedCircle {
     areContacts: (a, b) => a !== b && relationsOf(a).contacts.has(b),
     hasAsked: (asker, asked) => asker !== asked && relationsOf(asked).askedBy.has(asker),
     ringsIn(creator, callee, roomId, emergencyOnly = false) {
-      return source
-        .roomsOf(callee)
-        .some(
-          ({ id, data }) =>
-            id === roomId &&
-            data.c_active === true &&
-            data.creator === creator &&
-            (!emergencyOnly || data.isEmergencyCall === true) &&
-            Array.isArray(data.participantStates) &&
-            data.participantStates.some(
-              (entry) =>
-                typeof entry === "object" &&
-                entry !== null &&
-                !Array.isArray(entry) &&
-                entry.email === callee &&
-                entry.state === "Waiting",
-            ),
-        );
+      const data = source.room(roomId);
+      return (
+        data !== null &&
+        data.c_active === true &&
+        data.creator === creator &&
+        textList(data.participantEmails).includes(callee) &&
+        (!emergencyOnly || data.isEmergencyCall === true) &&
+        Array.isArray(data.participantStates) &&
+        data.participantStates.some(
+          (entry) =>
+            typeof entry === "object" &&
+            entry !== null &&
+            !Array.isArray(entry) &&
+            entry.email === callee &&
+            entry.state === "Waiting",
+        )
+      );
     },
     albumsCreatedBy: (creator) => source.albumsCreatedBy(creator),
     forget(identities) {
@@ -118,7 +118,7 @@ export function circleOf(
 ): Circle {
   return createCircle({
     relationsOf: (identity) => relations.filter((relation) => textList(relation.users).includes(identity)),
-    roomsOf: (identity) => rooms.filter((room) => textList(room.data.participantEmails).includes(identity)),
+    room: (id) => rooms.find((room) => room.id === id)?.data ?? null,
     albumsCreatedBy: (identity) => albums.filter((album) => album.creator === identity).length,
   });
 }

@@ -227,6 +227,27 @@ export const ACCESS_ROWS: AccessRow[] = [
     operation: (r) => commit(update(`users/${me(r)}`, { isHelpedProfil: r !== "owner" })),
     expect: everyone("permission-denied"),
   },
+  // directory: the search index, kept by the backend alone from the public user documents
+  {
+    what: "writes its own entry of the directory",
+    operation: (r) =>
+      commit(set(`directory/${me(r)}`, { email: me(r), firstName: "Olga", prefixes: ["olga"] })),
+    expect: everyone("permission-denied"),
+  },
+  {
+    what: "puts Olga's name on its entry of the directory, having read Olga's user document",
+    operation: (r) => ({
+      kind: "transaction",
+      read: `users/${OLGA}`,
+      writes: [set(`directory/${me(r)}`, { email: OLGA, prefixes: ["olga"] })],
+    }),
+    expect: everyone("permission-denied"),
+  },
+  {
+    what: "deletes Olga's entry of the directory",
+    operation: () => commit({ op: "delete", path: `directory/${OLGA}` }),
+    expect: everyone("permission-denied"),
+  },
   {
     what: "deletes Olga's user document",
     watch: () => [`users/${OLGA}`],

@@ -4,6 +4,7 @@
 export * from "./auth";
 export * from "./common";
 export * from "./conference";
+export * from "./directory";
 export * from "./documents";
 export * from "./files";
 export * from "./functions";

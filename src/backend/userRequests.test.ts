@@ -9,6 +9,7 @@ import { toDocData } from "./records";
 import {
   getAnnuaireRequest,
   getUserDataRequest,
+  getUserRelationshipsRequest,
   getUserRequest,
   phoneExistRequest,
   phoneExists,
@@ -80,25 +81,49 @@ describe("search", () => {
     await askContact(searcher, martin);
   });
 
-  const emailPart = () => other.email.slice(other.email.indexOf(".") + 1, other.email.indexOf("@"));
+  const emailStart = () => other.email.slice(0, other.email.indexOf("@") + 1).toUpperCase();
+  const relationsOf = async () => (await getUserRelationshipsRequest(searcher.email)) ?? [];
 
   it.each([
     ["a last name in capitals", () => "MARTIN", () => [martin.email]],
-    ["a part of an e-mail address", emailPart, () => [other.email]],
+    ["a first name without its accent", () => "zelie", () => [other.email]],
+    ["the start of an e-mail address", emailStart, () => [other.email]],
   ])("finds a user by %s", async (_case, text, expected) => {
     act(searcher);
-    const found = await searchUsersRequest(searcher.email, text());
-    expect(found.map((entry) => entry.email)).toEqual(expected());
+    const { users } = await searchUsersRequest(searcher.email, text(), await relationsOf());
+    expect(users.map((entry) => entry.email)).toEqual(expected());
   });
 
-  it("with the empty text gives everyone but the searcher, each with the relations linking them", async () => {
+  it("gives the relations linking each found user to the searcher, and never the searcher", async () => {
     act(searcher);
-    const found = await searchUsersRequest(searcher.email, "");
-    const all = (await searcher.platform.documents.list("users")).map((doc) => doc.id);
-    expect(found.map((entry) => entry.id)).toEqual(all.filter((id) => id !== searcher.email));
-    const byEmail = new Map(found.map((entry) => [entry.email, entry]));
-    expect(ids(byEmail.get(martin.email)?.relationships)).toEqual([`${searcher.email}->${martin.email}`]);
-    expect(byEmail.get(other.email)?.relationships).toEqual([]);
+    const relations = await relationsOf();
+    const { users: found } = await searchUsersRequest(searcher.email, "sophie", relations);
+    expect(found.map((entry) => entry.email)).not.toContain(searcher.email);
+    const [paul] = (await searchUsersRequest(searcher.email, "paul martin", relations)).users;
+    expect(paul).toMatchObject({ ...martin.profile, id: martin.email });
+    expect(ids(paul?.relationships)).toEqual([`${searcher.email}->${martin.email}`]);
+    const [zelie] = (await searchUsersRequest(searcher.email, "zélie autre", relations)).users;
+    expect(zelie?.relationships).toEqual([]);
+  });
+
+  it("takes a pasted text longer than any name without a failure, and finds nobody by it", async () => {
+    act(searcher);
+    expect(await searchUsersRequest(searcher.email, `martin ${"x".repeat(300)}`, [])).toEqual({ users: [] });
+  });
+
+  it("with a blank text reads nothing and finds nobody", async () => {
+    const asked: string[] = [];
+    const { documents } = searcher.platform;
+    const counted = new Proxy(documents, {
+      get: (target, name: keyof typeof documents) => {
+        asked.push(String(name));
+        return target[name];
+      },
+    });
+    act({ platform: { ...searcher.platform, documents: counted } });
+    expect(await searchUsersRequest(searcher.email, "", [])).toEqual({ users: [] });
+    expect(await searchUsersRequest(searcher.email, "   ", [])).toEqual({ users: [] });
+    expect(asked).toEqual([]);
   });
 });
 

@@ -70,28 +70,35 @@ export async function getAnnuaireRequest(identity: string): Promise<UserProfile[
   });
 }
 
-/** Whether the user's names and identity contain the search text, ignoring case. */
-export function matchesSearch(user: UserProfile, text: string): boolean {
-  const haystack = `${user.firstName ?? ""} ${user.lastName ?? ""} ${user.email ?? ""}`;
-  return haystack.toLocaleLowerCase().includes(text.toLocaleLowerCase());
+export interface UserPage {
+  users: UserProfile[];
+  /** Where the next page starts; absent after the last. */
+  next?: string;
 }
 
-/** Every other user whose names or identity contain the text, with the relations linking them. */
-export async function searchUsersRequest(identity: string, text: string): Promise<UserProfile[]> {
-  const [relations, docs] = await Promise.all([
-    getUserRelationshipsRequest(identity),
-    platform().documents.list<StoredUser>("users"),
-  ]);
-  return docs
-    .map((doc): UserProfile => {
-      const user = doc.data;
-      return {
-        ...user,
-        id: doc.id,
-        relationships: (relations ?? []).filter((relation) => relation.users.includes(user.email)),
-      };
-    })
-    .filter((user) => user.email !== identity && matchesSearch(user, text));
+/**
+ * One page of the other users found by the text in the backend's directory (the start of a name or of the
+ * identity), after the page that ended at `after`, each with the given relations that link it to the
+ * searcher. A blank text reads nothing.
+ */
+export async function searchUsersRequest(
+  identity: string,
+  text: string,
+  relations: readonly Relationship[],
+  after?: string,
+): Promise<UserPage> {
+  if (text.trim() === "") return { users: [] };
+  const { entries, next } = await platform().documents.searchDirectory(text, after);
+  const users = entries
+    .filter((entry) => entry.email !== identity)
+    .map(
+      (entry): UserProfile => ({
+        ...entry,
+        id: entry.email,
+        relationships: relations.filter((relation) => relation.users.includes(entry.email)),
+      }),
+    );
+  return next === null ? { users } : { users, next };
 }
 
 /** The user document as stored (with the stored `id`); nothing when it does not exist. */

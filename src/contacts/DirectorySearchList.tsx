@@ -9,12 +9,13 @@ import type { UserProfile } from "../core/model";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import type { AppState } from "../core/store/state";
-import { searchUser } from "../core/store/thunks";
+import { searchMoreUsers, searchUser } from "../core/store/thunks";
 import { CardGrid } from "./CardGrid";
 import { AnnuaireMode, directoryListing, resultCountText } from "./contactRules";
+import { FullWidthButton } from "./FullWidthButton";
 import { UserItems } from "./UserItems";
 
-const actions = { searchUser };
+const actions = { searchUser, searchMoreUsers };
 
 const SEARCH_DEBOUNCE_MS = 500;
 
@@ -30,6 +31,8 @@ interface ViewProps extends DirectorySearchListProps, BoundActions<typeof action
   currentUserEmail?: string;
   friendRequestsPending: UserProfile[];
   searchUsersFiltered: UserProfile[];
+  /** The directory holds more results than those shown. */
+  hasMoreResults: boolean;
   loadingSearch: boolean;
   loadingAnnuaire: boolean;
 }
@@ -108,6 +111,13 @@ function DirectorySearchListView(props: ViewProps) {
           />
         )
       )}
+      {listing === "search" && !showProgress && props.hasMoreResults && currentUserEmail && (
+        // The directory answers a page at a time: the next one only when asked.
+        <FullWidthButton
+          text="Voir d'autres résultats"
+          onClick={() => void props.searchMoreUsers(currentUserEmail, searchText)}
+        />
+      )}
       <LoadingOverlay enable={loadingAnnuaire} />
     </>
   );
@@ -117,6 +127,7 @@ const mapStateToProps = (state: AppState) => ({
   currentUserEmail: state.user.username,
   friendRequestsPending: state.user.requestPending ?? [],
   searchUsersFiltered: state.user.searchUsersFiltered ?? [],
+  hasMoreResults: state.user.searchNext !== undefined,
   loadingSearch: state.user.loadingSearch,
   loadingAnnuaire: state.user.loadingAnnuaire,
 });

@@ -93,6 +93,21 @@ export interface Transaction {
   delete(path: string): void;
 }
 
+/** What the directory shows of a user: its public fields only. */
+export interface DirectoryEntry {
+  email: string;
+  firstName: string;
+  lastName: string;
+  picture: string;
+}
+
+export interface DirectoryPage {
+  /** At most DIRECTORY_PAGE_SIZE entries, in identity order. */
+  entries: DirectoryEntry[];
+  /** Where the next page starts (its `after`), or null when this one is the last. */
+  next: string | null;
+}
+
 export interface DocumentsPort {
   get<T = DocData>(path: string): Promise<DocSnapshot<T>>;
   /** Creates or replaces the whole document. */
@@ -105,6 +120,11 @@ export interface DocumentsPort {
   query<T = DocData>(collection: string, where: Where[]): Promise<QueryDoc<T>[]>;
   /** The whole collection, in document id order. */
   list<T = DocData>(collection: string): Promise<QueryDoc<T>[]>;
+  /**
+   * The users whose names or identity start with the text (case and accents aside), one page from the
+   * backend's index: never the whole users collection. `after` is the previous page's `next`.
+   */
+  searchDirectory(text: string, after?: string): Promise<DirectoryPage>;
   /** First snapshot at once, then one per committed change, in commit order. */
   onDoc<T = DocData>(
     path: string,

@@ -1,18 +1,21 @@
 // Orvanne's functions on Firebase. Grouped exports give the names the app calls: "Auth-phoneExist",
-// "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", "Calls-turnCredentials", and the
-// scheduled "Rooms-closeOldRooms" and "Rooms-closeUnansweredRooms".
+// "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", "Calls-turnCredentials", the scheduled
+// "Rooms-closeOldRooms", "Rooms-closeUnansweredRooms" and "Rooms-deleteOldRooms", "Directory-syncEntry" on
+// user changes and the scheduled "Directory-backfill".
 
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { defineSecret } from "firebase-functions/params";
+import { onDocumentWritten } from "firebase-functions/v2/firestore";
 import { onCall } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
+import { backfillDirectory, syncDirectoryEntry } from "./directory";
 import { requireCaller } from "./identity";
 import { sendMessageToMailbox } from "./mailbox";
 import { openRoom } from "./openRoom";
 import { phoneExist } from "./phoneExist";
 import { messagingDeliver, outboxDeliver, sendCall } from "./push";
-import { closeOldRooms, closeUnansweredRooms } from "./rooms";
+import { closeOldRooms, closeUnansweredRooms, deleteOldRooms } from "./rooms";
 import { turnCredentials } from "./turn";
 
 const REGION = "europe-west1";
@@ -63,5 +66,20 @@ export const Rooms = {
   closeUnansweredRooms: onSchedule({ region: REGION, schedule: "every 1 minutes" }, async () => {
     const closed = await closeUnansweredRooms(db, Date.now());
     if (closed > 0) console.log(`stopped ringing ${closed} unanswered call room(s)`);
+  }),
+  deleteOldRooms: onSchedule({ region: REGION, schedule: "every 60 minutes" }, async () => {
+    const deleted = await deleteOldRooms(db, Date.now());
+    if (deleted > 0) console.log(`deleted ${deleted} day-old call room(s)`);
+  }),
+};
+
+export const Directory = {
+  syncEntry: onDocumentWritten({ region: REGION, document: "users/{identity}" }, async (event) => {
+    await syncDirectoryEntry(db, event.params.identity, event.data?.before.data(), event.data?.after.data());
+  }),
+  // Users stored before the directory existed get their entries within minutes of a deploy.
+  backfill: onSchedule({ region: REGION, schedule: "every 5 minutes" }, async () => {
+    const seen = await backfillDirectory(db);
+    if (seen > 0) console.log(`directory: went through ${seen} user(s) stored before it`);
   }),
 };

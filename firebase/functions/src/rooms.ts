@@ -6,13 +6,19 @@
 // - a room past its caller's waiting time (60 s) that nobody answered, or whose caller left, stops ringing
 //   those still Waiting, each with one missed call naming the room;
 // - a room older than a few hours is closed for good, and its signalling documents (members and signals
-//   of the mesh) go with it.
+//   of the mesh) go with it; it is marked `deleteAfter`, a day after it was first stored;
+// - a room past its `deleteAfter` is deleted. The missed calls it left are items of their own in the
+//   mailboxes, which keep them.
 
 import { randomUUID } from "node:crypto";
-import type { DocumentSnapshot, Firestore, Query } from "firebase-admin/firestore";
+import { type DocumentSnapshot, type Firestore, type Query, Timestamp } from "firebase-admin/firestore";
 import { mailboxItemOf, placeItem } from "./mailbox";
 
 export const ROOM_MAX_AGE_MS = 4 * 60 * 60 * 1000;
+/** Past this age (from when Firestore first stored it) a closed room is deleted. */
+export const ROOM_DELETE_AFTER_MS = 24 * 60 * 60 * 1000;
+/** Rooms a deletion pass takes at most; the next pass goes on. */
+const DELETIONS_PER_PASS = 500;
 /** The caller's waiting phase; past it, a room nobody answered stops ringing. */
 export const CALL_WAITING_MS = 60_000;
 const SIGNALLING = ["members", "signals"];
@@ -38,7 +44,9 @@ export async function closeOldRooms(
   for (const room of await activeRoomsStoredBefore(scope, nowMs - maxAgeMs)) {
     try {
       // Only if unchanged since it was read: a room changed meanwhile is looked at again next pass.
-      await room.ref.update({ c_active: false }, { lastUpdateTime: room.updateTime });
+      // The deletion pass finds the room by this mark alone: a range on one field, not a read of every room.
+      const deleteAfter = Timestamp.fromMillis((room.createTime?.toMillis() ?? nowMs) + ROOM_DELETE_AFTER_MS);
+      await room.ref.update({ c_active: false, deleteAfter }, { lastUpdateTime: room.updateTime });
       closed++;
     } catch (error) {
       if (!skipped(error)) throw error;
@@ -47,6 +55,23 @@ export async function closeOldRooms(
     for (const name of SIGNALLING) await db.recursiveDelete(room.ref.collection(name));
   }
   return closed;
+}
+
+/**
+ * One pass: deletes, with whatever signalling is left under them, the closed rooms whose `deleteAfter` has
+ * come (at most DELETIONS_PER_PASS). Answers how many it deleted.
+ */
+export async function deleteOldRooms(
+  db: Firestore,
+  nowMs: number,
+  scope: Query = db.collection("visioCalls"),
+): Promise<number> {
+  const due = await scope
+    .where("deleteAfter", "<=", Timestamp.fromMillis(nowMs))
+    .limit(DELETIONS_PER_PASS)
+    .get();
+  for (const room of due.docs) await db.recursiveDelete(room.ref);
+  return due.size;
 }
 
 interface Entry {

@@ -36,7 +36,7 @@ const user: SliceReducer<UserSlice> = (slice, action) => {
     case "set-user-loading-search":
       return { ...slice, loadingSearch: action.isLoading };
     case "set-user-search-filtered":
-      return { ...slice, searchUsersFiltered: action.users };
+      return { ...slice, searchUsersFiltered: action.users, searchNext: action.next };
     case "set-user-friend-request-pending":
       return { ...slice, requestPending: action.data };
     case "set-user-relations-data":

@@ -23,6 +23,8 @@ export interface UserSlice {
   requestPending: UserProfile[];
   allUserRelations: Relationship[];
   searchUsersFiltered: UserProfile[];
+  /** Where the directory's next page of the search starts; absent when the results are all there. */
+  searchNext?: string;
   loadingSearch: boolean;
   mailbox?: Mailbox;
   audioData: AudioData;

@@ -9,6 +9,7 @@ import { createStore } from "./store";
 import {
   loadAnnuaire,
   loadUserData,
+  searchMoreUsers,
   searchUser,
   setIsLoggedIn,
   setUsername,
@@ -26,7 +27,15 @@ afterAll(async () => {
   await server.close();
 });
 
-const actions = { loadUserData, loadAnnuaire, searchUser, setIsLoggedIn, setUsername, updateLastActivity };
+const actions = {
+  loadUserData,
+  loadAnnuaire,
+  searchUser,
+  searchMoreUsers,
+  setIsLoggedIn,
+  setUsername,
+  updateLastActivity,
+};
 
 function boundStore() {
   const store = createStore();
@@ -173,12 +182,62 @@ describe("directory and search", () => {
     expect(store.getState().user.searchUsersFiltered.map((u) => u.email)).toEqual([target.email]);
   });
 
+  it("shows the directory a page at a time: the next page after the first, once, and none after the last", async () => {
+    const lastName = `Page${Date.now()}`;
+    const me = await person("Chercheur", "Patient");
+    const found: string[] = [];
+    for (let i = 0; i < 22; i++) found.push((await person(`Membre${i}`, lastName)).email);
+    act(me);
+    const { store, bound } = boundStore();
+    const emails = () => store.getState().user.searchUsersFiltered.map((u) => u.email);
+    await bound.searchUser(me.email, lastName);
+    expect(emails()).toHaveLength(20);
+    expect(store.getState().user.searchNext).toBeDefined();
+    await bound.searchMoreUsers(me.email, lastName);
+    expect(emails().sort()).toEqual([...found].sort());
+    expect(store.getState().user.searchNext).toBeUndefined();
+    await bound.searchMoreUsers(me.email, lastName);
+    expect(emails()).toHaveLength(22);
+  });
+
+  it("drops a further page that arrives after the search changed", async () => {
+    const lastName = `Change${Date.now()}`;
+    const me = await person("Chercheuse", "Pressee");
+    for (let i = 0; i < 21; i++) await person(`Autre${i}`, lastName);
+    // The further page is held back until the new search has finished.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { documents } = me.platform;
+    act({
+      platform: {
+        ...me.platform,
+        documents: {
+          ...documents,
+          searchDirectory: async (text, after) => {
+            if (after) await held;
+            return documents.searchDirectory(text, after);
+          },
+        },
+      },
+    });
+    const { store, bound } = boundStore();
+    await bound.searchUser(me.email, lastName);
+    const more = bound.searchMoreUsers(me.email, lastName);
+    await bound.searchUser(me.email, "Pressee");
+    release();
+    await more;
+    expect(store.getState().user.searchUsersFiltered).toEqual([]);
+    expect(store.getState().user.searchNext).toBeUndefined();
+  });
+
   it("turns the search flag down when the search fails, and hands the failure to the caller", async () => {
     const signedOut = createTestPlatform(server);
     closers.push(signedOut.close);
     act(signedOut);
     const { store, bound } = boundStore();
-    await expect(bound.searchUser("x@exemple.fr", "")).rejects.toMatchObject({ code: "unauthenticated" });
+    await expect(bound.searchUser("x@exemple.fr", "x")).rejects.toMatchObject({ code: "unauthenticated" });
     expect(store.getState().user.loadingSearch).toBe(false);
     expect(store.getState().user.searchUsersFiltered).toEqual([]);
   });

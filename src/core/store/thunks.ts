@@ -29,18 +29,37 @@ export const loadAnnuaire =
     if (showLoading) dispatch({ type: "set-user-loading-annuaire", isLoading: false });
   };
 
-/** Overlapping searches are not ordered: the last to finish leaves its result. */
+/**
+ * Overlapping searches are not ordered: the last to finish leaves its result. The relations come from the
+ * state, which their listener keeps current, so that a search reads only the directory's page.
+ */
 export const searchUser =
   (identity: string, text: string): Thunk =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     dispatch({ type: "set-user-loading-search", isLoading: true });
     dispatch({ type: "set-user-search-filtered", users: [] });
     try {
-      const users = await searchUsersRequest(identity, text);
-      dispatch({ type: "set-user-search-filtered", users });
+      const page = await searchUsersRequest(identity, text, getState().user.allUserRelations ?? []);
+      dispatch({ type: "set-user-search-filtered", ...page });
     } finally {
       dispatch({ type: "set-user-loading-search", isLoading: false });
     }
+  };
+
+/**
+ * The directory's next page of the same search, after the results shown; nothing when they are all there.
+ * A page that arrives after the search changed is dropped.
+ */
+export const searchMoreUsers =
+  (identity: string, text: string): Thunk =>
+  async (dispatch, getState) => {
+    const { searchUsersFiltered: shown, searchNext, allUserRelations } = getState().user;
+    if (!searchNext) return;
+    const page = await searchUsersRequest(identity, text, allUserRelations ?? [], searchNext);
+    if (getState().user.searchUsersFiltered !== shown) return;
+    const known = new Set(shown.map((user) => user.email));
+    const users = [...shown, ...page.users.filter((user) => !known.has(user.email))];
+    dispatch({ type: "set-user-search-filtered", users, next: page.next });
   };
 
 export const setIsLoggedIn =

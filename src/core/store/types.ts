@@ -17,7 +17,7 @@ export type Action =
   | { type: "set-user-loading-annuaire"; isLoading: boolean }
   | { type: "set-annuaire-users-data"; data: UserProfile[] }
   | { type: "set-user-loading-search"; isLoading: boolean }
-  | { type: "set-user-search-filtered"; users: UserProfile[] }
+  | { type: "set-user-search-filtered"; users: UserProfile[]; next?: string }
   | { type: "set-user-friend-request-pending"; data: UserProfile[] }
   | { type: "set-user-relations-data"; data: Relationship[] }
   | { type: "set-user-mailbox"; mailbox: Mailbox | undefined }

@@ -34,6 +34,7 @@ import type {
 } from "../ports";
 import { isPortError, portError } from "../ports";
 import { countAlbumWrite } from "./albumCounts";
+import { firebaseDirectorySearch } from "./directory";
 import { asPortError, ported } from "./errors";
 import { mergeUser, privateProfilePath, splitUser, splitUserWhere, USERS, userIdentityOf } from "./userSplit";
 import { fromSdkData, toSdkData, toSdkValue } from "./values";
@@ -603,6 +604,7 @@ export function createFirebaseDocuments(
     delete: remove,
     query,
     list: (collectionName) => query(collectionName, []),
+    searchDirectory: firebaseDirectorySearch(db),
     onDoc,
     onQuery,
     transaction,

@@ -3,7 +3,15 @@
 
 import type { WireCommitRequest, WireDoc, WireWhere, WireWrite } from "../../../shared-model/wire";
 import { listenerGuard } from "../listenerGuard";
-import type { DocData, DocSnapshot, DocumentsPort, PortError, QueryDoc, Where } from "../ports";
+import type {
+  DirectoryPage,
+  DocData,
+  DocSnapshot,
+  DocumentsPort,
+  PortError,
+  QueryDoc,
+  Where,
+} from "../ports";
 import { isPortError, portError } from "../ports";
 import type { Backoff } from "./backoff";
 import type { Connection, ListenTarget, SnapshotMessage } from "./connection";
@@ -97,6 +105,15 @@ export function createDocuments(
     delete: (path) => commitOne({ op: "delete", path }),
     query,
     list: (collection) => query(collection, []),
+    // A blank text reads nothing: the backend is not asked. Past 200 characters no name can match more.
+    searchDirectory: async (text, after) => {
+      if (text.trim() === "") return { entries: [], next: null };
+      const search = text.slice(0, 200);
+      return post<DirectoryPage>(
+        "/api/directory/search",
+        after === undefined ? { text: search } : { text: search, after },
+      );
+    },
 
     onDoc<T = DocData>(path: string, next: (snap: DocSnapshot<T>) => void, error: (e: PortError) => void) {
       const state = listenerGuard(error, asPortError);

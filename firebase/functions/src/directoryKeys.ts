@@ -1,0 +1,61 @@
+// The directory's search keys as the directory function writes them: a copy of the app's and the embedded
+// backend's shared-model/directory.ts (the functions are compiled on their own and cannot import it),
+// tried on the same table of cases (shared-model/directory.test.ts).
+
+/** Entries a search answers at most per page. */
+export const DIRECTORY_PAGE_SIZE = 20;
+/** Longest prefix kept: a longer text is looked up by its start, then checked whole. */
+export const MAX_PREFIX_LENGTH = 20;
+/** Words of a name indexed on their own; names are rarely longer. */
+const MAX_WORDS = 6;
+
+/** Lower case, no accents, dashes and apostrophes as spaces, one space between words. */
+export function normaliseForDirectory(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase()
+    .replace(/[\s\-'’]+/gu, " ")
+    .trim();
+}
+
+export interface DirectoryNames {
+  email?: unknown;
+  firstName?: unknown;
+  lastName?: unknown;
+}
+
+const textOf = (value: unknown): string => (typeof value === "string" ? normaliseForDirectory(value) : "");
+
+/** What a search may start with: both orders of the full name, each word of a name, the identity. */
+export function directorySources(user: DirectoryNames): string[] {
+  const first = textOf(user.firstName);
+  const last = textOf(user.lastName);
+  const words = [first, last].flatMap((name) => (name ? name.split(" ").slice(0, MAX_WORDS) : []));
+  const sources = [`${first} ${last}`.trim(), `${last} ${first}`.trim(), ...words, textOf(user.email)];
+  return [...new Set(sources.filter((source) => source !== ""))];
+}
+
+/** Every prefix of every source, up to MAX_PREFIX_LENGTH, without a trailing space. */
+export function directoryPrefixes(user: DirectoryNames): string[] {
+  const prefixes = new Set<string>();
+  for (const source of directorySources(user)) {
+    const end = Math.min(source.length, MAX_PREFIX_LENGTH);
+    for (let length = 1; length <= end; length++) {
+      const prefix = source.slice(0, length);
+      if (!prefix.endsWith(" ")) prefixes.add(prefix);
+    }
+  }
+  return [...prefixes];
+}
+
+/** The key a search looks up, or "" when the text holds nothing to search for. */
+export function directoryKey(text: string): string {
+  return normaliseForDirectory(text).slice(0, MAX_PREFIX_LENGTH).trimEnd();
+}
+
+/** Whether the user is found by the whole text (a text longer than a key is checked past it). */
+export function matchesDirectory(user: DirectoryNames, text: string): boolean {
+  const wanted = normaliseForDirectory(text);
+  return wanted !== "" && directorySources(user).some((source) => source.startsWith(wanted));
+}
