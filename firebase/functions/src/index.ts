@@ -1,12 +1,13 @@
 // Orvanne's functions on Firebase. Grouped exports give the names the app calls: "Auth-phoneExist",
 // "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", "Calls-turnCredentials", and the
-// scheduled "Rooms-closeOldRooms" and "Rooms-closeUnansweredRooms".
+// scheduled "Rooms-closeOldRooms", "Rooms-closeUnansweredRooms" and "Signal-sendDailySignals".
 
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { defineSecret } from "firebase-functions/params";
 import { onCall } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
+import { sendDailySignals } from "./dailySignal";
 import { requireCaller } from "./identity";
 import { sendMessageToMailbox } from "./mailbox";
 import { openRoom } from "./openRoom";
@@ -63,5 +64,13 @@ export const Rooms = {
   closeUnansweredRooms: onSchedule({ region: REGION, schedule: "every 1 minutes" }, async () => {
     const closed = await closeUnansweredRooms(db, Date.now());
     if (closed > 0) console.log(`stopped ringing ${closed} unanswered call room(s)`);
+  }),
+};
+
+export const Signal = {
+  // Every 5 minutes: a contact is told within minutes of the hour a helped profile chose.
+  sendDailySignals: onSchedule({ region: REGION, schedule: "every 5 minutes" }, async () => {
+    const told = await sendDailySignals(db, Date.now());
+    if (told > 0) console.log(`daily signal: ${told} profile(s) unused this morning`);
   }),
 };
