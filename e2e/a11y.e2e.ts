@@ -211,6 +211,17 @@ async function settleResident(browser: Browser, backend: TestServer): Promise<Re
             needToastNotification: false,
             type: "MessageVideo",
           },
+          // The backend's urgent item: a tablet not used this morning, shown first on the mailbox page.
+          {
+            date: now,
+            fromUser: bruno.email,
+            urlFile: "",
+            viewed: false,
+            id: crypto.randomUUID(),
+            sizeKo: 0,
+            needToastNotification: false,
+            type: "DailySignal",
+          },
         ],
       },
     },

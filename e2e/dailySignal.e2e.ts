@@ -1,0 +1,89 @@
+// A helped profile's morning signal, end to end: she chooses 11h00 and Bruno in her options; her tablet is
+// not used the next morning; at 11h00 by the server's clock Bruno is told, with the notice and its sound,
+// his mailbox shows the urgent item first, and its "Appeler" rings her.
+
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { createSentDays, sendDailySignals } from "../server/signal/dailySignal";
+import { startTestServer, type TestServer } from "../server/testing/harness";
+import { parisInstant } from "../shared-model/dailySignal";
+import { expect, test } from "./fixtures";
+import { readDocument, ringingScreen, twoContacts } from "./helpers";
+import { soundPlays, watchSounds } from "./sounds";
+
+const DAY = 24 * 60 * 60 * 1000;
+/** How far the server's clock is moved on from the real one. */
+let shift = 0;
+let server: TestServer;
+
+test.beforeEach(async () => {
+  shift = 0;
+  // A server of this test's own, whose clock the test moves: the worker's is shared with other tests.
+  server = await startTestServer({
+    staticDir: path.resolve("dist"),
+    settings: { exposePlatformForTests: true },
+    now: () => Date.now() + shift,
+  });
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+const row = (page: Page) => page.locator(".options-row").filter({ hasText: "Prévenir mes proches" });
+const alerts = (page: Page) => page.locator(".daily-signal");
+
+/** The server's clock moved to tomorrow at this time in Paris; then its pass of the hours runs. */
+function serverAt(hours: number, minutes: number): void {
+  shift = parisInstant(Date.now() + DAY, { hours, minutes }) - Date.now();
+  const { store, db } = server.server.backend;
+  sendDailySignals(store, createSentDays(db), Date.now() + shift);
+}
+
+test("her tablet unused until 11h00 tells Bruno, whose 'Appeler' rings her", async ({ browser }) => {
+  const [anne, bruno] = await twoContacts(async () => {
+    const context = await browser.newContext({ baseURL: server.url });
+    await watchSounds(context);
+    const page = await context.newPage();
+    await page.goto("/");
+    return { page };
+  }, "Veille");
+  server.server.backend.store.commit("system", [
+    { op: "update", path: `users/${anne.email}`, data: { isHelpedProfil: true } },
+  ]);
+
+  await anne.page.goto("/options");
+  await expect(row(anne.page)).toContainText("Jamais");
+  await row(anne.page).click();
+  const modal = anne.page
+    .locator("ion-modal")
+    .filter({ has: anne.page.getByRole("heading", { name: "Prévenir mes proches si je n'utilise pas" }) });
+  await modal.getByRole("radio", { name: "11h00" }).click();
+  await modal.getByRole("checkbox", { name: `Choisir Bruno ${bruno.lastName}` }).click();
+  await modal.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(row(anne.page)).toContainText(`11h00 (Bruno ${bruno.lastName.charAt(0)})`);
+  expect((await readDocument(anne.page, `users/${anne.email}`))?.config).toMatchObject({
+    dailySignalTime: { hours: 11, minutes: 0 },
+    dailySignalContacts: [bruno.email],
+  });
+  await anne.page.goto("/");
+
+  await bruno.page.goto("/tabs/mailbox");
+  // Tomorrow, her tablet still unused: nothing before the hour.
+  serverAt(10, 59);
+  await expect(bruno.page.getByRole("heading", { name: "Mes messages" })).toBeVisible();
+  await expect(alerts(bruno.page)).toHaveCount(0);
+
+  serverAt(11, 0);
+  await expect(bruno.page.getByText("UN PROCHE N'A PAS UTILISÉ SA TABLETTE CE MATIN")).toBeVisible();
+  await expect.poll(() => soundPlays(bruno.page, "new-message.mp3")).toBe(true);
+  const alert = alerts(bruno.page);
+  await expect(alert).toHaveCount(1);
+  await expect(alert).toContainText("Anne n'a pas utilisé sa tablette ce matin");
+  // Once a day: the next passes of the same day tell nothing more.
+  serverAt(11, 30);
+  await expect(alert).toHaveCount(1);
+
+  await alert.getByRole("button", { name: "Appeler" }).click();
+  await expect(bruno.page).toHaveURL(/\/tabs\/conference\/video$/);
+  await expect(ringingScreen(anne.page)).toContainText("Bruno cherche à vous joindre");
+});
