@@ -3,7 +3,7 @@
 // his mailbox shows the urgent item first, and its "Appeler" rings her.
 
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { createSentDays, sendDailySignals } from "../server/signal/dailySignal";
 import { startTestServer, type TestServer } from "../server/testing/harness";
 import { parisInstant } from "../shared-model/dailySignal";
@@ -32,14 +32,21 @@ test.afterEach(async () => {
 const row = (page: Page) => page.locator(".options-row").filter({ hasText: "Prévenir mes proches" });
 const alerts = (page: Page) => page.locator(".daily-signal");
 
-/** The server's clock moved to tomorrow at this time in Paris; then its pass of the hours runs. */
-function serverAt(hours: number, minutes: number): void {
-  shift = parisInstant(Date.now() + DAY, { hours, minutes }) - Date.now();
+/** The server's clock moved to that time in Paris, tomorrow or `days` from today; then its pass runs. */
+function serverAt(hours: number, minutes: number, days = 1): void {
+  shift = parisInstant(Date.now() + days * DAY, { hours, minutes }) - Date.now();
   const { store, db } = server.server.backend;
   sendDailySignals(store, createSentDays(db), Date.now() + shift);
 }
 
-test("her tablet unused until 11h00 tells Bruno, whose 'Appeler' rings her", async ({ browser }) => {
+/** The urgent items in a mailbox, as the server holds it. */
+const signalsIn = (email: string) =>
+  ((server.server.backend.store.get(`mailbox/${email}`)?.data.items ?? []) as { type?: string }[]).filter(
+    (item) => item.type === "DailySignal",
+  );
+
+/** Anne, a helped profile whose morning signal at 11h00 tells Bruno, and Bruno, each in a browser. */
+async function anneAndBruno(browser: Browser) {
   const [anne, bruno] = await twoContacts(async () => {
     const context = await browser.newContext({ baseURL: server.url });
     await watchSounds(context);
@@ -50,6 +57,11 @@ test("her tablet unused until 11h00 tells Bruno, whose 'Appeler' rings her", asy
   server.server.backend.store.commit("system", [
     { op: "update", path: `users/${anne.email}`, data: { isHelpedProfil: true } },
   ]);
+  return [anne, bruno] as const;
+}
+
+test("her tablet unused until 11h00 tells Bruno, whose 'Appeler' rings her", async ({ browser }) => {
+  const [anne, bruno] = await anneAndBruno(browser);
 
   await anne.page.goto("/options");
   await expect(row(anne.page)).toContainText("Jamais");
@@ -70,6 +82,7 @@ test("her tablet unused until 11h00 tells Bruno, whose 'Appeler' rings her", asy
   await bruno.page.goto("/tabs/mailbox");
   // Tomorrow, her tablet still unused: nothing before the hour.
   serverAt(10, 59);
+  expect(signalsIn(bruno.email)).toEqual([]);
   await expect(bruno.page.getByRole("heading", { name: "Mes messages" })).toBeVisible();
   await expect(alerts(bruno.page)).toHaveCount(0);
 
@@ -86,4 +99,36 @@ test("her tablet unused until 11h00 tells Bruno, whose 'Appeler' rings her", asy
   await alert.getByRole("button", { name: "Appeler" }).click();
   await expect(bruno.page).toHaveURL(/\/tabs\/conference\/video$/);
   await expect(ringingScreen(anne.page)).toContainText("Bruno cherche à vous joindre");
+});
+
+test("a tap on her screensaver this morning tells nobody today; unused the next day, Bruno is told", async ({
+  browser,
+}) => {
+  const [anne, bruno] = await anneAndBruno(browser);
+  server.server.backend.store.commit("system", [
+    {
+      op: "update",
+      path: `users/${anne.email}`,
+      data: { config: { dailySignalTime: { hours: 11, minutes: 0 }, dailySignalContacts: [bruno.email] } },
+    },
+  ]);
+  // Her tablet, now a helped profile's, on a clock the test moves (the real day and hour).
+  await anne.page.clock.install();
+  await anne.page.goto("/");
+  await expect(anne.page).toHaveURL(/\/tabs\/contacts$/);
+  await anne.page.clock.fastForward(60_000);
+  const screensaver = anne.page.getByRole("dialog", { name: "Écran de veille" });
+  await expect(screensaver).toBeVisible();
+  await anne.page.mouse.click(300, 300);
+  await expect(screensaver).toBeHidden();
+  await expect
+    .poll(() => server.server.backend.store.get(`users/${anne.email}`)?.data.lastActivity)
+    .toBeDefined();
+
+  serverAt(11, 0, 0);
+  expect(signalsIn(bruno.email)).toEqual([]);
+  serverAt(11, 0, 1);
+  expect(signalsIn(bruno.email)).toHaveLength(1);
+  await bruno.page.goto("/tabs/mailbox");
+  await expect(alerts(bruno.page)).toContainText("Anne n'a pas utilisé sa tablette ce matin");
 });
