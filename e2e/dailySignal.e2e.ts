@@ -4,7 +4,12 @@
 
 import path from "node:path";
 import type { Browser, Page } from "@playwright/test";
-import { createSentDays, sendDailySignals } from "../server/signal/dailySignal";
+import {
+  type ActivityClock,
+  createActivityClock,
+  createSentDays,
+  sendDailySignals,
+} from "../server/signal/dailySignal";
 import { startTestServer, type TestServer } from "../server/testing/harness";
 import { parisInstant } from "../shared-model/dailySignal";
 import { expect, test } from "./fixtures";
@@ -15,6 +20,8 @@ const DAY = 24 * 60 * 60 * 1000;
 /** How far the server's clock is moved on from the real one. */
 let shift = 0;
 let server: TestServer;
+/** When the server saw each activity, as its own pass does. */
+let seen: ActivityClock & { stop(): void };
 
 test.beforeEach(async () => {
   shift = 0;
@@ -24,8 +31,11 @@ test.beforeEach(async () => {
     settings: { exposePlatformForTests: true },
     now: () => Date.now() + shift,
   });
+  const { db, store } = server.server.backend;
+  seen = createActivityClock(db, store, () => Date.now() + shift);
 });
 test.afterEach(async () => {
+  seen.stop();
   await server.close();
 });
 
@@ -36,7 +46,7 @@ const alerts = (page: Page) => page.locator(".daily-signal");
 function serverAt(hours: number, minutes: number, days = 1): void {
   shift = parisInstant(Date.now() + days * DAY, { hours, minutes }) - Date.now();
   const { store, db } = server.server.backend;
-  sendDailySignals(store, createSentDays(db), Date.now() + shift);
+  sendDailySignals(store, createSentDays(db), Date.now() + shift, seen);
 }
 
 /** The urgent items in a mailbox, as the server holds it. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type WireData, type WireValue, wireTimestampFromMillis } from "../../shared-model/wire";
 import { relation } from "../testing/family";
 import { startTestServer, type TestServer } from "../testing/harness";
-import { createSentDays, sendDailySignals } from "./dailySignal";
+import { type ActivityClock, createActivityClock, createSentDays, sendDailySignals } from "./dailySignal";
 
 const CLAIRE = "claire@exemple.fr";
 const PAUL = "paul@exemple.fr";
@@ -19,12 +19,21 @@ let run = 0;
 const store = () => test.server.backend.store;
 const write = (path: string, data: WireData) => store().commit("system", [{ op: "set", path, data }]);
 
-/** A helped profile of this case, her two contacts, and a stranger she once listed. */
-function seed(config: WireData, lastActivity?: string): string {
+/**
+ * A helped profile of this case and her two contacts; her tablet wrote `lastActivity` at that time, by its
+ * own clock (`deviceOffMs` off the server's).
+ */
+function seed(config: WireData, lastActivity?: string, deviceOffMs = 0): string {
   const owner = `olga${++run}@exemple.fr`;
   const user: WireData = { email: owner, firstName: "Olga", isHelpedProfil: true, config };
-  if (lastActivity) user.lastActivity = { ...wireTimestampFromMillis(at(lastActivity)) };
   write(`users/${owner}`, user);
+  if (lastActivity) {
+    const serverNow = now;
+    now = at(lastActivity);
+    const written = { ...wireTimestampFromMillis(now + deviceOffMs) };
+    store().commit("system", [{ op: "update", path: `users/${owner}`, data: { lastActivity: written } }]);
+    now = serverNow;
+  }
   write(`userRelationship/${CLAIRE}->${owner}`, relation(CLAIRE, owner, true));
   write(`userRelationship/${owner}->${PAUL}`, relation(owner, PAUL, true));
   return owner;
@@ -36,10 +45,12 @@ const toldBy = (owner: string, who: string) =>
     (item) => (item as WireData).fromUser === owner,
   ) as WireData[];
 
-const pass = () => sendDailySignals(store(), createSentDays(test.server.backend.db), now);
+let seen: ActivityClock & { stop(): void };
+const pass = () => sendDailySignals(store(), createSentDays(test.server.backend.db), now, seen);
 
 beforeAll(async () => {
   test = await startTestServer({ now: () => now });
+  seen = createActivityClock(test.server.backend.db, store(), () => now);
 });
 afterAll(async () => {
   await test?.close();
@@ -93,6 +104,16 @@ describe("the daily signal", () => {
     expect([...toldBy(owner, CLAIRE), ...toldBy(owner, SIMON)]).toEqual([]);
   });
 
+  it.each([
+    ["two days behind, used this morning", "2027-01-12T08:00:00Z", -2 * 24 * 3600 * 1000, 0],
+    ["a day ahead, last used yesterday evening", "2027-01-11T19:00:00Z", 24 * 3600 * 1000, 1],
+  ])("goes by the time the server saw her activity, her tablet's clock %s", (_case, used, off, told) => {
+    const owner = seed({ dailySignalTime: ELEVEN, dailySignalContacts: [CLAIRE] }, used, off);
+    now = at(`${WINTER_DAY}T10:01:00Z`);
+    pass();
+    expect(toldBy(owner, CLAIRE)).toHaveLength(told);
+  });
+
   it("tells again the day after, once", () => {
     const owner = seed({ dailySignalTime: ELEVEN, dailySignalContacts: [CLAIRE] });
     now = at(`${WINTER_DAY}T10:01:00Z`);
@@ -139,6 +160,7 @@ describe("the daily signal", () => {
     // Down across the other's hour (12h00), and for two days: back the next day in the afternoon.
     now = at("2027-01-14T15:00:00Z");
     await test.restart();
+    seen = createActivityClock(test.server.backend.db, store(), () => now);
     // The restarted server's own first pass has run.
     expect(toldBy(told, CLAIRE)).toHaveLength(2);
     expect(toldBy(missed, CLAIRE)).toHaveLength(1);

@@ -14,13 +14,17 @@ import {
 } from "../../shared-model/wire";
 import type { Backend, DocumentStore } from "../context";
 import { type Db, migrate } from "../db";
+import { wireEquals } from "../documents/values";
 import { appendToMailbox } from "../functions/send-message-to-mailbox";
 import { type Every, realEvery } from "../housekeeping";
 
 /** How often the hours are looked at: a contact is told within a minute of the hour. */
 export const SIGNAL_CHECK_MS = 60_000;
 
-const SCHEMA = "CREATE TABLE daily_signal_sent (identity TEXT PRIMARY KEY, day TEXT NOT NULL) WITHOUT ROWID;";
+const SCHEMA = `
+  CREATE TABLE daily_signal_sent (identity TEXT PRIMARY KEY, day TEXT NOT NULL) WITHOUT ROWID;
+  CREATE TABLE activity_seen (identity TEXT PRIMARY KEY, seen_at INTEGER NOT NULL) WITHOUT ROWID;
+`;
 
 /** The day each profile was last told for, kept across restarts. */
 export interface SentDays {
@@ -42,6 +46,37 @@ export function createSentDays(db: Db): SentDays {
   };
 }
 
+/** When the server last saw each user's `lastActivity` change, by its own clock. */
+export interface ActivityClock {
+  seenAt(identity: string): number | undefined;
+}
+
+/**
+ * Records the time of each change of a `lastActivity` as it is committed: a tablet whose clock is days
+ * behind would otherwise raise the alarm every morning she uses it, and one ahead would never raise it.
+ * A `lastActivity` written before the server kept these times is read as the device wrote it.
+ */
+export function createActivityClock(
+  db: Db,
+  store: DocumentStore,
+  now: () => number,
+): ActivityClock & { stop(): void } {
+  migrate(db, "daily-signal-1", SCHEMA);
+  const upsert = db.prepare<[string, number]>(
+    "INSERT INTO activity_seen (identity, seen_at) VALUES (?, ?) ON CONFLICT (identity) DO UPDATE SET seen_at = excluded.seen_at",
+  );
+  const select = db.prepare<[string], { seen_at: number }>(
+    "SELECT seen_at FROM activity_seen WHERE identity = ?",
+  );
+  const stop = store.onCommit((event) => {
+    for (const { collection, id, before, after } of event.changes) {
+      if (collection !== "users" || after?.lastActivity === undefined) continue;
+      if (!wireEquals(before?.lastActivity, after.lastActivity)) upsert.run(id, now());
+    }
+  });
+  return { seenAt: (identity) => select.get(identity)?.seen_at, stop };
+}
+
 /** The urgent item a contact gets, in the profile's name, fields in the order of the mailbox. */
 export function signalItem(owner: string, nowMs: number): WireData {
   return {
@@ -60,7 +95,12 @@ const identities = (value: unknown): string[] =>
   Array.isArray(value) ? [...new Set(value.filter((v): v is string => typeof v === "string"))] : [];
 
 /** One pass over the helped profiles; answers how many were told about. */
-export function sendDailySignals(store: DocumentStore, sent: SentDays, nowMs: number): number {
+export function sendDailySignals(
+  store: DocumentStore,
+  sent: SentDays,
+  nowMs: number,
+  seen?: ActivityClock,
+): number {
   let told = 0;
   for (const user of store.query("users", [{ field: "isHelpedProfil", op: "==", value: true }])) {
     const config = (user.data.config ?? {}) as WireData;
@@ -68,7 +108,9 @@ export function sendDailySignals(store: DocumentStore, sent: SentDays, nowMs: nu
     const day = signalDue({
       now: nowMs,
       time: config.dailySignalTime,
-      lastActivity: isWireTimestamp(lastActivity) ? wireTimestampToMillis(lastActivity) : undefined,
+      lastActivity:
+        seen?.seenAt(user.id) ??
+        (isWireTimestamp(lastActivity) ? wireTimestampToMillis(lastActivity) : undefined),
       sentDay: sent.dayOf(user.id),
     });
     if (!day) continue;
@@ -95,14 +137,19 @@ export function sendDailySignals(store: DocumentStore, sent: SentDays, nowMs: nu
 export function startDailySignals(backend: Backend, every: Every = realEvery): () => void {
   const now = backend.options.now ?? Date.now;
   const sent = createSentDays(backend.db);
+  const seen = createActivityClock(backend.db, backend.store, now);
   const pass = () => {
     try {
-      const told = sendDailySignals(backend.store, sent, now());
+      const told = sendDailySignals(backend.store, sent, now(), seen);
       if (told > 0) backend.log(`[orvanne] daily signal: ${told} profile(s) unused this morning`);
     } catch (error) {
       console.error("[orvanne] daily signal failed", error);
     }
   };
   pass();
-  return every(SIGNAL_CHECK_MS, pass);
+  const stop = every(SIGNAL_CHECK_MS, pass);
+  return () => {
+    stop();
+    seen.stop();
+  };
 }
