@@ -114,6 +114,13 @@ describe("the daily signal", () => {
     expect(toldBy(owner, CLAIRE)).toHaveLength(told);
   });
 
+  it("forgets the activity of an account that goes", () => {
+    const owner = seed({ dailySignalTime: ELEVEN, dailySignalContacts: [CLAIRE] }, "2027-01-12T08:00:00Z");
+    expect(seen.seenAt(owner)).toBe(at("2027-01-12T08:00:00Z"));
+    store().commit("system", [{ op: "delete", path: `users/${owner}` }]);
+    expect(seen.seenAt(owner)).toBeUndefined();
+  });
+
   it("tells again the day after, once", () => {
     const owner = seed({ dailySignalTime: ELEVEN, dailySignalContacts: [CLAIRE] });
     now = at(`${WINTER_DAY}T10:01:00Z`);

@@ -68,10 +68,18 @@ export function createActivityClock(
   const select = db.prepare<[string], { seen_at: number }>(
     "SELECT seen_at FROM activity_seen WHERE identity = ?",
   );
+  // An account that goes leaves nothing of its activity behind.
+  const forget = db.prepare<[string]>("DELETE FROM activity_seen WHERE identity = ?");
+  const forgetDay = db.prepare<[string]>("DELETE FROM daily_signal_sent WHERE identity = ?");
   const stop = store.onCommit((event) => {
     for (const { collection, id, before, after } of event.changes) {
-      if (collection !== "users" || after?.lastActivity === undefined) continue;
-      if (!wireEquals(before?.lastActivity, after.lastActivity)) upsert.run(id, now());
+      if (collection !== "users") continue;
+      if (!after) {
+        forget.run(id);
+        forgetDay.run(id);
+      } else if (after.lastActivity !== undefined && !wireEquals(before?.lastActivity, after.lastActivity)) {
+        upsert.run(id, now());
+      }
     }
   });
   return { seenAt: (identity) => select.get(identity)?.seen_at, stop };
