@@ -521,6 +521,18 @@ const STATES: Record<string, { state: string; reach: (page: Page, context: Conte
         await calm(page);
       },
     },
+    {
+      state: "the morning signal open (helped) or the sound's",
+      reach: async (page, { helped }) => {
+        const shown = page.locator("ion-modal.show-modal");
+        await shown.getByRole("button", { name: "Annuler" }).click();
+        await expect(shown).toHaveCount(0);
+        const row = helped ? "Prévenir mes proches" : "Avertissement sonore";
+        await shownPage(page).locator(".options-row").filter({ hasText: row }).click();
+        await expect(shown).toBeVisible();
+        await calm(page);
+      },
+    },
   ],
   "/signup": [
     {
