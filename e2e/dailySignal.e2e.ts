@@ -41,6 +41,10 @@ test.afterEach(async () => {
 
 const row = (page: Page) => page.locator(".options-row").filter({ hasText: "Prévenir mes proches" });
 const alerts = (page: Page) => page.locator(".daily-signal");
+const signalModal = (page: Page) =>
+  page
+    .locator("ion-modal")
+    .filter({ has: page.getByRole("heading", { name: "Prévenir mes proches si je n'utilise pas" }) });
 
 /** The server's clock moved to that time in Paris, tomorrow or `days` from today; then its pass runs. */
 function serverAt(hours: number, minutes: number, days = 1): void {
@@ -76,9 +80,7 @@ test("her tablet unused until 11h00 tells Bruno, whose 'Appeler' rings her", asy
   await anne.page.goto("/options");
   await expect(row(anne.page)).toContainText("Jamais");
   await row(anne.page).click();
-  const modal = anne.page
-    .locator("ion-modal")
-    .filter({ has: anne.page.getByRole("heading", { name: "Prévenir mes proches si je n'utilise pas" }) });
+  const modal = signalModal(anne.page);
   await modal.getByRole("radio", { name: "11h00" }).click();
   await modal.getByRole("checkbox", { name: `Choisir Bruno ${bruno.lastName}` }).click();
   await modal.getByRole("button", { name: "Sauvegarder" }).click();
@@ -141,4 +143,28 @@ test("a tap on her screensaver this morning tells nobody today; unused the next 
   expect(signalsIn(bruno.email)).toHaveLength(1);
   await bruno.page.goto("/tabs/mailbox");
   await expect(alerts(bruno.page)).toContainText("Anne n'a pas utilisé sa tablette ce matin");
+});
+
+test("turned off with 'Jamais', her signal tells nobody", async ({ browser }) => {
+  const [anne, bruno] = await anneAndBruno(browser);
+  server.server.backend.store.commit("system", [
+    {
+      op: "update",
+      path: `users/${anne.email}`,
+      data: { config: { dailySignalTime: { hours: 11, minutes: 0 }, dailySignalContacts: [bruno.email] } },
+    },
+  ]);
+  await anne.page.goto("/options");
+  await expect(row(anne.page)).toContainText(`11h00 (Bruno ${bruno.lastName.charAt(0)})`);
+  await row(anne.page).click();
+  const modal = signalModal(anne.page);
+  await modal.getByRole("radio", { name: "Jamais" }).click();
+  await modal.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(row(anne.page)).toContainText("Jamais");
+  await expect
+    .poll(async () => (await readDocument(anne.page, `users/${anne.email}`))?.config)
+    .not.toHaveProperty("dailySignalTime");
+
+  serverAt(11, 0);
+  expect(signalsIn(bruno.email)).toEqual([]);
 });
