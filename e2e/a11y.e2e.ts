@@ -211,6 +211,17 @@ async function settleResident(browser: Browser, backend: TestServer): Promise<Re
             needToastNotification: false,
             type: "MessageVideo",
           },
+          // The backend's urgent item: a tablet not used this morning, shown first on the mailbox page.
+          {
+            date: now,
+            fromUser: bruno.email,
+            urlFile: "",
+            viewed: false,
+            id: crypto.randomUUID(),
+            sizeKo: 0,
+            needToastNotification: false,
+            type: "DailySignal",
+          },
         ],
       },
     },
@@ -509,6 +520,18 @@ const STATES: Record<string, { state: string; reach: (page: Page, context: Conte
       reach: async (page) => {
         await shownPage(page).locator(".options-row").first().click();
         await expect(page.locator("ion-modal.show-modal")).toBeVisible();
+        await calm(page);
+      },
+    },
+    {
+      state: "the morning signal open (helped) or the sound's",
+      reach: async (page, { helped }) => {
+        const shown = page.locator("ion-modal.show-modal");
+        await shown.getByRole("button", { name: "Annuler" }).click();
+        await expect(shown).toHaveCount(0);
+        const row = helped ? "Prévenir mes proches" : "Avertissement sonore";
+        await shownPage(page).locator(".options-row").filter({ hasText: row }).click();
+        await expect(shown).toBeVisible();
         await calm(page);
       },
     },

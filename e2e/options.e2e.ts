@@ -74,7 +74,8 @@ test("a helped profile's window from 21:00 to 08:00 is refused; 'Annuler' brings
     ]),
   );
   const page = anne.page;
-  await expect(page.locator(".options-row")).toHaveCount(6); // the five rows and the automatic answer
+  // The five rows, the automatic answer and the morning signal.
+  await expect(page.locator(".options-row")).toHaveCount(7);
   await expect(row(page, "Délai avant la mise en veille: ")).toContainText("1 minute");
   await expect(row(page, "Tranche horaire de l'écran de veille: ")).toContainText("de 08h00 à 21h30");
 

@@ -309,6 +309,8 @@ describe.skipIf(!running)("Mailbox-sendMessageToMailbox", () => {
     ["an id of 501 characters", { message: missedCall({ id: "a".repeat(501) }) }],
     ["a size past 100 MB", { message: missedCall({ sizeKo: 100_001 }) }],
     ["an address of 2,049 characters", { message: missedCall({ urlFile: `https://${"a".repeat(2041)}` }) }],
+    // Only the backend's own daily pass says that someone's tablet was not used.
+    ['an urgent "tablet not used" item', { message: missedCall({ type: "DailySignal" }) }],
   ])("refuses %s and changes nothing", async (_case, change) => {
     const before = await mailboxOf(bruno);
     const data = JSON.parse(JSON.stringify({ userTo: bruno, message: missedCall(), ...change }));

@@ -33,6 +33,7 @@ import { createPushDevices } from "./push/devices";
 import { pushRelayRoutes } from "./push/relay";
 import { createRealtimeHub } from "./realtime/hub";
 import { realtimeRoutes } from "./realtime/routes";
+import { startDailySignals } from "./signal/dailySignal";
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -189,6 +190,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   }
 
   const stopHousekeeping = startHousekeeping(backend);
+  const stopSignals = startDailySignals(backend);
   const stopBackups = options.nightlyBackups
     ? startNightlyBackups(db, options.dataDir, { ...options.nightlyBackups, log, now: options.now })
     : () => {};
@@ -208,6 +210,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       if (closed) return;
       closed = true;
       stopHousekeeping();
+      stopSignals();
       stopBackups();
       transcoder.close();
       hub.close();

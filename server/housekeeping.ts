@@ -204,7 +204,7 @@ export function closeUnansweredRooms(
 /** Runs `run` every `ms`; answers the function that stops it. Tests hand in their own. */
 export type Every = (ms: number, run: () => void) => () => void;
 
-const realEvery: Every = (ms, run) => {
+export const realEvery: Every = (ms, run) => {
   const timer = setInterval(run, ms);
   timer.unref();
   return () => clearInterval(timer);

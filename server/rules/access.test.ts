@@ -192,6 +192,21 @@ const EMBEDDED_ROWS: Row[] = [
       owner: undefined,
     },
   },
+  // only the backend's own daily pass says that someone's tablet was not used
+  ...(
+    [
+      ["", []],
+      [", Claire and Olga having parted", [{ op: "delete", path: `userRelationship/${CLAIRE}->${OLGA}` }]],
+    ] as [string, WireWrite[]][]
+  ).map(
+    ([parted, given]): Row => ({
+      what: `tells Olga through the function that its tablet was not used this morning${parted}`,
+      given: () => given,
+      watch: () => [OLGA_BOX],
+      run: (r) => code(callFunction(r, { userTo: OLGA, message: item(me(r), "DailySignal") })),
+      expect: everyone("functions/invalid-argument", { signedOut: "functions/unauthenticated" }),
+    }),
+  ),
   {
     what: "leaves Olga a missed call in Claire's name, for a room of its own",
     given: () => [set("visioCalls/r1", room(SELF, [SELF, OLGA]))],

@@ -9,6 +9,7 @@ import { wireEquals } from "../documents/values";
 import type { Circle } from "./circle";
 import { freshStates, inRoomCircle, statesMoveAllowed, uniqueParticipants, validStates } from "./rooms";
 import { relationShaped, roomShaped, userFieldsBounded } from "./shapes";
+import { signalSettingsFit } from "./signalSettings";
 
 export interface Reader {
   identity: string;
@@ -73,13 +74,18 @@ const users: CollectionRules = {
   read: (me, id, _data, circle) => (isInCircleOf(me, id, circle) ? "full" : "public"),
   missing: allowed,
   // isHelpedProfil is set by the admin CLI only: never on by the account itself, not even at creation.
-  create: (me, id, after) =>
-    id === me && after.email === id && (after.isHelpedProfil ?? false) === false && userFieldsBounded(after),
+  create: (me, id, after, circle) =>
+    id === me &&
+    after.email === id &&
+    (after.isHelpedProfil ?? false) === false &&
+    userFieldsBounded(after) &&
+    signalSettingsFit(me, null, after, circle),
   // Fields kept as they were are not asked again: a change of settings never fails on an old name.
-  change: (me, id, before, after) =>
+  change: (me, id, before, after, circle) =>
     id === me &&
     after.email === id &&
     kept(before, after, "isHelpedProfil") &&
+    signalSettingsFit(me, before, after, circle) &&
     userFieldsBounded(
       Object.fromEntries(changedFields(before, after).map((f) => [f, after[f] as WireValue])),
     ),

@@ -4,7 +4,7 @@
 // the ways in that only one backend has (files, functions, the push relay, version preconditions) stay
 // in that backend's own file.
 
-import type { WireData, WireWhere, WireWrite } from "../../shared-model/wire";
+import type { WireData, WireValue, WireWhere, WireWrite } from "../../shared-model/wire";
 import { CLAIRE, IDENTITIES, OLGA, PAUL, PUBLIC_FIELDS, RITA, type Role, relation, SIMON } from "./family";
 
 /** What a role tries. A transaction reads `read` as the role, then commits `writes`. */
@@ -92,6 +92,12 @@ export const item = (fromUser: string, type = "MessageVideo", fields: WireData =
   needToastNotification: true,
   type,
   ...fields,
+});
+
+/** Olga's morning signal at 11h00, telling these contacts. */
+export const signalConfig = (contacts: string[]): WireData => ({
+  dailySignalTime: { hours: 11, minutes: 0 },
+  dailySignalContacts: contacts,
 });
 
 export const album = (creator: string, users: string[]): WireData => ({
@@ -268,6 +274,43 @@ export const ACCESS_ROWS: AccessRow[] = [
       commit(update(`users/${OLGA}`, { config: { autoAnswerContacts: [CLAIRE], autoAnswerDelayMs: 5000 } })),
     expect: everyone("permission-denied", { owner: "ok" }),
   },
+  {
+    what: "chooses whom Olga's tablet tells when it is not used in the morning",
+    watch: () => [`users/${OLGA}`],
+    operation: () => commit(update(`users/${OLGA}`, { config: signalConfig([CLAIRE]) })),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  ...(
+    [
+      ["a stranger", [SIMON], []],
+      ["one who asked her", [PAUL], []],
+      ["an ex-contact", [CLAIRE], [{ op: "delete", path: CLAIRE_OLGA }]],
+      ["herself", [OLGA], []],
+    ] as [string, string[], WireWrite[]][]
+  ).map(
+    ([who, contacts, given]): AccessRow => ({
+      what: `lists ${who} among those Olga's tablet tells`,
+      given: () => given,
+      watch: () => [`users/${OLGA}`],
+      operation: () => commit(update(`users/${OLGA}`, { config: signalConfig(contacts) })),
+      expect: everyone("permission-denied"),
+    }),
+  ),
+  ...(
+    [
+      ["an hour that is no time", { hours: 25, minutes: 0 }],
+      ["an hour written as text", "11h00"],
+      ["an hour with a field of its own", { hours: 11, minutes: 0, note: "x" }],
+    ] as [string, WireValue][]
+  ).map(
+    ([what, dailySignalTime]): AccessRow => ({
+      what: `gives Olga's morning signal ${what}`,
+      watch: () => [`users/${OLGA}`],
+      operation: () =>
+        commit(update(`users/${OLGA}`, { config: { ...signalConfig([CLAIRE]), dailySignalTime } })),
+      expect: everyone("permission-denied"),
+    }),
+  ),
   {
     what: "keeps a file off its own screensaver",
     watch: (r) => [`users/${me(r)}`],
@@ -577,6 +620,27 @@ export const ACCESS_ROWS: AccessRow[] = [
           set(OLGA_BOX, { user: OLGA, items: [item(me(r), type, { isEmergency: true, idVisoCall: "r1" })] }),
         ),
       // Olga's mailbox is hers to write; a missed call comes only through the mailbox function.
+      expect: everyone("permission-denied", { owner: "ok" }),
+    }),
+  ),
+
+  // the urgent "not used this morning" item comes only from the backend's own daily pass
+  ...(
+    [
+      ["in its own name", (r: Role) => me(r), []],
+      ["in Claire's name", () => CLAIRE, []],
+      [
+        "in its own name, Claire and Olga having parted",
+        (r: Role) => me(r),
+        [{ op: "delete", path: CLAIRE_OLGA }],
+      ],
+    ] as [string, (r: Role) => string, WireWrite[]][]
+  ).map(
+    ([which, from, given]): AccessRow => ({
+      what: `puts an urgent "tablet not used" item ${which} into Olga's mailbox directly`,
+      given: () => [set(OLGA_BOX, { user: OLGA, items: [] }), ...given],
+      watch: () => [OLGA_BOX],
+      operation: (r) => commit(set(OLGA_BOX, { user: OLGA, items: [item(from(r), "DailySignal")] })),
       expect: everyone("permission-denied", { owner: "ok" }),
     }),
   ),

@@ -35,6 +35,8 @@ export interface VisioCallRoom {
 export const MailboxItemType = {
   MessageVideo: "MessageVideo",
   MissingCall: "MissingCall",
+  /** Put by the backend: a helped profile's tablet was not used this morning (`fromUser` is hers). */
+  DailySignal: "DailySignal",
 } as const;
 
 export type MailboxItemType = (typeof MailboxItemType)[keyof typeof MailboxItemType];

@@ -26,6 +26,10 @@ export interface UserConfig {
   autoAnswerContacts?: string[];
   /** How long such a call rings before it is answered, in milliseconds (10000 when absent). */
   autoAnswerDelayMs?: number;
+  /** The hour, in Europe/Paris, before which a helped profile's tablet must be used; absent: never told. */
+  dailySignalTime?: TimeOfDay;
+  /** Identities told when it was not: only the owner's accepted contacts. */
+  dailySignalContacts?: string[];
 }
 
 /** The category of a contact relation. */

@@ -7,6 +7,7 @@ import { MenuPageCard } from "../core/shell/MenuPageCard";
 import { PageHeader } from "../core/shell/PageHeader";
 import { connect } from "../core/store/connect";
 import type { AppState } from "../core/store/state";
+import { DailySignalAlerts } from "./DailySignalAlerts";
 import { mailboxEntries } from "./mailboxRules";
 import "./mailbox.css";
 
@@ -18,6 +19,7 @@ function MailboxPageView({ mailbox }: { mailbox?: Mailbox }) {
     <IonPage className="mailbox-page">
       <PageHeader title="Mes messages" showCallBtn showMessageBtn />
       <IonContent>
+        <DailySignalAlerts />
         <IonGrid>
           <IonRow>
             {mailboxEntries(mailbox).map((entry) => (

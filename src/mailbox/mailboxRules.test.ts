@@ -4,6 +4,8 @@ import { Timestamp } from "../platform/ports";
 import {
   captureAnswer,
   captureFailure,
+  dailySignals,
+  dailySignalText,
   emptySelection,
   extensionOf,
   isOwnMailboxFile,
@@ -51,10 +53,27 @@ describe("the lists and counts of a mailbox", () => {
       ["m1"],
       [0, 1],
     ],
+    [
+      "a tablet not used, in neither list",
+      box(item("s1", "DailySignal", 1), item("m1", "MissingCall", 2)),
+      [],
+      ["m1"],
+      [0, 1],
+    ],
   ])("%s", (_case, mailbox, videos, calls, counts) => {
     expect(videoMessages(mailbox).map((entry) => entry.id)).toEqual(videos);
     expect(missedCalls(mailbox).map((entry) => entry.id)).toEqual(calls);
     expect(mailboxEntries(mailbox).map((entry) => entry.newMessages)).toEqual(counts);
+  });
+
+  it("shows the tablets not used this morning apart, newest first, in no more words than that", () => {
+    const mailbox = box(
+      item("s1", "DailySignal", 1),
+      item("v1", "MessageVideo", 3),
+      item("s2", "DailySignal", 2),
+    );
+    expect(dailySignals(mailbox).map((entry) => entry.id)).toEqual(["s2", "s1"]);
+    expect(dailySignalText("Olga")).toBe("Olga n'a pas utilisé sa tablette ce matin");
   });
 
   it("gives the two cards their titles and pages", () => {

@@ -25,6 +25,16 @@ export const videoMessages = (mailbox: Mailbox | undefined) =>
 export const missedCalls = (mailbox: Mailbox | undefined) =>
   itemsOfKind(mailbox, MailboxItemType.MissingCall);
 
+/** The backend's urgent items, newest first: a helped profile's tablet not used this morning. */
+export const dailySignals = (mailbox: Mailbox | undefined): MailboxItem[] =>
+  (mailbox?.items ?? [])
+    .filter((item) => item.type === MailboxItemType.DailySignal)
+    .sort((a, b) => millisOf(b) - millisOf(a));
+
+/** What such an item says: no more than that the tablet was not used. */
+export const dailySignalText = (firstName: string): string =>
+  `${firstName} n'a pas utilisé sa tablette ce matin`;
+
 export const EMERGENCY_MISSED_CALL_TEXT = "Appel d'urgence manqué";
 
 /** A missed call of an emergency room. */

@@ -28,6 +28,8 @@ import type { AppState } from "../core/store/state";
 import { loadUserData } from "../core/store/thunks";
 import { compareUsersByName } from "../core/store/users";
 import { AutoAnswerChoice } from "./AutoAnswerChoice";
+import { DailySignalChoice } from "./DailySignalChoice";
+import { DAILY_SIGNAL_LABEL, DAILY_SIGNAL_TITLE, dailySignalText } from "./dailySignalTexts";
 import { updateConfigUser } from "./optionsActions";
 import {
   contactsText,
@@ -51,7 +53,7 @@ export const WINDOW_REFUSED_TEXT = "l'heure de début doit être antérieure à 
 
 const actions = { updateConfigUser, setToastNotification, loadUserData, setHideEmergencyCommand };
 
-type ModalName = "font" | "sound" | "delay" | "window" | "contacts" | "autoAnswer";
+type ModalName = "font" | "sound" | "delay" | "window" | "contacts" | "autoAnswer" | "dailySignal";
 
 /** "Personne" when nobody is answered by itself, else the names as the priority contacts' row writes them. */
 const autoAnswerText = (identities: readonly string[], users: readonly UserProfile[]): string =>
@@ -243,6 +245,13 @@ function OptionsPageView(props: OptionsPageProps) {
               onOpen={() => setOpen("autoAnswer")}
             />
           )}
+          {isHelpedProfil && (
+            <OptionRow
+              label={DAILY_SIGNAL_LABEL}
+              value={dailySignalText(working, users)}
+              onOpen={() => setOpen("dailySignal")}
+            />
+          )}
         </IonList>
         <div className="options-back">
           <FullWidthButton text="Retour" color="light" svg="cancel" routerLink="/account" />
@@ -324,6 +333,18 @@ function OptionsPageView(props: OptionsPageProps) {
           "Répondre automatiquement aux appels de ces contacts",
           false,
           <AutoAnswerChoice
+            config={working}
+            users={users}
+            currentUserEmail={currentUserEmail}
+            change={change}
+          />,
+          true,
+        )}
+        {modal(
+          "dailySignal",
+          DAILY_SIGNAL_TITLE,
+          false,
+          <DailySignalChoice
             config={working}
             users={users}
             currentUserEmail={currentUserEmail}

@@ -97,6 +97,16 @@ describe("new mailbox items", () => {
       [{ ...item("MissingCall", false), isEmergency: true }, item("MissingCall", true)],
       "CONSULTER LE NOUVEAU MESSAGE",
     ],
+    [
+      "a tablet not used this morning, among videos",
+      [item("MessageVideo", true), item("DailySignal", true)],
+      "UN PROCHE N'A PAS UTILISÉ SA TABLETTE CE MATIN",
+    ],
+    [
+      "an urgent missed call and a tablet not used",
+      [item("DailySignal", true), { ...item("MissingCall", true), isEmergency: true }],
+      "Appel d'urgence manqué",
+    ],
     ["nothing flagged", [item("MessageVideo", false)], undefined],
     ["no item", [], undefined],
   ])("%s", (_case, items, expected) => {

@@ -11,6 +11,7 @@ export const NEW_FILES_TEXT = "VOIR LES NOUVELLES PHOTOS ET VIDEOS";
 export const NEW_VIDEO_MESSAGE_TEXT = "ÉCOUTER LE NOUVEAU MESSAGE";
 export const NEW_MISSED_CALL_TEXT = "CONSULTER LE NOUVEAU MESSAGE";
 export const NEW_EMERGENCY_MISSED_CALL_TEXT = "Appel d'urgence manqué";
+export const NEW_DAILY_SIGNAL_TEXT = "UN PROCHE N'A PAS UTILISÉ SA TABLETTE CE MATIN";
 
 /**
  * Files still to be announced to the user, each as "album id/file id"; a file the user has already opened
@@ -59,6 +60,7 @@ export function mailboxNoticeText(mailbox: Mailbox | undefined): string | undefi
   if (flagged.some((item) => item.type === "MissingCall" && item.isEmergency === true)) {
     return NEW_EMERGENCY_MISSED_CALL_TEXT;
   }
+  if (flagged.some((item) => item.type === "DailySignal")) return NEW_DAILY_SIGNAL_TEXT;
   const missedCalls = flagged.filter((item) => item.type === "MissingCall").length;
   const videos = flagged.filter((item) => item.type === "MessageVideo").length;
   return missedCalls > 0 && videos === 0 ? NEW_MISSED_CALL_TEXT : NEW_VIDEO_MESSAGE_TEXT;

@@ -1,7 +1,7 @@
 // Orvanne's functions on Firebase. Grouped exports give the names the app calls: "Auth-phoneExist",
 // "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", "Calls-turnCredentials", the scheduled
-// "Rooms-closeOldRooms", "Rooms-closeUnansweredRooms" and "Rooms-deleteOldRooms", "Directory-syncEntry" on
-// user changes and the scheduled "Directory-backfill".
+// "Rooms-closeOldRooms", "Rooms-closeUnansweredRooms", "Rooms-deleteOldRooms" and "Signal-sendDailySignals",
+// "Directory-syncEntry" on user changes and the scheduled "Directory-backfill".
 
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
@@ -9,6 +9,7 @@ import { defineSecret } from "firebase-functions/params";
 import { onDocumentWritten } from "firebase-functions/v2/firestore";
 import { onCall } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
+import { sendDailySignals } from "./dailySignal";
 import { backfillDirectory, syncDirectoryEntry } from "./directory";
 import { requireCaller } from "./identity";
 import { sendMessageToMailbox } from "./mailbox";
@@ -81,5 +82,13 @@ export const Directory = {
   backfill: onSchedule({ region: REGION, schedule: "every 5 minutes" }, async () => {
     const seen = await backfillDirectory(db);
     if (seen > 0) console.log(`directory: went through ${seen} user(s) stored before it`);
+  }),
+};
+
+export const Signal = {
+  // Every 5 minutes: a contact is told within minutes of the hour a helped profile chose.
+  sendDailySignals: onSchedule({ region: REGION, schedule: "every 5 minutes" }, async () => {
+    const told = await sendDailySignals(db, Date.now());
+    if (told > 0) console.log(`daily signal: ${told} profile(s) unused this morning`);
   }),
 };
