@@ -116,9 +116,13 @@ export function createDocuments(
     list: (collection) => query(collection, []),
 
     onDoc<T = DocData>(path: string, next: (snap: DocSnapshot<T>) => void, error: (e: PortError) => void) {
-      const state = listenerGuard(error, asPortError);
-      const id = lastSegment(path);
       const holder = held.holder();
+      // A listener refused or broken holds nothing any more.
+      const state = listenerGuard((e: PortError) => {
+        holder.clear();
+        error(e);
+      }, asPortError);
+      const id = lastSegment(path);
       const stop = open(
         () => ({ doc: path }),
         (message) => {
@@ -140,9 +144,12 @@ export function createDocuments(
       next: (docs: QueryDoc<T>[]) => void,
       error: (e: PortError) => void,
     ) {
-      const state = listenerGuard(error, asPortError);
-      const docs = new Map<string, QueryDoc<T>>();
       const holder = held.holder();
+      const state = listenerGuard((e: PortError) => {
+        holder.clear();
+        error(e);
+      }, asPortError);
+      const docs = new Map<string, QueryDoc<T>>();
       const stop = open(
         () => ({ query: { collection, where: encodeWhere(where) } }),
         (message) => {
