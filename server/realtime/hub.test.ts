@@ -171,6 +171,33 @@ describe("listeners", () => {
     socket.close();
   });
 
+  it("delivers nothing for a write that leaves the document as it was, and the next real change", async () => {
+    const id = albumId();
+    const path = `sharedFolder/${id}`;
+    commit(set(path, album(id, [A], { n: 0, files: [{ id: "f1", seen: [A] }] })));
+    const socket = await connect(A);
+    socket.send({ t: "listen", id: 1, doc: path });
+    socket.send({
+      t: "listen",
+      id: 2,
+      query: { collection: "sharedFolder", where: [{ field: "id", op: "==", value: id }] },
+    });
+    expect(snapshots(await socket.drain())).toHaveLength(2);
+
+    // The same content, written whole and as an update of one field.
+    commit(set(path, album(id, [A], { n: 0, files: [{ id: "f1", seen: [A] }] })));
+    commit({ op: "update", path, data: { n: 0 } });
+    expect(snapshots(await socket.drain())).toEqual([]);
+
+    const v = commit({ op: "update", path, data: { n: 1 } });
+    const later = snapshots(await socket.drain());
+    expect(later.map((snapshot) => [snapshot.id, snapshot.v, changesOf(snapshot)[id]?.n])).toEqual([
+      [1, v, 1],
+      [2, v, 1],
+    ]);
+    socket.close();
+  });
+
   it("stops a listener on unlisten", async () => {
     const id = albumId();
     const socket = await connect(A);

@@ -253,6 +253,13 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         sharedSame ??= before !== null && wireEquals(publicUser(before), sharedOf(data));
         return sharedSame;
       };
+      // A write that leaves the document as it was (a write-back with nothing to clear, a second device
+      // sending the same answer) shows nothing new to a listener that already holds it.
+      let same: boolean | undefined;
+      const unchanged = () => {
+        same ??= before !== null && after !== null && wireEquals(before, after);
+        return same;
+      };
       // Only for a stranger who had not seen it yet (a query it now enters) when its public part did
       // not move: then its shown version is an earlier commit's.
       const sharedPieceOf = (data: WireData) => {
@@ -270,6 +277,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         }
         let piece: number;
         if (!after) piece = gonePiece(snapshots, at, change);
+        else if (access === "full" && unchanged()) continue;
         else if (access === "full") piece = presentPiece(snapshots, at, change);
         else if (sharedUnchanged(after)) continue;
         else piece = sharedPieceOf(after);
@@ -288,7 +296,9 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
           let piece = -1;
           const access = matches ? accessOf(listener.subscriber.principal) : "none";
           if (access === "full") {
+            const had = listener.ids.has(id);
             listener.ids.add(id);
+            if (had && unchanged()) continue;
             piece = presentPiece(snapshots, at, change);
           } else if (access === "public" && after && sharedMatches(after)) {
             const had = listener.ids.has(id);

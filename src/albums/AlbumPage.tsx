@@ -26,9 +26,8 @@ import { IconName, SvgIcon } from "../core/shell/SvgIcon";
 import { setToastNotification } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
-import { getFriends, getIsHelpedProfil } from "../core/store/selectors";
+import { getFriendsByName, getIsHelpedProfil } from "../core/store/selectors";
 import type { AppState, UploadProgress } from "../core/store/state";
-import { compareUsersByName } from "../core/store/users";
 import { platform } from "../platform";
 import { CAMERA_CANCELLED, isPortError } from "../platform/ports";
 import { AlbumGallery } from "./AlbumGallery";
@@ -491,7 +490,7 @@ const mapStateToProps = (state: AppState) => ({
   foldersLoaded: state.sharedFolder.foldersLoaded,
   currentUserEmail: state.user.username,
   currentUser: state.user.userFirestore,
-  users: [...getFriends(state)].sort(compareUsersByName),
+  users: getFriendsByName(state),
   fileUploadProgress: state.sharedFolder.uploadProgess,
   isHelpedProfil: getIsHelpedProfil(state),
 });

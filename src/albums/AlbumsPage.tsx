@@ -23,9 +23,8 @@ import { IconName } from "../core/shell/SvgIcon";
 import { setToastNotification } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
-import { getFriends } from "../core/store/selectors";
+import { getFriendsByName } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
-import { compareUsersByName } from "../core/store/users";
 import { AlbumCard } from "./AlbumCard";
 import { createFolder } from "./albumActions";
 import { createdCount, creationRefusal, MAX_CREATED_ALBUMS, sortedAlbums } from "./albumRules";
@@ -138,7 +137,7 @@ const mapStateToProps = (state: AppState) => ({
   currentUserEmail: state.user.username,
   folders: state.sharedFolder.folders ?? [],
   loading: state.sharedFolder.loading,
-  users: [...getFriends(state)].sort(compareUsersByName),
+  users: getFriendsByName(state),
   firstName: state.user.userFirestore?.firstName ?? "",
   lastName: state.user.userFirestore?.lastName ?? "",
 });

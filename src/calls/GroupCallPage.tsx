@@ -10,10 +10,9 @@ import { SvgIcon } from "../core/shell/SvgIcon";
 import { setHideEmergencyCommand, setToastNotification } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
-import { getFriends } from "../core/store/selectors";
+import { getFriendsByName } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
-import { compareUsersByName } from "../core/store/users";
 import { startCall } from "./callActions";
 import { callUser } from "./callUser";
 import { groupCallRefusal } from "./groupCallRules";
@@ -84,7 +83,7 @@ function GroupCallPageView(props: ViewProps) {
 
 const mapStateToProps = (state: AppState) => ({
   currentUserEmail: state.user.username,
-  users: [...getFriends(state)].sort(compareUsersByName),
+  users: getFriendsByName(state),
 });
 
 export const GroupCallPage = connect(mapStateToProps, actions, GroupCallPageView);

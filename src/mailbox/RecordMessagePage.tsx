@@ -17,9 +17,8 @@ import { VideoPlayer } from "../core/shell/VideoPlayer";
 import { setHideEmergencyCommand, setToastNotification } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
-import { getFriends } from "../core/store/selectors";
+import { getFriendsByName } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
-import { compareUsersByName } from "../core/store/users";
 import { platform } from "../platform";
 import type { MediaFile } from "../platform/ports";
 import { uploadVideoMessage } from "./mailboxActions";
@@ -277,7 +276,7 @@ function RecordMessagePageView(props: ViewProps) {
 
 const mapStateToProps = (state: AppState) => ({
   currentUserEmail: state.user.username,
-  contacts: [...getFriends(state)].sort(compareUsersByName),
+  contacts: getFriendsByName(state),
 });
 
 export const RecordMessagePage = connect(mapStateToProps, actions, RecordMessagePageView);

@@ -23,10 +23,9 @@ import { PageHeader } from "../core/shell/PageHeader";
 import { setHideEmergencyCommand, setToastNotification } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
-import { getConfig, getFriends, getIsHelpedProfil } from "../core/store/selectors";
+import { getConfig, getFriendsByName, getIsHelpedProfil } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { loadUserData } from "../core/store/thunks";
-import { compareUsersByName } from "../core/store/users";
 import { AutoAnswerChoice } from "./AutoAnswerChoice";
 import { DailySignalChoice } from "./DailySignalChoice";
 import { DAILY_SIGNAL_LABEL, DAILY_SIGNAL_TITLE, dailySignalText } from "./dailySignalTexts";
@@ -362,7 +361,7 @@ const toast = (message: string, color: string): ToastNotification => ({ message,
 const mapStateToProps = (state: AppState) => ({
   config: getConfig(state),
   userRecord: state.user.userFirestore,
-  users: [...getFriends(state)].sort(compareUsersByName),
+  users: getFriendsByName(state),
   currentUserEmail: state.user.username,
   isHelpedProfil: getIsHelpedProfil(state),
 });

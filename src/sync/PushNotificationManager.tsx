@@ -10,10 +10,12 @@ import { CALL_PAGE } from "../calls/callUser";
 import { CHAIN_INTERRUPTED_TEXT, callBackWindow, emergencyChain } from "../calls/emergencyChain";
 import { closeStrayRound } from "../calls/nextRound";
 import { ParticipantState } from "../core/documents";
+import type { UserProfile } from "../core/model";
 import { AudioType } from "../core/notices";
 import { setAudioData, setToastNotification } from "../core/store/actions";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
+import { lastOf } from "../core/store/sameValues";
 import { getConfig, getFriends, getIncomingVisioCall, getIsHelpedProfil } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
@@ -115,12 +117,14 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
   );
 }
 
+const emailsOf = lastOf((friends: UserProfile[]) => friends.map((friend) => friend.email));
+
 const mapStateToProps = (state: AppState) => ({
   userEmail: state.user.username,
   incomingVisioCall: getIncomingVisioCall(state),
   annuaire: state.user.annuaire ?? [],
   isHelpedProfil: getIsHelpedProfil(state),
-  contacts: getFriends(state).map((friend) => friend.email),
+  contacts: emailsOf(getFriends(state)),
   autoAnswerContacts: getConfig(state).autoAnswerContacts,
   autoAnswerDelay: autoAnswerDelayMs(getConfig(state)),
 });

@@ -49,6 +49,34 @@ function interleaved(base: Platform, between: () => Promise<void>): Platform {
   return { ...base, documents };
 }
 
+/** The person's platform, counting what its transactions read and write. */
+function counted(base: Platform): { platform: Platform; sent: { reads: number; writes: number } } {
+  const sent = { reads: 0, writes: 0 };
+  const wrap = (tx: Transaction): Transaction => ({
+    get: <T = DocData>(path: string) => {
+      sent.reads += 1;
+      return tx.get<T>(path);
+    },
+    set: (path, data) => {
+      sent.writes += 1;
+      tx.set(path, data);
+    },
+    update: (path, fields) => {
+      sent.writes += 1;
+      tx.update(path, fields);
+    },
+    delete: (path) => {
+      sent.writes += 1;
+      tx.delete(path);
+    },
+  });
+  const documents = {
+    ...base.documents,
+    transaction: <R>(fn: (tx: Transaction) => Promise<R>) => base.documents.transaction((tx) => fn(wrap(tx))),
+  };
+  return { platform: { ...base, documents }, sent };
+}
+
 const asDoc = (value: unknown) => value as DocData;
 
 function item(id: string): MailboxItem {
@@ -116,6 +144,71 @@ describe("notice write-backs", () => {
       ["f2", []],
       ["f1", ["carol"]],
     ]);
+    expect(me.alerts).toEqual([]);
+  });
+});
+
+describe("a write-back that would change nothing", () => {
+  const cleared = (id: string) => ({ ...item(id), needToastNotification: false });
+  const albumOf = (creator: string, users: string[], files: AlbumFile[]) =>
+    asDoc({
+      creator,
+      creatorName: "Anne",
+      id: "album2",
+      files,
+      users,
+      name: "B",
+      dateCreate: Timestamp.now(),
+    });
+
+  it.each([
+    {
+      what: "a mailbox whose notices another device already cleared: read, not written",
+      reads: 1,
+      arrange: async (me: TestPerson) => {
+        await me.platform.documents.set(
+          `mailbox/${me.email}`,
+          asDoc({ user: me.email, items: [cleared("m1")] }),
+        );
+        return setMessageNotificationShownByUser();
+      },
+    },
+    {
+      what: "an album whose snapshot listed the user but whose stored copy no longer does: read, not written",
+      reads: 1,
+      arrange: async (me: TestPerson, anne: TestPerson) => {
+        const users = [me.email, anne.email];
+        const path = "sharedFolder/album2";
+        await anne.platform.documents.set(
+          path,
+          albumOf(anne.email, users, [albumFile("f1", [me.email], anne.email)]),
+        );
+        const seen = (await me.platform.documents.get<Album>(path)).data as Album;
+        await anne.platform.documents.update(path, asDoc({ files: [albumFile("f1", [], anne.email)] }));
+        return setFolderNotificationShownByUser(seen, me.email);
+      },
+    },
+    {
+      what: "an album whose snapshot lists the user on no file: neither read nor written",
+      reads: 0,
+      arrange: async (me: TestPerson, anne: TestPerson) => {
+        const files = [albumFile("f1", [anne.email], anne.email)];
+        const album = albumOf(anne.email, [me.email, anne.email], files) as unknown as Album;
+        await anne.platform.documents.set("sharedFolder/album3", asDoc({ ...asDoc(album), id: "album3" }));
+        return setFolderNotificationShownByUser({ ...album, id: "album3" }, me.email);
+      },
+    },
+  ])("$what", async ({ reads, arrange }) => {
+    const [me, anne] = [await person(), await person()];
+    await befriend(me, anne);
+    installPlatform(me.platform);
+    const thunk = await arrange(me, anne);
+    const { platform, sent } = counted(me.platform);
+    installPlatform(platform);
+
+    await run(thunk);
+
+    expect(sent).toEqual({ reads, writes: 0 });
     expect(me.alerts).toEqual([]);
   });
 });

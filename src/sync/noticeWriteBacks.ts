@@ -1,6 +1,7 @@
 // After a notice is shown, the device writes back that it was: the next snapshots hold nothing flagged for
 // the user, so one notice is given once. Each write-back reads and writes in one transaction, so an item
 // or a file that another device adds meanwhile is kept (the transaction runs again on the fresh copy).
+// A write-back that would change nothing is not sent: every member's listener would receive it.
 
 import { errorJson, toDocData } from "../backend/records";
 import type { Album, Mailbox } from "../core/documents";
@@ -25,6 +26,7 @@ export const setMessageNotificationShownByUser = (): Thunk => async () => {
       step = "updateMailboxCurrentUserRequest";
       const mailbox = snap.data;
       if (!snap.exists || !mailbox || !Array.isArray(mailbox.items)) return;
+      if (mailbox.items.every((item) => item.needToastNotification === false)) return;
       const written: Mailbox = { ...mailbox, items: itemsWithNoticeCleared(mailbox.items) };
       tx.update(path, toDocData(written));
     });
@@ -33,20 +35,24 @@ export const setMessageNotificationShownByUser = (): Thunk => async () => {
   }
 };
 
+const isOnNoticeList = (album: Album, userEmail: string) =>
+  (album.files ?? []).some((file) => file.needToastNotification?.includes(userEmail) === true);
+
 /**
  * Takes the user off the notice lists of every file of the album, on the album as it is now rather than
- * the copy of the snapshot. An album gone meanwhile is left alone.
+ * the copy of the snapshot. An album gone meanwhile is left alone. An album whose snapshot lists the user
+ * on no file is not even read: a file flagged since then comes with a snapshot of its own.
  */
 export const setFolderNotificationShownByUser =
   (album: Album, userEmail: string): Thunk =>
   async () => {
-    if (!isDocId(album.id)) return;
+    if (!isDocId(album.id) || !isOnNoticeList(album, userEmail)) return;
     const path = `sharedFolder/${album.id}`;
     try {
       await platform().documents.transaction(async (tx) => {
         const snap = await tx.get<Album>(path);
         const current = snap.data;
-        if (!snap.exists || !current) return;
+        if (!snap.exists || !current || !isOnNoticeList(current, userEmail)) return;
         const written: Album = { ...current, files: filesWithoutNotice(current.files ?? [], userEmail) };
         tx.update(path, toDocData(written));
       });

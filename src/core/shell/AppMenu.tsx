@@ -3,6 +3,7 @@
 import { IonCol, IonContent, IonGrid, IonMenu, IonRow, IonText, useIonRouter } from "@ionic/react";
 import { deploymentSettings, isProduction } from "../deployment";
 import { connect } from "../store/connect";
+import { keptWhileEqual } from "../store/sameValues";
 import type { AppState } from "../store/state";
 import { MenuPageCard } from "./MenuPageCard";
 import { APP_MENU_ID, closeAppMenu } from "./menuControl";
@@ -66,10 +67,14 @@ function AppMenuView({ signedIn, counts }: AppMenuProps) {
   );
 }
 
+const sameCounts = keptWhileEqual<Record<number, number>>();
+
 const mapStateToProps = (state: AppState) => ({
   signedIn: isSignedIn(state),
-  counts: Object.fromEntries(
-    [...appPages, ...accountPages].map((page) => [page.id, badgeCount(page.badge, state)]),
+  counts: sameCounts(
+    Object.fromEntries(
+      [...appPages, ...accountPages].map((page) => [page.id, badgeCount(page.badge, state)]),
+    ),
   ),
 });
 

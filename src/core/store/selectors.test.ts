@@ -8,6 +8,7 @@ import {
   getCountNewSharedFile,
   getFontSizeName,
   getFriends,
+  getFriendsByName,
   getIncomingVisioCall,
   getIsHelpedProfil,
   getScreensaverEnd,
@@ -170,5 +171,33 @@ describe("getCountNewSharedFile", () => {
     ];
     const state = stateWith({}, { sharedFolder: { ...initialState().sharedFolder, folders } });
     expect(getCountNewSharedFile(state)).toBe(4);
+  });
+});
+
+describe("the same answer for the same tree parts", () => {
+  it("gives the friends, sorted or not, and the settings as the same objects until their sources change", () => {
+    const friend = person("b@exemple.fr", [relation(ME, "b@exemple.fr", true)]);
+    const state = stateWith({
+      annuaire: [friend],
+      userFirestore: { ...person(ME), config: { fontClass: "large-text" } },
+    });
+    // Another dispatch: a new tree around the same directory and user record.
+    const next = { ...state, global: { ...state.global } };
+    expect(getFriends(next)).toBe(getFriends(state));
+    expect(getFriendsByName(next)).toBe(getFriendsByName(state));
+    expect(getConfig(next)).toBe(getConfig(state));
+
+    const reloaded = stateWith({ annuaire: [friend], userFirestore: state.user.userFirestore });
+    expect(getFriends(reloaded)).not.toBe(getFriends(state));
+    expect(getFriends(reloaded)).toEqual(getFriends(state));
+  });
+
+  it("gives new settings once the record's settings are replaced in place, as set-user-config does", () => {
+    const state = withConfig({ fontClass: "large-text" });
+    const before = getConfig(state);
+    const record = state.user.userFirestore as UserProfile;
+    record.config = { fontClass: "medium-text" };
+    expect(getConfig({ ...state })).not.toBe(before);
+    expect(getConfig({ ...state }).fontClass).toBe("medium-text");
   });
 });

@@ -1,5 +1,6 @@
 // The document store: reads and commits over HTTP, listeners over the realtime connection. A query
 // listener keeps its documents in a map by id, applies each delta to it and hands over the whole list.
+// What the listeners hold is also where a transaction starts from (heldDocuments.ts).
 
 import type { WireCommitRequest, WireDoc, WireWhere, WireWrite } from "../../../shared-model/wire";
 import { listenerGuard } from "../listenerGuard";
@@ -15,6 +16,7 @@ import type {
 import { isPortError, portError } from "../ports";
 import type { Backoff } from "./backoff";
 import type { Connection, ListenTarget, SnapshotMessage } from "./connection";
+import { createHeldDocuments } from "./heldDocuments";
 import type { HttpClient } from "./http";
 import { compareIds } from "./order";
 import { DEFAULT_TRANSACTION_BACKOFF, runTransaction } from "./transaction";
@@ -54,7 +56,22 @@ export function createDocuments(
   const post = <T>(route: string, body: unknown) =>
     http.post<T>(route, body, { service: "documents", signedIn: true });
   const read = (path: string) => post<WireDoc>("/api/docs/get", { path });
-  const commit = (request: WireCommitRequest) => post<{ version: number }>("/api/docs/commit", request);
+  const held = createHeldDocuments();
+  // Without a live socket the listeners may have missed changes.
+  connection.onStateChange((state) => {
+    if (state !== "live" && state !== "backgrounded") held.forget();
+  });
+  const commit = async (request: WireCommitRequest) => {
+    const inFlight = held.writing(request.writes.map((write) => write.path));
+    try {
+      const answer = await post<{ version: number }>("/api/docs/commit", request);
+      inFlight.done(answer.version);
+      return answer;
+    } catch (error) {
+      inFlight.failed();
+      throw error;
+    }
+  };
   const commitOne = async (write: WireWrite) => {
     await commit({ writes: [write] });
   };
@@ -116,16 +133,26 @@ export function createDocuments(
     },
 
     onDoc<T = DocData>(path: string, next: (snap: DocSnapshot<T>) => void, error: (e: PortError) => void) {
-      const state = listenerGuard(error, asPortError);
+      const holder = held.holder();
+      // A listener refused or broken holds nothing any more.
+      const state = listenerGuard((e: PortError) => {
+        holder.clear();
+        error(e);
+      }, asPortError);
       const id = lastSegment(path);
-      return open(
+      const stop = open(
         () => ({ doc: path }),
         (message) => {
           const change = message.changes.filter((doc) => doc.id === id).at(-1);
+          if (change) holder.hold(path, change);
           if (change || message.reset) next(snapshotOf<T>(path, change ?? null));
         },
         state,
       );
+      return () => {
+        holder.clear();
+        stop();
+      };
     },
 
     onQuery<T = DocData>(
@@ -134,15 +161,22 @@ export function createDocuments(
       next: (docs: QueryDoc<T>[]) => void,
       error: (e: PortError) => void,
     ) {
-      const state = listenerGuard(error, asPortError);
+      const holder = held.holder();
+      const state = listenerGuard((e: PortError) => {
+        holder.clear();
+        error(e);
+      }, asPortError);
       const docs = new Map<string, QueryDoc<T>>();
-      return open(
+      const stop = open(
         () => ({ query: { collection, where: encodeWhere(where) } }),
         (message) => {
           // A reset (first snapshot, or the first after a reconnect) holds the whole result.
-          if (message.reset) docs.clear();
-          else if (message.changes.length === 0) return;
+          if (message.reset) {
+            docs.clear();
+            holder.clear();
+          } else if (message.changes.length === 0) return;
           for (const doc of message.changes) {
+            holder.hold(`${collection}/${doc.id}`, doc);
             if (doc.data === null) docs.delete(doc.id);
             else
               docs.set(doc.id, {
@@ -155,12 +189,17 @@ export function createDocuments(
         },
         state,
       );
+      return () => {
+        holder.clear();
+        stop();
+      };
     },
 
     transaction: (fn) =>
       runTransaction(
         {
           read,
+          held: held.get,
           commit,
           snapshot: (path, doc) => snapshotOf(path, doc),
           backoff: transactionBackoff ?? DEFAULT_TRANSACTION_BACKOFF,

@@ -1,5 +1,7 @@
 // Optimistic transactions: reads record the version they saw, writes wait in a buffer, and the commit
 // carries both; when a read document moved meanwhile the backend answers "aborted" and fn runs again.
+// The first run reads what the listeners hold where they hold it; a run that such a copy made fail is
+// followed at once by one that reads everything from the backend.
 
 import type { WireCommitRequest, WireDoc, WireWrite } from "../../../shared-model/wire";
 import { type DocData, type DocSnapshot, isPortError, portError, type Transaction } from "../ports";
@@ -13,6 +15,8 @@ export const DEFAULT_TRANSACTION_BACKOFF: Backoff = { baseMs: 40, maxMs: 2_000 }
 
 export interface TransactionDeps {
   read(path: string): Promise<WireDoc>;
+  /** A listener's copy of the document, when one holds it. */
+  held?(path: string): WireDoc | undefined;
   commit(request: WireCommitRequest): Promise<unknown>;
   snapshot<T>(path: string, doc: WireDoc): DocSnapshot<T>;
   backoff: Backoff;
@@ -22,10 +26,13 @@ interface Attempt {
   tx: Transaction;
   reads: Map<string, number>;
   writes: WireWrite[];
+  /** Whether a read was answered by a listener's copy. */
+  usedHeld(): boolean;
 }
 
-function newAttempt(deps: TransactionDeps): Attempt {
+function newAttempt(deps: TransactionDeps, fromListeners: boolean): Attempt {
   const reads = new Map<string, number>();
+  let usedHeld = false;
   const written = new Set<string>();
   const writes: WireWrite[] = [];
   const write = (entry: WireWrite) => {
@@ -40,7 +47,9 @@ function newAttempt(deps: TransactionDeps): Attempt {
           `Transactions must read "${path}" before writing it: a read after a write in the same transaction is refused.`,
         );
       }
-      const doc = await deps.read(path);
+      const copy = fromListeners ? deps.held?.(path) : undefined;
+      if (copy) usedHeld = true;
+      const doc = copy ?? (await deps.read(path));
       const seen = reads.get(path);
       // Two reads of one document that disagree cannot both hold at commit time: start over at once.
       if (seen !== undefined && seen !== doc.version) {
@@ -59,7 +68,7 @@ function newAttempt(deps: TransactionDeps): Attempt {
       write({ op: "delete", path });
     },
   };
-  return { tx, reads, writes };
+  return { tx, reads, writes, usedHeld: () => usedHeld };
 }
 
 const isAborted = (error: unknown) => isPortError(error) && error.code === "aborted";
@@ -68,9 +77,13 @@ export async function runTransaction<R>(
   deps: TransactionDeps,
   fn: (tx: Transaction) => Promise<R>,
 ): Promise<R> {
+  // Whether the last run failed on a listener's copy that had moved on, rather than on a race.
+  let lateCopy = false;
+  let waits = 0;
   for (let attempt = 0; attempt < TRANSACTION_MAX_ATTEMPTS; attempt++) {
-    if (attempt > 0) await sleep(backoffDelay(attempt - 1, deps.backoff));
-    const { tx, reads, writes } = newAttempt(deps);
+    // A race waits a little before the next run; a late copy does not: the backend's own reads follow.
+    if (attempt > 0 && !lateCopy) await sleep(backoffDelay(waits++, deps.backoff));
+    const { tx, reads, writes, usedHeld } = newAttempt(deps, attempt === 0);
     try {
       const result = await fn(tx);
       // A transaction that only read has nothing to make atomic; each read was already consistent.
@@ -80,6 +93,7 @@ export async function runTransaction<R>(
       return result;
     } catch (error) {
       if (!isAborted(error)) throw error;
+      lateCopy = usedHeld();
     }
   }
   throw portError(
