@@ -14,6 +14,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installSettings } from "./core/deployment";
 import { AppRoot } from "./core/shell/AppRoot";
+import { dropPrerender, releasePrerender } from "./core/shell/prerender";
 import { prefetchFirstScreen } from "./core/shell/screens";
 import { StoreProvider } from "./core/store/StoreProvider";
 import { createStore } from "./core/store/store";
@@ -40,6 +41,7 @@ async function boot(): Promise<void> {
   await platform.auth.ready();
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
+  releasePrerender();
   createRoot(root).render(
     <StrictMode>
       <StoreProvider store={store}>
@@ -53,4 +55,5 @@ if (import.meta.env.PROD) registerServiceWorker();
 
 boot().catch((error) => {
   console.error("Orvanne start-up failed", error);
+  dropPrerender();
 });
