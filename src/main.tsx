@@ -10,7 +10,7 @@ import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/display.css";
 
 import { setupIonicReact } from "@ionic/react";
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { installSettings } from "./core/deployment";
 import { AppRoot } from "./core/shell/AppRoot";
@@ -42,13 +42,17 @@ async function boot(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
   releasePrerender();
-  createRoot(root).render(
-    <StrictMode>
-      <StoreProvider store={store}>
-        <AppRoot />
-      </StoreProvider>
-    </StrictMode>,
-  );
+  const app = createRoot(root);
+  // Drawn in slices that give the main thread back, as the prerendered screen is already shown.
+  startTransition(() => {
+    app.render(
+      <StrictMode>
+        <StoreProvider store={store}>
+          <AppRoot />
+        </StoreProvider>
+      </StrictMode>,
+    );
+  });
 }
 
 if (import.meta.env.PROD) registerServiceWorker();

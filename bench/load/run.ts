@@ -76,6 +76,7 @@ function wordsVisible(page: Page, words: string): Promise<number> {
   return page
     .waitForFunction(
       (text) => {
+        if (!document.body) return false;
         const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const element = node.parentElement;

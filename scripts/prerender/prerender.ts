@@ -52,15 +52,16 @@ export function prerenderedPage(
   const laid = `<div id="root"></div>\n    <div id="prerender" inert aria-hidden="true"><style>${copy.css}</style>${copy.html}</div>`;
   if (!indexHtml.includes('<div id="root"></div>'))
     throw new Error('index.html has no <div id="root"></div>');
-  const hints = indexHtml
-    .split("\n")
-    .filter(
-      (line) =>
-        !(/<link rel="(modulepreload|preload)"/.test(line) && unhinted.some((f) => line.includes(`"${f}"`))),
-    )
-    .join("\n");
-  return hints
-    .replace('<div id="root"></div>', () => laid)
+  // The app's scripts, hints and stylesheet move after the copy: the copy carries its own styles, and
+  // its HTML then arrives first, alone on the link, instead of sharing it with the scripts it does not need.
+  const lines = indexHtml.split("\n");
+  const isAsset = (line: string) =>
+    /^\s*<(script type="module"|link rel="(modulepreload|preload|stylesheet)")/.test(line);
+  const unneeded = (line: string) => unhinted.some((file) => line.includes(`"${file}"`));
+  const assets = lines.filter((line) => isAsset(line) && !unneeded(line)).map((line) => line.trim());
+  const page = lines.filter((line) => !isAsset(line)).join("\n");
+  return page
+    .replace('<div id="root"></div>', () => `${laid}\n    ${assets.join("\n    ")}`)
     .replace('<html lang="fr">', '<html lang="fr" class="md">');
 }
 
