@@ -67,17 +67,18 @@ export function prerenderedPage(
 
 /** Writes the prerendered pages into `outDir`; returns the files written. */
 export async function prerender(outDir: string, unhinted: readonly string[] = []): Promise<string[]> {
-  const [{ chromium }, { chromiumLaunchOptions }] = await Promise.all([
-    import("@playwright/test"),
-    import("../../e2e/chromium"),
-  ]);
-  let launch: ReturnType<typeof chromiumLaunchOptions>;
+  // Playwright is a development package and Chromium a Debian one: an install without them builds the
+  // plain page, which works the same, only later.
+  let tools: [typeof import("@playwright/test"), typeof import("../../e2e/chromium")];
+  let launch: ReturnType<(typeof tools)[1]["chromiumLaunchOptions"]>;
   try {
-    launch = chromiumLaunchOptions();
+    tools = await Promise.all([import("@playwright/test"), import("../../e2e/chromium")]);
+    launch = tools[1].chromiumLaunchOptions();
   } catch (error) {
     console.warn(`prerender skipped: ${(error as Error).message}`);
     return [];
   }
+  const { chromium } = tools[0];
   const server = await serveBuild(path.resolve(outDir));
   const browser = await chromium.launch(launch);
   try {
