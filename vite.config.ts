@@ -5,7 +5,8 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { build as esbuild } from "esbuild";
-import { defineConfig, type Plugin, type Rolldown } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from "vite";
+import { prerender } from "./scripts/prerender/prerender";
 import { routeTable } from "./src/core/shell/routeTable";
 import { RINGS } from "./src/core/sound/rings";
 
@@ -20,9 +21,10 @@ const WORKER_SOURCE = "src/platform/worker/sw.js";
 
 // The screens the service worker keeps at install, besides the first chunk: the two the app opens on.
 const SHELL_SCREENS = /[\\/]src[\\/](account[\\/]LoginPage|contacts[\\/]ContactsPage)\.tsx$/;
+const LOGIN_SCREEN = /[\\/]src[\\/]account[\\/]LoginPage\.tsx$/;
 
-/** The files of the shell: the entry chunk and the first screens, with what they import statically. */
-function shellFiles(bundle: Rolldown.OutputBundle): string[] {
+/** The entry chunk and the screens matching `screens`, with what they import statically. */
+function shellFiles(bundle: Rolldown.OutputBundle, screens = SHELL_SCREENS): string[] {
   const files = new Set<string>();
   const add = (fileName: string) => {
     const chunk = bundle[fileName];
@@ -33,11 +35,37 @@ function shellFiles(bundle: Rolldown.OutputBundle): string[] {
     for (const imported of chunk.imports) add(imported);
   };
   for (const chunk of Object.values(bundle)) {
-    if (chunk.type === "chunk" && (chunk.isEntry || SHELL_SCREENS.test(chunk.facadeModuleId ?? ""))) {
+    if (chunk.type === "chunk" && (chunk.isEntry || screens.test(chunk.facadeModuleId ?? ""))) {
       add(chunk.fileName);
     }
   }
   return [...files].sort().map((name) => `/${name}`);
+}
+
+/**
+ * Hints written into index.html: the first screens' chunks (with their styles and the chunks they import)
+ * and settings.json are asked for with the page, instead of after the first chunk has arrived and run.
+ */
+function preloadHints(bundle: Rolldown.OutputBundle): HtmlTagDescriptor[] {
+  const entry = Object.values(bundle).find((chunk) => chunk.type === "chunk" && chunk.isEntry);
+  const already = new Set(
+    entry?.type === "chunk"
+      ? [entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])].map((f) => `/${f}`)
+      : [],
+  );
+  const files = shellFiles(bundle).filter((file) => !already.has(file));
+  const tags: HtmlTagDescriptor[] = files.map((href) =>
+    href.endsWith(".css")
+      ? { tag: "link", attrs: { rel: "preload", as: "style", href, crossorigin: true }, injectTo: "head" }
+      : { tag: "link", attrs: { rel: "modulepreload", href, crossorigin: true }, injectTo: "head" },
+  );
+  // The app fetches it in cors mode with the page's credentials, which this hint must match to be used.
+  tags.push({
+    tag: "link",
+    attrs: { rel: "preload", as: "fetch", href: "/settings.json", crossorigin: true },
+    injectTo: "head",
+  });
+  return tags;
 }
 
 /**
@@ -79,6 +107,8 @@ function buildFiles(): Plugin {
   let root = ".";
   let outDir = "dist";
   let shell: string[] = [];
+  // The sign-in page asks only for its own screen's files with the page.
+  let notForLogin: string[] = [];
   return {
     name: "orvanne-build-files",
     apply: "build",
@@ -88,9 +118,16 @@ function buildFiles(): Plugin {
     },
     generateBundle(_options, bundle) {
       shell = shellFiles(bundle);
+      const login = new Set(shellFiles(bundle, LOGIN_SCREEN));
+      notForLogin = shell.filter((file) => !login.has(file));
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, context) => (context.bundle ? preloadHints(context.bundle) : []),
     },
     async closeBundle() {
       await writeWorker(root, outDir, shell);
+      await prerender(outDir, notForLogin);
       const files = fs.readdirSync(outDir, { recursive: true, encoding: "utf8" });
       await Promise.all(
         files

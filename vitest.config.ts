@@ -15,6 +15,7 @@ export default defineConfig({
             "src/**/*.test.{ts,tsx}",
             "shared-model/**/*.test.ts",
             "bench/**/*.test.ts",
+            "scripts/**/*.test.ts",
           ],
           exclude: ["src/platform/firebase/**", "**/node_modules/**"],
         },

@@ -29,7 +29,16 @@ export const JOBS = {
     build: buildServer,
   },
   app: {
-    inputs: [...COMMON, "src", "public", "shared-model", "index.html", "vite.config.ts", "tsconfig.app.json"],
+    inputs: [
+      ...COMMON,
+      "src",
+      "public",
+      "shared-model",
+      "index.html",
+      "vite.config.ts",
+      "scripts/prerender",
+      "tsconfig.app.json",
+    ],
     // Vite reads these env files when they exist.
     optional: [".env", ".env.local", ".env.production", ".env.production.local"],
     stamp: path.join(BUILD_DIR, "app.stamp"),

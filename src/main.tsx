@@ -10,10 +10,11 @@ import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/display.css";
 
 import { setupIonicReact } from "@ionic/react";
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { installSettings } from "./core/deployment";
 import { AppRoot } from "./core/shell/AppRoot";
+import { dropPrerender, releasePrerender } from "./core/shell/prerender";
 import { prefetchFirstScreen } from "./core/shell/screens";
 import { StoreProvider } from "./core/store/StoreProvider";
 import { createStore } from "./core/store/store";
@@ -40,17 +41,23 @@ async function boot(): Promise<void> {
   await platform.auth.ready();
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
-  createRoot(root).render(
-    <StrictMode>
-      <StoreProvider store={store}>
-        <AppRoot />
-      </StoreProvider>
-    </StrictMode>,
-  );
+  releasePrerender();
+  const app = createRoot(root);
+  // Drawn in slices that give the main thread back, as the prerendered screen is already shown.
+  startTransition(() => {
+    app.render(
+      <StrictMode>
+        <StoreProvider store={store}>
+          <AppRoot />
+        </StoreProvider>
+      </StrictMode>,
+    );
+  });
 }
 
 if (import.meta.env.PROD) registerServiceWorker();
 
 boot().catch((error) => {
   console.error("Orvanne start-up failed", error);
+  dropPrerender();
 });

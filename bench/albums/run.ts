@@ -326,6 +326,16 @@ async function main(): Promise<number> {
         ],
       ),
     );
+    const failures = [
+      ...(storedBytes > 0 && times.length === loads ? [] : ["nothing was stored or loaded"]),
+      ...(median(firsts) <= FIRST_TILE_GOAL_MS ? [] : [`first tile ${ms(median(firsts))}`]),
+      ...(median(alls) <= ALL_TILES_GOAL_MS ? [] : [`all tiles ${ms(median(alls))}`]),
+      ...(scaledBytes <= SCALED_PHOTO_GOAL_BYTES ? [] : ["the phone photo was not scaled down"]),
+    ];
+    if (failures.length > 0) {
+      console.log(`\nFAILED: ${failures.join("; ")}`);
+      return 1;
+    }
     return 0;
   } finally {
     await browser?.close();

@@ -311,8 +311,9 @@ async function main(): Promise<number> {
   for (const line of describeMachine()) console.log(line);
   const prerequisites = hostedPrerequisites();
   if ("skipped" in prerequisites) {
+    // Skipped is not passed: the run measured nothing.
     console.log(`\nhosted: skipped (${prerequisites.skipped})`);
-    return 0;
+    return 1;
   }
   const server = await startServer({ dataDir: scratchFolder("hosted"), synchronous: "FULL", port: 0 });
   const emulator = await startFirestoreEmulator({ rules: RULES });

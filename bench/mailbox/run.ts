@@ -216,6 +216,18 @@ async function main(): Promise<number> {
         ]),
       ),
     );
+    const failures = figures.flatMap((f) => [
+      ...(f.bytes > 0 && f.uploadMs > 0 ? [] : [`${f.seconds} s: nothing recorded or uploaded`]),
+      ...(f.sendToItemMs <= PLAYABLE_GOAL_MS ? [] : [`${f.seconds} s: item after ${ms(f.sendToItemMs)}`]),
+      ...(f.openToFrameMs <= FIRST_FRAME_GOAL_MS
+        ? []
+        : [`${f.seconds} s: first frame after ${ms(f.openToFrameMs)}`]),
+    ]);
+    if (figures.length !== durations.length) failures.push("a message was not measured");
+    if (failures.length > 0) {
+      console.log(`\nFAILED: ${failures.join("; ")}`);
+      return 1;
+    }
     return 0;
   } finally {
     await browser.close();

@@ -222,6 +222,17 @@ async function main(): Promise<number> {
       ),
     );
     console.log(`\nGoal: no change drops more than ${FRAMES_GOAL} (worst: ${Math.max(0, ...dropped)}).`);
+    const growth = Number.parseFloat(last) / 100;
+    const failures = [
+      ...(rows.length > 1 && Number.isFinite(growth) ? [] : ["no memory figure after the first"]),
+      ...(growth < MEMORY_GOAL_GROWTH ? [] : [`memory grew ${last}`]),
+      ...(dropped.length === changes ? [] : [`${dropped.length} of ${changes} slide changes measured`]),
+      ...(Math.max(0, ...dropped) <= FRAMES_GOAL ? [] : [`a change dropped ${Math.max(...dropped)} frames`]),
+    ];
+    if (failures.length > 0) {
+      console.log(`\nFAILED: ${failures.join("; ")}`);
+      return 1;
+    }
   } finally {
     await browser.close();
     await server.close();

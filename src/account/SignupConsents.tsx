@@ -1,9 +1,10 @@
 // The consent part of sign-up: the notice on the processing of personal data by Velmaris, short or in
 // full, and the two boxes the user must tick.
 
-import { IonCheckbox, IonText } from "@ionic/react";
+import { IonText } from "@ionic/react";
 import { type MouseEvent, type ReactNode, useState } from "react";
 import { deploymentSettings } from "../core/deployment";
+import { IonCheckbox } from "../core/ionic/IonCheckbox";
 import { PolicyLink } from "./PolicyLink";
 import { type SignupConsents as Consents, SIGNUP_MESSAGES } from "./signupForm";
 

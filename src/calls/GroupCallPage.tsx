@@ -1,9 +1,10 @@
 // Calling several contacts at once: the contacts are picked, then one button starts the call.
 
-import { IonButton, IonContent, IonFooter, IonPage, useIonRouter } from "@ionic/react";
+import { IonButton, IonContent, IonPage, useIonRouter } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 import { ContactPicker } from "../contacts/ContactPicker";
+import { IonFooter } from "../core/ionic/IonFooter";
 import type { UserProfile } from "../core/model";
 import { PageHeader } from "../core/shell/PageHeader";
 import { SvgIcon } from "../core/shell/SvgIcon";

@@ -2,9 +2,10 @@
 // per contact. The calling screen holds the selection and receives every change of it; the cards' boxes
 // show that selection.
 
-import { IonCard, IonCardContent, IonCol, IonGrid, IonItem, IonRow, IonToggle } from "@ionic/react";
+import { IonCard, IonCardContent, IonCol, IonGrid, IonItem, IonRow } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../core/deployment";
+import { IonToggle } from "../core/ionic/IonToggle";
 import type { UserProfile } from "../core/model";
 import { UserChip } from "../core/shell/UserChip";
 import { AnnuaireMode } from "./contactRules";

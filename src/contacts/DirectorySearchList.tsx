@@ -1,9 +1,10 @@
 // The top of the contacts page and the directory page: received requests, else a search over the whole
 // directory with its results.
 
-import { IonProgressBar, IonSearchbar } from "@ionic/react";
+import { IonProgressBar } from "@ionic/react";
 import { useEffect, useId, useState } from "react";
 import { useLocation } from "react-router-dom";
+import { IonSearchbar } from "../core/ionic/IonSearchbar";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { UserProfile } from "../core/model";
 import type { BoundActions } from "../core/store/bind";

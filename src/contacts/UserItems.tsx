@@ -1,6 +1,6 @@
 // The contact card: a user's picture and name, with the actions of the list that shows it.
 
-import { IonButton, IonCard, IonCheckbox, IonIcon, useIonRouter } from "@ionic/react";
+import { IonButton, IonCard, IonIcon, useIonRouter } from "@ionic/react";
 import { hourglassOutline, personAddOutline, personRemoveOutline } from "ionicons/icons";
 import { type MouseEvent, useEffect } from "react";
 import { errorJson } from "../backend/records";
@@ -9,6 +9,7 @@ import { fileAddress } from "../backend/storedFiles";
 import { startCall } from "../calls/callActions";
 import { callUser } from "../calls/callUser";
 import { deploymentSettings } from "../core/deployment";
+import { IonCheckbox } from "../core/ionic/IonCheckbox";
 import { RelationCategory, type Relationship, type UserProfile } from "../core/model";
 import type { ToastNotification } from "../core/notices";
 import { IconName } from "../core/shell/SvgIcon";

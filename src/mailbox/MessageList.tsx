@@ -1,9 +1,10 @@
 // The multi-select list of a mailbox page: "TOUS/AUCUN", "SUPPRIMER" while something is chosen, the cards.
 
-import { IonButton, IonCol, IonGrid, IonIcon, IonItem, IonLabel, IonRow, IonToggle } from "@ionic/react";
+import { IonButton, IonCol, IonGrid, IonIcon, IonItem, IonLabel, IonRow } from "@ionic/react";
 import { trash } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { MailboxItem } from "../core/documents";
+import { IonToggle } from "../core/ionic/IonToggle";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { MessageItem } from "./MessageItem";

@@ -1,8 +1,10 @@
 // The body of the auto-answer modal: how soon the tablet answers by itself, and for whom. It edits the
 // options screen's one working copy.
 
-import { IonItem, IonLabel, IonRadio, IonRadioGroup } from "@ionic/react";
+import { IonItem, IonLabel } from "@ionic/react";
 import { ContactPicker } from "../contacts/ContactPicker";
+import { IonRadio } from "../core/ionic/IonRadio";
+import { IonRadioGroup } from "../core/ionic/IonRadioGroup";
 import type { UserConfig, UserProfile } from "../core/model";
 import { AUTO_ANSWER_DELAYS_MS, autoAnswerDelayMs } from "../sync/autoAnswer";
 import { delayText, stillContacts } from "./optionTexts";

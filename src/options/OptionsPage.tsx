@@ -3,20 +3,14 @@
 // answers by itself. Every modal edits one shared working copy; nothing reaches the backend before
 // "Sauvegarder", which saves every pending change at once.
 
-import {
-  IonContent,
-  IonDatetime,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-} from "@ionic/react";
+import { IonContent, IonItem, IonLabel, IonModal, IonPage } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ContactPicker } from "../contacts/ContactPicker";
 import { FullWidthButton } from "../contacts/FullWidthButton";
+import { IonDatetime } from "../core/ionic/IonDatetime";
+import { IonList } from "../core/ionic/IonList";
+import { IonRadio } from "../core/ionic/IonRadio";
+import { IonRadioGroup } from "../core/ionic/IonRadioGroup";
 import type { TimeOfDay, UserConfig, UserProfile } from "../core/model";
 import type { ToastNotification } from "../core/notices";
 import { PageHeader } from "../core/shell/PageHeader";

@@ -295,7 +295,7 @@ export interface AudioPlayerOptions {
   onEnded?: () => void;
 }
 
-/** One preloaded sound. */
+/** One sound, fetched when first played. */
 export interface AudioPlayerHandle {
   /** Rejects when the platform refuses to play (file missing, autoplay refused). */
   play(): Promise<void>;
