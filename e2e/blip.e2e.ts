@@ -90,6 +90,26 @@ test("a call goes on through a few seconds without Bruno's realtime socket", asy
   await expect(anne.page).toHaveURL(CONTACTS);
 });
 
+test("'Quitter' ends the call for Anne at once, though Bruno's socket went before his conference could tell", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson, "Gone", installSocketCutter);
+  await anneCallsBruno(anne, bruno);
+  for (const { page } of [anne, bruno]) {
+    await expect(page).toHaveURL(CALL_PAGE);
+    await expect
+      .poll(async () => (await remoteTiles(page)).map(({ connection }) => connection))
+      .toEqual(["connected"]);
+  }
+  // His socket is gone (the conference keeps his membership for its grace period); his answer still
+  // goes out over HTTP.
+  expect(await cutRealtime(bruno.page, 60_000)).toBe(1);
+  await toolbarButton(bruno.page, "Quitter").click();
+  await expect(bruno.page).toHaveURL(CONTACTS);
+  // Well within the conference's 20 s grace.
+  await expect(anne.page).toHaveURL(CONTACTS, { timeout: 8_000 });
+});
+
 test("in a browser without WebRTC, both sides are told the call could not be set up", async ({
   openPerson,
 }) => {

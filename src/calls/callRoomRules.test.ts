@@ -8,6 +8,7 @@ import {
   isPhantomCallPage,
   type MissingDevice,
   missingDeviceText,
+  othersAllGone,
   othersStillIn,
   screenAfterRoom,
   summaryContacts,
@@ -125,6 +126,17 @@ describe("whether someone else is still in the call", () => {
     ["Chloé is still in", room("Completed", "Accepted"), true],
   ])("%s → %s", (_case, state, expected) => {
     expect(othersStillIn(state, "anne@exemple.fr")).toBe(expected);
+  });
+
+  it.each([
+    ["Bruno left with 'Quitter', Chloé too", room("Completed"), true],
+    ["Bruno left, Chloé refused", room("Completed", "Refused"), true],
+    ["Bruno left, Chloé still rings", room("Completed", "Waiting"), false],
+    ["Bruno left, Chloé is still in", room("Completed", "Accepted"), false],
+    ["Bruno and Chloé refused: nobody left a call", room("Refused", "Refused"), false],
+    ["Bruno dropped out without leaving", room("Accepted"), false],
+  ])("the call is over for Anne: %s → %s", (_case, state, expected) => {
+    expect(othersAllGone(state, "anne@exemple.fr")).toBe(expected);
   });
 });
 

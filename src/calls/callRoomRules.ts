@@ -30,6 +30,20 @@ export function othersStillIn(room: Pick<VisioCallRoom, "participantStates">, us
   );
 }
 
+/**
+ * Someone else left the call with "Quitter" and nobody else is in it or still rung: the call is over,
+ * whether or not the conference has told of that member leaving yet (its socket may have gone first).
+ */
+export function othersAllGone(room: Pick<VisioCallRoom, "participantStates">, username: string | undefined) {
+  const others = (room.participantStates ?? []).filter((entry) => entry.email !== username);
+  return (
+    others.some((entry) => entry.state === ParticipantState.Completed) &&
+    !others.some(
+      (entry) => entry.state === ParticipantState.Accepted || entry.state === ParticipantState.Waiting,
+    )
+  );
+}
+
 /** The user's contacts in the room, in the order of the contacts list; never the user. */
 export function summaryContacts(
   room: Pick<VisioCallRoom, "participantEmails">,

@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import type { VisioCallRoom } from "../core/documents";
-import { othersStillIn, REJOIN_WAIT_MS } from "./callRoomRules";
+import { othersAllGone, othersStillIn, REJOIN_WAIT_MS } from "./callRoomRules";
 
 export interface RejoinWait {
   /** Whether the room is waiting for someone to come back. */
@@ -33,9 +33,10 @@ export function useRejoinWait(
     setAwaiting(false);
   };
 
-  // The one awaited left for good meanwhile ("Quitter" written after its conference hung up).
+  // The one awaited left for good meanwhile ("Quitter" written after its conference hung up), or the
+  // others all left with "Quitter" before their conference told of it.
   useEffect(() => {
-    if (awaiting && !othersStillIn(room, username)) {
+    if ((awaiting && !othersStillIn(room, username)) || othersAllGone(room, username)) {
       clearTimeout(timer.current);
       timer.current = undefined;
       setAwaiting(false);
