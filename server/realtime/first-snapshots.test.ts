@@ -44,8 +44,10 @@ const album = (n: number, members: string[], extra: WireData = {}): WireWrite =>
   data: { id: `album-${n}`, name: `Album ${n}`, creator: "nadia@exemple.fr", users: members, ...extra },
 });
 
+type Change = Pick<StoredDoc, "id" | "version" | "data">;
+
 interface Outcome {
-  docs?: StoredDoc[];
+  docs?: Change[];
   version?: number;
   error?: unknown;
 }
@@ -63,7 +65,9 @@ function harness(options: { budget?: number } = {}) {
         throw new ApiError(429, "resource-exhausted", "Trop lu.");
     },
     charge: (reader, read) => charged.set(reader.uid, (charged.get(reader.uid) ?? 0) + read),
-    ready(request, docs, version) {
+    ready(request, result, version) {
+      const docs = result.changes.map((text) => JSON.parse(text) as Change);
+      expect(result.ids).toEqual(docs.map((doc) => doc.id));
       outcomes.set(request.subscriber, { docs, version });
       finished.push(request.subscriber);
     },
@@ -93,8 +97,7 @@ const queryNow = (reader: Principal, where: unknown[] = []) =>
   store
     .queryAs(reader, "sharedFolder", where as WireWhere[])
     .map(({ id, version, data }) => ({ id, version, data }));
-const shape = (docs: StoredDoc[] | undefined) =>
-  docs?.map(({ id, version, data }) => ({ id, version, data }));
+const shape = (docs: Change[] | undefined) => docs?.map(({ id, version, data }) => ({ id, version, data }));
 
 describe("a first snapshot read in pages", () => {
   it("is the whole result, in id order, of a collection of several pages", async () => {

@@ -25,13 +25,22 @@ export interface FirstSnapshotOptions<S> {
   checkBudget(principal: Principal): void;
   /** Charges documents read (at least one per snapshot, however empty the result). */
   charge(principal: Principal, read: number): void;
-  /** The result, in id order, and the commit it is the state of. */
-  ready(request: FirstSnapshotRequest<S>, docs: StoredDoc[], version: number): void;
+  /**
+   * The result, in id order, each document already serialized as a snapshot change, and the commit
+   * it is the state of.
+   */
+  ready(request: FirstSnapshotRequest<S>, result: FirstSnapshotResult, version: number): void;
   failed(request: FirstSnapshotRequest<S>, error: unknown): void;
   /** Documents per page. */
   pageSize?: number;
   /** Longest stretch of reading pages in one turn of the event loop. */
   sliceMs?: number;
+}
+
+export interface FirstSnapshotResult {
+  ids: string[];
+  /** `{"id":…,"version":…,"data":…}` of each document, in the order of ids. */
+  changes: string[];
 }
 
 export interface FirstSnapshots<S> {
@@ -48,7 +57,8 @@ interface Build<S> {
   request: FirstSnapshotRequest<S>;
   /** Where the next page starts; null before the first. */
   after: string | null;
-  docs: Map<string, StoredDoc>;
+  /** Each document of the result so far, serialized as it is read, so that the end is a mere join. */
+  docs: Map<string, string>;
   /** Documents of the collection that commits changed since the reading began. */
   changed: Set<string>;
   read: number;
@@ -57,7 +67,8 @@ interface Build<S> {
 const PAGE_SIZE = 200;
 const SLICE_MS = 2;
 
-const byId = (a: StoredDoc, b: StoredDoc) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const byId = (a: [string, string], b: [string, string]) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
+const change = (doc: StoredDoc) => JSON.stringify({ id: doc.id, version: doc.version, data: doc.data });
 
 export function createFirstSnapshots<S>(options: FirstSnapshotOptions<S>): FirstSnapshots<S> {
   const { store } = options;
@@ -84,12 +95,13 @@ export function createFirstSnapshots<S>(options: FirstSnapshotOptions<S>): First
     for (const id of build.changed) {
       const doc = store.get(`${collection}/${id}`);
       const seen = doc && visibleTo(principal, doc, where, store.circle);
-      if (seen) build.docs.set(id, seen);
+      if (seen) build.docs.set(id, change(seen));
       else build.docs.delete(id);
     }
-    const docs = [...build.docs.values()];
-    if (build.changed.size > 0) docs.sort(byId);
-    options.ready(request, docs, store.version());
+    const entries = [...build.docs];
+    if (build.changed.size > 0) entries.sort(byId);
+    const result = { ids: entries.map(([id]) => id), changes: entries.map(([, text]) => text) };
+    options.ready(request, result, store.version());
   }
 
   /** Reads the next page; answers whether the snapshot still has pages to read. */
@@ -100,7 +112,7 @@ export function createFirstSnapshots<S>(options: FirstSnapshotOptions<S>): First
       const page = store.queryPageAs(principal, collection, where, build.after, pageSize);
       options.charge(principal, page.read);
       build.read += page.read;
-      for (const doc of page.docs) build.docs.set(doc.id, doc);
+      for (const doc of page.docs) build.docs.set(doc.id, change(doc));
       if (page.next !== null) {
         build.after = page.next;
         return true;

@@ -4,7 +4,7 @@
 // subscriber (snapshots.ts). The snapshots are then written to the sockets just after the commit returns
 // (delivery.ts), each socket's in commit order.
 
-import type { RawData } from "ws";
+import type { RawData, WebSocket } from "ws";
 import type { WireData } from "../../shared-model/wire";
 import { clientKey } from "../auth/throttle";
 import { createConferenceHandler } from "../conference/handler";
@@ -121,12 +121,15 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       if (!listenBudget.left(principal.uid)) throw listensSpent();
     },
     charge: (principal, read) => listenBudget.spend(principal.uid, read),
-    ready({ subscriber: client, id, collection, where }, docs, v) {
+    ready({ subscriber: client, id, collection, where }, result, v) {
       const listener = index.addQuery(client, id, collection, where);
-      for (const doc of docs) listener.ids.add(doc.id);
+      for (const doc of result.ids) listener.ids.add(doc);
       client.listeners.set(id, listener);
-      const changes = docs.map((doc) => ({ id: doc.id, version: doc.version, data: doc.data }));
-      send(client, { t: "snapshot", id, v, reset: true, changes });
+      const changes = result.changes.join(",");
+      delivery.now(
+        client,
+        outgoing(`{"t":"snapshot","id":${id},"v":${v},"reset":true,"changes":[${changes}]}`),
+      );
       doneBuilding(client);
     },
     failed({ subscriber: client, principal, id }, error) {
@@ -573,6 +576,22 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
 
   // ------------------------------------------------------------------------------------- wiring
 
+  // One set of socket handlers for all sockets, finding their client by the socket they are called on,
+  // rather than four closures per socket: listeners are counted in thousands.
+  const clientOf = new WeakMap<WebSocket, Client>();
+  function onSocketMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
+    const client = clientOf.get(this);
+    if (client) onMessage(client, raw, isBinary);
+  }
+  function onSocketPing(this: WebSocket): void {
+    const client = clientOf.get(this);
+    if (client) client.lastSeen = Date.now();
+  }
+  function onSocketGone(this: WebSocket): void {
+    const client = clientOf.get(this);
+    if (client) forget(client);
+  }
+
   const stopCommits = store.onCommit(onCommit);
   const stopSessions = auth.onSessionEnded((uid, sessionId) => {
     for (const client of [...(byUid.get(uid) ?? [])]) {
@@ -633,12 +652,11 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         building: false,
       };
       clients.add(client);
-      socket.on("message", (raw, isBinary) => onMessage(client, raw, isBinary));
-      socket.on("ping", () => {
-        client.lastSeen = Date.now();
-      });
-      socket.on("close", () => forget(client));
-      socket.on("error", () => forget(client));
+      clientOf.set(socket, client);
+      socket.on("message", onSocketMessage);
+      socket.on("ping", onSocketPing);
+      socket.on("close", onSocketGone);
+      socket.on("error", onSocketGone);
     },
     deliverPush(token, data) {
       const targets = byPushToken.get(token);

@@ -22,5 +22,9 @@ function releaseUpgrade(socket: WebSocket, request: FastifyRequest): void {
   const response = (tcp as { _httpMessage?: { detachSocket?: (s: typeof tcp) => void } })._httpMessage;
   response?.detachSocket?.(tcp);
   socket.removeAllListeners("error");
-  socket.on("error", () => socket.terminate());
+  socket.on("error", terminate);
+}
+
+function terminate(this: WebSocket): void {
+  this.terminate();
 }
