@@ -1,5 +1,6 @@
-// A query listener whose first snapshot reads a large collection, against a real server: it is read in
-// turns, so that other sockets are answered meanwhile, and its own socket's next messages wait for it.
+// A query that reads a large collection, against a real server, as a listener's first snapshot or over
+// HTTP: it is read in turns, so that other sockets are answered meanwhile, and a listener's own socket's
+// next messages wait for it.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ServerMessage, WireSession } from "../../shared-model/wire";
@@ -54,6 +55,33 @@ describe("a large first snapshot", () => {
     } finally {
       pages.mockRestore();
       reader.close();
+      other.close();
+    }
+  });
+
+  it("asked over HTTP does not hold up a socket's answer while it is read, and comes whole", async () => {
+    const other = await connect(B);
+    const store = server.server.backend.store;
+    const original = store.queryPageAs.bind(store);
+    const pages = vi.spyOn(store, "queryPageAs");
+    pages.mockImplementationOnce((...args) => {
+      other.send({ t: "ping" });
+      return original(...args);
+    });
+    let answered = false;
+    try {
+      const answer = server
+        .post<{ docs: { id: string }[] }>("/api/docs/query", bigQuery, sessions[A]?.idToken)
+        .finally(() => {
+          answered = true;
+        });
+      await other.take("pong");
+      expect(answered).toBe(false);
+      const ids = (await answer).docs.map((doc) => doc.id);
+      expect(ids).toHaveLength(ALBUMS);
+      expect(ids).toEqual([...ids].sort());
+    } finally {
+      pages.mockRestore();
       other.close();
     }
   });

@@ -19,13 +19,13 @@ import type {
   RealtimeHub,
 } from "../context";
 import { matchesWhere } from "../documents/match";
+import { createPagedQueries } from "../documents/paged-query";
 import { checkCollection, checkWhere, parsePath, wireEquals } from "../documents/values";
 import { ApiError } from "../errors";
 import { partiesOf } from "../rules/circle";
 import { type Access, publicUser, readAccess, shownData } from "../rules/documents";
 import { createWorkBudget } from "./budget";
 import { createDelivery, type Peer } from "./delivery";
-import { createFirstSnapshots } from "./first-snapshots";
 import { outgoing } from "./frames";
 import {
   type Listener as AnyListener,
@@ -115,7 +115,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       "resource-exhausted",
       "This account's listeners read too many documents this minute; try again later.",
     );
-  const firstSnapshots = createFirstSnapshots<Client>({
+  const firstSnapshots = createPagedQueries<Client>({
     store,
     checkBudget(principal) {
       if (!listenBudget.left(principal.uid)) throw listensSpent();

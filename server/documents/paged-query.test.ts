@@ -1,4 +1,4 @@
-// First snapshots read in pages against a real store: what commits change meanwhile is in the result
+// Queries read in pages against a real store: what commits change meanwhile is in the result
 // as it stands when it is sent, the reads are charged page by page, and accounts take turns.
 
 import fs from "node:fs";
@@ -8,10 +8,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WireData, WireWhere, WireWrite } from "../../shared-model/wire";
 import type { DocumentStore, Principal, StoredDoc } from "../context";
 import { type Db, openDatabase } from "../db";
-import { createDocumentStore } from "../documents/store";
-import { checkWhere } from "../documents/values";
 import { ApiError } from "../errors";
-import { createFirstSnapshots, type FirstSnapshotRequest } from "./first-snapshots";
+import { createPagedQueries, type PagedQueryRequest } from "./paged-query";
+import { createDocumentStore } from "./store";
+import { checkWhere } from "./values";
 
 const principal = (identity: string): Principal => ({
   uid: `uid-${identity}`,
@@ -57,7 +57,7 @@ function harness(options: { budget?: number } = {}) {
   const outcomes = new Map<string, Outcome>();
   const charged = new Map<string, number>();
   const finished: string[] = [];
-  const snapshots = createFirstSnapshots<string>({
+  const snapshots = createPagedQueries<string>({
     store,
     pageSize: 2,
     checkBudget(reader) {
@@ -84,7 +84,7 @@ function harness(options: { budget?: number } = {}) {
       id: 1,
       collection: "sharedFolder",
       where: checkWhere(where),
-    }) satisfies FirstSnapshotRequest<string>;
+    }) satisfies PagedQueryRequest<string>;
   const settled = async (subscriber: string) => {
     while (!outcomes.has(subscriber)) await new Promise((resolve) => setImmediate(resolve));
     return outcomes.get(subscriber) as Outcome;
@@ -99,7 +99,7 @@ const queryNow = (reader: Principal, where: unknown[] = []) =>
     .map(({ id, version, data }) => ({ id, version, data }));
 const shape = (docs: Change[] | undefined) => docs?.map(({ id, version, data }) => ({ id, version, data }));
 
-describe("a first snapshot read in pages", () => {
+describe("a query read in pages", () => {
   it("is the whole result, in id order, of a collection of several pages", async () => {
     store.commit(
       "system",

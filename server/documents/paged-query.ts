@@ -1,17 +1,17 @@
-// First snapshots of query listeners, read in pages over several turns of the event loop when they are
-// big: one query may read a whole collection, and one account's first snapshots must not hold up the
-// others' commits, snapshots and pings. The first page is read at once (most queries end there); the
-// rest waits its turn, the accounts taking turns one page each within a short slice per turn. What the
-// commits change meanwhile is read again at the end, so that the snapshot is the state at the moment it
-// is sent, which is also the moment its listener starts getting commits.
+// Queries as a reader, read in pages over several turns of the event loop when they are big: one query
+// may read a whole collection, and one account's big queries (HTTP queries, listeners' first snapshots)
+// must not hold up the others' commits, snapshots and pings. The first page is read at once (most
+// queries end there); the rest waits its turn, the accounts taking turns one page each within a short
+// slice per turn. What the commits change meanwhile is read again at the end, so that the result is the
+// state at the moment it is handed over (for a listener, also the moment it starts getting commits).
 
 import type { CollectionName } from "../../shared-model/wire";
 import type { CommitEvent, DocumentStore, Principal, StoredDoc } from "../context";
-import type { CheckedWhere } from "../documents/values";
-import { visibleTo } from "../documents/visible";
 import { partiesOf } from "../rules/circle";
+import type { CheckedWhere } from "./values";
+import { visibleTo } from "./visible";
 
-export interface FirstSnapshotRequest<S> {
+export interface PagedQueryRequest<S> {
   subscriber: S;
   principal: Principal;
   id: number;
@@ -19,33 +19,36 @@ export interface FirstSnapshotRequest<S> {
   where: CheckedWhere[];
 }
 
-export interface FirstSnapshotOptions<S> {
+export interface PagedQueryOptions<S> {
   store: DocumentStore;
-  /** Throws the refusal when the account may read no more for now; asked before each page. */
-  checkBudget(principal: Principal): void;
-  /** Charges documents read (at least one per snapshot, however empty the result). */
-  charge(principal: Principal, read: number): void;
   /**
-   * The result, in id order, each document already serialized as a snapshot change, and the commit
+   * Throws the refusal when the account may read no more for now, asked before each page, beyond the
+   * store's own budget of bytes read.
+   */
+  checkBudget?(principal: Principal): void;
+  /** Charges documents read (at least one per query, however empty the result). */
+  charge?(principal: Principal, read: number): void;
+  /**
+   * The result, in id order, each document already serialized as on the wire, and the commit
    * it is the state of.
    */
-  ready(request: FirstSnapshotRequest<S>, result: FirstSnapshotResult, version: number): void;
-  failed(request: FirstSnapshotRequest<S>, error: unknown): void;
+  ready(request: PagedQueryRequest<S>, result: PagedQueryResult, version: number): void;
+  failed(request: PagedQueryRequest<S>, error: unknown): void;
   /** Documents per page. */
   pageSize?: number;
   /** Longest stretch of reading pages in one turn of the event loop. */
   sliceMs?: number;
 }
 
-export interface FirstSnapshotResult {
+export interface PagedQueryResult {
   ids: string[];
   /** `{"id":…,"version":…,"data":…}` of each document, in the order of ids. */
   changes: string[];
 }
 
-export interface FirstSnapshots<S> {
-  /** Starts a snapshot; answers whether it is still being read (false: ready or failed already). */
-  start(request: FirstSnapshotRequest<S>): boolean;
+export interface PagedQueries<S> {
+  /** Starts a query; answers whether it is still being read (false: ready or failed already). */
+  start(request: PagedQueryRequest<S>): boolean;
   /** Tells the snapshots being read what a commit changed. */
   committed(event: CommitEvent): void;
   /** Drops the subscriber's snapshot being read; answers whether there was one. */
@@ -54,7 +57,7 @@ export interface FirstSnapshots<S> {
 }
 
 interface Build<S> {
-  request: FirstSnapshotRequest<S>;
+  request: PagedQueryRequest<S>;
   /** Where the next page starts; null before the first. */
   after: string | null;
   /** Each document of the result so far, serialized as it is read, so that the end is a mere join. */
@@ -70,7 +73,7 @@ const SLICE_MS = 2;
 const byId = (a: [string, string], b: [string, string]) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
 const change = (doc: StoredDoc) => JSON.stringify({ id: doc.id, version: doc.version, data: doc.data });
 
-export function createFirstSnapshots<S>(options: FirstSnapshotOptions<S>): FirstSnapshots<S> {
+export function createPagedQueries<S>(options: PagedQueryOptions<S>): PagedQueries<S> {
   const { store } = options;
   const pageSize = options.pageSize ?? PAGE_SIZE;
   const sliceMs = options.sliceMs ?? SLICE_MS;
@@ -91,7 +94,7 @@ export function createFirstSnapshots<S>(options: FirstSnapshotOptions<S>): First
   function finish(build: Build<S>): void {
     const { request } = build;
     const { principal, collection, where } = request;
-    if (build.read === 0) options.charge(principal, 1);
+    if (build.read === 0) options.charge?.(principal, 1);
     for (const id of build.changed) {
       const doc = store.get(`${collection}/${id}`);
       const seen = doc && visibleTo(principal, doc, where, store.circle);
@@ -108,9 +111,9 @@ export function createFirstSnapshots<S>(options: FirstSnapshotOptions<S>): First
   function step(build: Build<S>): boolean {
     const { principal, collection, where } = build.request;
     try {
-      options.checkBudget(principal);
+      options.checkBudget?.(principal);
       const page = store.queryPageAs(principal, collection, where, build.after, pageSize);
-      options.charge(principal, page.read);
+      options.charge?.(principal, page.read);
       build.read += page.read;
       for (const doc of page.docs) build.docs.set(doc.id, change(doc));
       if (page.next !== null) {
