@@ -99,3 +99,40 @@ describe("a large first snapshot", () => {
     reader.close();
   });
 });
+
+describe("a large first snapshot against the listen budget", () => {
+  let small: TestServer;
+  let clock = Date.now();
+  let session: WireSession;
+  const path = (n: number) => `sharedFolder/petit-${String(n).padStart(4, "0")}`;
+
+  beforeAll(async () => {
+    // One page's worth a minute: the query below is refused after its first page.
+    small = await startTestServer({ limits: { listenDocumentsPerMinute: 200 }, now: () => clock });
+    session = await small.signUp(A);
+    const writes = Array.from({ length: 500 }, (_, n) => ({
+      op: "set" as const,
+      path: path(n),
+      data: { id: `petit-${n}`, creator: A, name: "Album", users: [A] },
+    }));
+    small.server.backend.store.commit("system", writes);
+  });
+  afterAll(() => small.close());
+
+  it("is refused once the budget is spent midway, keeps no listener, and is allowed the next minute", async () => {
+    const socket = await openSocket(small.url, session.idToken);
+    socket.send({ t: "listen", id: 1, query: bigQuery });
+    const refusal = await socket.take("listen.error", (m) => m.id === 1);
+    expect(refusal.code).toBe("resource-exhausted");
+    // Nothing of it stays: a commit to one of its albums reaches no listener.
+    small.server.backend.store.commit("system", [{ op: "update", path: path(0), data: { name: "Autre" } }]);
+    expect((await socket.drain()).filter((m) => m.t === "snapshot")).toEqual([]);
+    clock += 60_000;
+    const gone = Array.from({ length: 350 }, (_, n) => ({ op: "delete" as const, path: path(n + 150) }));
+    small.server.backend.store.commit("system", gone);
+    socket.send({ t: "listen", id: 2, query: bigQuery });
+    const first = await socket.take("snapshot", (m) => m.id === 2);
+    expect(first.changes).toHaveLength(150);
+    socket.close();
+  });
+});
