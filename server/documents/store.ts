@@ -3,7 +3,7 @@
 // listeners (the realtime hub) what changed, in commit order.
 
 import type { CollectionName, WireData, WireWhere, WireWrite } from "../../shared-model/wire";
-import type { Actor, CommitChange, CommitEvent, DocumentStore, QueryPage, StoredDoc } from "../context";
+import type { Actor, CommitChange, CommitEvent, DocumentStore, StoredDoc } from "../context";
 import { type Db, migrate } from "../db";
 import { ApiError, notFound, permissionDenied } from "../errors";
 import { createCircle, partiesOf } from "../rules/circle";
@@ -12,15 +12,7 @@ import { type CheckedWrite, checkReads, checkWrites } from "./commit-input";
 import { matchesWhere } from "./match";
 import { prefilterOf } from "./query-sql";
 import { createStoreQuota, readsExhausted, type StoreLimits } from "./quota";
-import {
-  type CheckedWhere,
-  checkCollection,
-  checkWhere,
-  type DocPath,
-  encodeData,
-  parsePath,
-  wireEquals,
-} from "./values";
+import { checkCollection, checkWhere, type DocPath, encodeData, parsePath, wireEquals } from "./values";
 import { shownAs, visibleTo } from "./visible";
 
 const SCHEMA = `
@@ -200,13 +192,7 @@ export function createDocumentStore(
   const pageStatements = new Map<string, ReturnType<typeof db.prepare<unknown[], Row>>>();
 
   /** One page of a query as an actor, read and charged before the next is asked for. */
-  function queryPageAs(
-    actor: Actor,
-    collection: CollectionName,
-    where: CheckedWhere[],
-    after: string | null,
-    limit: number,
-  ): QueryPage {
+  const queryPageAs: DocumentStore["queryPageAs"] = (actor, collection, where, after, limit) => {
     refuseSpentReader(actor);
     const prefilter = prefilterOf(where);
     let statement = pageStatements.get(prefilter.sql);
@@ -221,7 +207,7 @@ export function createDocumentStore(
     spendReads(actor, read);
     const docs = read.flatMap((doc) => visibleTo(actor, doc, where, circle) ?? []);
     return { docs, read: read.length, next: rows.length < limit ? null : (rows.at(-1)?.id ?? null) };
-  }
+  };
 
   const applyCommit = db.transaction(
     (actor: Actor, writes: CheckedWrite[], reads: { target: DocPath; version: number }[]): CommitEvent => {
