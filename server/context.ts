@@ -6,6 +6,7 @@ import type { WebSocket } from "ws";
 import type { CollectionName, WireData, WireWhere, WireWrite } from "../shared-model/wire";
 import type { ServerOptions } from "./config";
 import type { Db } from "./db";
+import type { CheckedWhere } from "./documents/values";
 import type { WorkBudget } from "./realtime/budget";
 import type { Circle } from "./rules/circle";
 
@@ -98,6 +99,13 @@ export interface CommitEvent {
   changes: CommitChange[];
 }
 
+export interface QueryPage {
+  docs: StoredDoc[];
+  /** Documents read for the page, kept or not. */
+  read: number;
+  next: string | null;
+}
+
 export interface DocumentStore {
   /** Raw read, no access check. */
   get(path: string): StoredDoc | null;
@@ -108,6 +116,18 @@ export interface DocumentStore {
   /** Query as an actor: only the documents the actor may read, matched and given in the form it may see. */
   /** `onRead` is told how many documents the query read before the rules kept the reader's. */
   queryAs(actor: Actor, collection: string, where: WireWhere[], onRead?: (read: number) => void): StoredDoc[];
+  /**
+   * One page of a query as an actor, for work spread over several turns: of the next `limit` documents
+   * after the id `after` (id order, "" or null: from the start), those the actor gets; their reads are
+   * charged at once. `next` is the id to go on from, null when the collection has no more.
+   */
+  queryPageAs(
+    actor: Actor,
+    collection: CollectionName,
+    where: CheckedWhere[],
+    after: string | null,
+    limit: number,
+  ): QueryPage;
   /**
    * Applies the writes atomically. Throws "aborted" when a read version moved, "not-found" for an
    * update of a missing document, "permission-denied" when a rule refuses, "invalid-argument" for bad data.

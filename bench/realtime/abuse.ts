@@ -329,6 +329,11 @@ async function measureAbuse(
     }
     if (opened < sizes.listeners)
       report.problems.push(`${sizes.listeners - opened} ordinary sockets failed to open`);
+    // An abuser whose rooms were all refused did not make the attack the figures are about.
+    for (const [label, runs] of abuserRuns) {
+      if (runs.some((run) => run.stats.roomsStored === 0))
+        report.problems.push(`${setup.label}, ${label}: the abuser stored none of its rooms`);
+    }
   } finally {
     if (abuser) {
       await abuser.call("stop", null).catch(() => abuser?.process.kill("SIGKILL"));

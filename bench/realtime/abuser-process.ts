@@ -160,15 +160,20 @@ async function post(params: AbuseParams, route: string, body: unknown): Promise<
   }
 }
 
+/** The longest text a room's name and password may hold. */
+const ROOM_TEXT_MAX = 500;
+
 async function storeRooms(params: AbuseParams): Promise<void> {
-  const stamp = { $timestamp: { seconds: 1_700_000_000, nanoseconds: 0 } };
+  const stamp = { $timestamp: { seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 } };
+  // As large as the room's shape lets it be: its padding shared between its name and its password.
+  const half = Math.min(ROOM_TEXT_MAX, Math.ceil(params.roomBytes / 2));
   for (let n = 0; n < params.rooms && !stopping; n++) {
     const data = {
       creator: params.email,
       participantEmails: [params.email],
       participantStates: [{ email: params.email, state: "Accepted" }],
-      roomName: "x".repeat(params.roomBytes),
-      roomPassword: "secret",
+      roomName: "x".repeat(half),
+      roomPassword: "y".repeat(half),
       dateCreate: stamp,
       isEmergencyCall: false,
       c_active: true,

@@ -72,7 +72,7 @@ async function measure(plan: BroadcastPlan, server: BenchServer): Promise<Omit<B
         token,
       );
     await commit(0, 0);
-    const memoryBefore = server.memory();
+    const memoryBefore = await server.settledMemory();
 
     progress(`${plan.label}: opening ${plan.listeners} sockets over ${plan.processes} processes`);
     const openStart = performance.now();
@@ -89,7 +89,7 @@ async function measure(plan: BroadcastPlan, server: BenchServer): Promise<Omit<B
     );
     const openMs = performance.now() - openStart;
     await sleep(500);
-    const memoryOpen = server.memory();
+    const memoryOpen = await server.settledMemory();
     await server.probes(true);
 
     progress(`${plan.label}: ${plan.commits} commits, one every ${plan.gapMs} ms`);

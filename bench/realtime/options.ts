@@ -51,8 +51,10 @@ const FULL: Sizes = {
     extraSockets: 5,
     churnMs: 1000,
     readEveryMs: 2000,
-    rooms: 300,
-    roomBytes: 100_000,
+    // The store's bounds per account and collection (1,000 documents) with rooms as large as their
+    // shape allows (500 characters of name and of password): about 1.2 MB a query.
+    rooms: 1000,
+    roomBytes: 1000,
     httpQueries: 4,
   },
 };
@@ -75,8 +77,8 @@ const QUICK: Sizes = {
     extraSockets: 2,
     churnMs: 1000,
     readEveryMs: 2000,
-    rooms: 60,
-    roomBytes: 100_000,
+    rooms: 200,
+    roomBytes: 1000,
     httpQueries: 2,
   },
 };

@@ -118,6 +118,17 @@ export function childConfig<T>(): T {
   return JSON.parse(raw) as T;
 }
 
+/**
+ * In a child started with --expose-gc: a full collection, then the bytes the JavaScript heap and the
+ * buffers outside it still hold, which unlike the resident size does not depend on how much memory the
+ * process had taken from the system before.
+ */
+export function heldAfterCollection(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
 /** In a child: answers the parent's calls, then says it is ready. Exits when the parent goes away. */
 export function serveCalls<A extends Api>(handlers: A, readyValue: unknown): void {
   const send = (message: ChildMessage) => process.send?.(message);

@@ -6,7 +6,7 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createServer } from "../../server/app";
 import type { Limits } from "../../server/config";
-import { childConfig, serveCalls } from "./rpc";
+import { childConfig, heldAfterCollection, serveCalls } from "./rpc";
 import { summarize } from "./stats";
 
 export interface ServerProcessConfig {
@@ -92,6 +92,8 @@ const handlers = {
     }
     return { version: store.version() };
   },
+  /** A full collection (the process runs with --expose-gc), then what the JavaScript heap holds. */
+  gc: (_params: null) => heldAfterCollection(),
   close: async (_params: null) => {
     await server.close();
     setImmediate(() => process.exit(0));

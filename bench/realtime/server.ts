@@ -12,6 +12,8 @@ export interface Memory {
   rss: number;
   /** Highest resident set size of the process so far, bytes. */
   peak: number;
+  /** Bytes the JavaScript heap and buffers hold after a full collection (settledMemory only). */
+  held?: number;
 }
 
 export interface CpuTime {
@@ -25,6 +27,8 @@ export interface BenchServer {
   pid: number;
   dataDir: string;
   memory(): Memory;
+  /** Memory after a full garbage collection in the process, so that only what it holds counts. */
+  settledMemory(): Promise<Memory>;
   /** CPU time the process has used so far, seconds. */
   cpu(): CpuTime;
   probes(reset: boolean): Promise<ReturnType<ServerApi["probes"]>>;
@@ -60,6 +64,12 @@ function readStatus(pid: number, field: string): number {
   return match ? Number(match[1]) * 1024 : Number.NaN;
 }
 
+/** Resident memory of a process now and at its peak. */
+export const memoryOf = (pid: number): Memory => ({
+  rss: readStatus(pid, "VmRSS"),
+  peak: readStatus(pid, "VmHWM"),
+});
+
 /** utime and stime of /proc/<pid>/stat, in clock ticks of 1/100 s (the Linux default). */
 function readCpu(pid: number): CpuTime {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
@@ -76,7 +86,7 @@ export function cpuPer(before: CpuTime, after: CpuTime, units: number): CpuTime 
 
 export async function startServer(config: ServerProcessConfig): Promise<BenchServer> {
   const profiling = profileDir;
-  const nodeArgs = profiling ? ["--cpu-prof", `--cpu-prof-dir=${profiling}`] : [];
+  const nodeArgs = ["--expose-gc", ...(profiling ? ["--cpu-prof", `--cpu-prof-dir=${profiling}`] : [])];
   const child = await startChild<ServerApi, ServerReady>("./server-process.ts", config, nodeArgs);
   running.add(child);
   let ended = false;
@@ -94,7 +104,11 @@ export async function startServer(config: ServerProcessConfig): Promise<BenchSer
     port: child.ready.port,
     pid: child.pid,
     dataDir: config.dataDir,
-    memory: () => ({ rss: readStatus(child.pid, "VmRSS"), peak: readStatus(child.pid, "VmHWM") }),
+    memory: () => memoryOf(child.pid),
+    async settledMemory() {
+      const held = await child.call("gc", null);
+      return { ...memoryOf(child.pid), held };
+    },
     cpu: () => readCpu(child.pid),
     probes: (reset) => child.call("probes", { reset }),
     seed: (params) => child.call("seed", params, 120_000),

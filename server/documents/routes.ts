@@ -2,7 +2,7 @@
 // (shared-model/schemas/documents.ts) refuse unknown fields and wrong shapes; the store checks the values, paths and rules.
 
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   CommitAnswer,
   GetRequest,
@@ -14,6 +14,12 @@ import {
 import type { WireDoc } from "../../shared-model/wire";
 import type { Backend, Principal, StoredDoc } from "../context";
 import { requirePrincipal } from "../http/principal";
+import { createPagedQueries, type PagedQueryResult } from "./paged-query";
+import { checkCollection, checkWhere } from "./values";
+
+/** An answer already serialized (it matches the route's schema), sent as it is. */
+const sendJsonText = (reply: FastifyReply, text: string) =>
+  reply.type("application/json; charset=utf-8").send(text);
 
 const wireDoc = (doc: StoredDoc): WireDoc => ({ id: doc.id, version: doc.version, data: doc.data });
 
@@ -40,13 +46,29 @@ export async function documentRoutes(plain: FastifyInstance, backend: Backend): 
     },
   );
 
+  // A big query is read in turns with everyone else's work; its documents come already serialized.
+  const queries = createPagedQueries<{ resolve(result: PagedQueryResult): void; reject(e: unknown): void }>({
+    store,
+    ready: (request, result) => request.subscriber.resolve(result),
+    failed: (request, error) => request.subscriber.reject(error),
+  });
+  const stopCommits = store.onCommit((event) => queries.committed(event));
+  plain.addHook("onClose", async () => {
+    stopCommits();
+    queries.close();
+  });
+
   app.post(
     "/api/docs/query",
     { onRequest, schema: { body: QueryRequest, response: { 200: QueryAnswer } } },
-    (request) => {
+    async (request, reply) => {
       const principal = principalOf(request);
-      const docs = store.queryAs(principal, request.body.collection, request.body.where);
-      return { docs: docs.map(wireDoc) };
+      const collection = checkCollection(request.body.collection);
+      const where = checkWhere(request.body.where);
+      const result = await new Promise<PagedQueryResult>((resolve, reject) => {
+        queries.start({ subscriber: { resolve, reject }, principal, id: 0, collection, where });
+      });
+      return sendJsonText(reply, `{"docs":[${result.changes.join(",")}]}`);
     },
   );
 

@@ -7,14 +7,7 @@ import type { Actor, CommitChange, CommitEvent, DocumentStore, StoredDoc } from 
 import { type Db, migrate } from "../db";
 import { ApiError, notFound, permissionDenied } from "../errors";
 import { createCircle, partiesOf } from "../rules/circle";
-import {
-  type Access,
-  canWrite,
-  MAX_CREATED_ALBUMS,
-  publicUser,
-  readAccess,
-  shownData,
-} from "../rules/documents";
+import { canWrite, MAX_CREATED_ALBUMS, publicUser, readAccess } from "../rules/documents";
 import { type CheckedWrite, checkReads, checkWrites } from "./commit-input";
 import { matchesWhere } from "./match";
 import { prefilterOf } from "./query-sql";
@@ -26,6 +19,7 @@ import {
   type StoreLimits,
 } from "./quota";
 import { checkCollection, checkWhere, type DocPath, encodeData, parsePath, wireEquals } from "./values";
+import { shownAs, visibleTo } from "./visible";
 
 const SCHEMA = `
   CREATE TABLE documents (
@@ -143,12 +137,6 @@ export function createDocumentStore(
     bytes: row.data.length,
   });
 
-  /** The document as a reader with this access gets it: its fields, and the version of those fields. */
-  const shown = (doc: StoredDoc, access: Access): StoredDoc =>
-    access === "public"
-      ? { ...doc, version: doc.sharedVersion, data: shownData(doc.collection, doc.data, access) }
-      : doc;
-
   function get(path: string): StoredDoc | null {
     const { collection, id } = parsePath(path);
     const row = selectDoc.get(collection, id);
@@ -193,7 +181,7 @@ export function createDocumentStore(
     const { collection, id } = parsePath(path);
     const access = readAccess(actor, collection, id, doc?.data ?? null, circle);
     if (access === "none") throw permissionDenied();
-    return doc && shown(doc, access);
+    return doc && shownAs(doc, access);
   }
 
   function queryAs(
@@ -208,15 +196,28 @@ export function createDocumentStore(
     if (actor === "system") return docs;
     spendReads(actor, docs);
     const checked = checkWhere(where);
-    return docs.flatMap((doc) => {
-      const access = readAccess(actor, doc.collection, doc.id, doc.data, circle);
-      if (access === "none") return [];
-      if (access === "full") return [doc];
-      // Matched on what the reader may see, so that a private field never finds a stranger.
-      const seen = shown(doc, access);
-      return matchesWhere(seen.data, checked) ? [seen] : [];
-    });
+    return docs.flatMap((doc) => visibleTo(actor, doc, checked, circle) ?? []);
   }
+
+  const pageStatements = new Map<string, ReturnType<typeof db.prepare<unknown[], Row>>>();
+
+  /** One page of a query as an actor, read and charged before the next is asked for. */
+  const queryPageAs: DocumentStore["queryPageAs"] = (actor, collection, where, after, limit) => {
+    refuseSpentReader(actor);
+    const prefilter = prefilterOf(where);
+    let statement = pageStatements.get(prefilter.sql);
+    if (!statement) {
+      statement = db.prepare<unknown[], Row>(
+        `SELECT ${COLUMNS} FROM documents WHERE collection = ? AND id > ?${prefilter.sql} ORDER BY id LIMIT ?`,
+      );
+      pageStatements.set(prefilter.sql, statement);
+    }
+    const rows = statement.all(collection, after ?? "", ...prefilter.params, limit);
+    const read = rows.map((row) => toStored(collection, row));
+    spendReads(actor, read);
+    const docs = read.flatMap((doc) => visibleTo(actor, doc, where, circle) ?? []);
+    return { docs, read: read.length, next: rows.length < limit ? null : (rows.at(-1)?.id ?? null) };
+  };
 
   const applyCommit = db.transaction(
     (actor: Actor, writes: CheckedWrite[], reads: { target: DocPath; version: number }[]): CommitEvent => {
@@ -352,6 +353,7 @@ export function createDocumentStore(
     query,
     readAs,
     queryAs,
+    queryPageAs,
     commit,
     circle,
     version: () => selectVersion.get()?.version ?? 0,

@@ -4,7 +4,7 @@
 // subscriber (snapshots.ts). The snapshots are then written to the sockets just after the commit returns
 // (delivery.ts), each socket's in commit order.
 
-import type { RawData } from "ws";
+import type { RawData, WebSocket } from "ws";
 import type { WireData } from "../../shared-model/wire";
 import { clientKey } from "../auth/throttle";
 import { createConferenceHandler } from "../conference/handler";
@@ -19,6 +19,7 @@ import type {
   RealtimeHub,
 } from "../context";
 import { matchesWhere } from "../documents/match";
+import { createPagedQueries } from "../documents/paged-query";
 import { checkCollection, checkWhere, parsePath, wireEquals } from "../documents/values";
 import { ApiError } from "../errors";
 import { partiesOf } from "../rules/circle";
@@ -72,6 +73,8 @@ interface Client extends Peer {
   lastSeen: number;
   /** Messages received and not handled yet (null: a binary one), oldest first. */
   input: (string | null)[];
+  /** A query listener's first snapshot is being read: the client's next messages wait for it. */
+  building: boolean;
 }
 
 type Listener = AnyListener<Client>;
@@ -106,6 +109,35 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     else anonymousOf.delete(address);
   };
   const listenBudget = createWorkBudget(limits.listenDocumentsPerMinute, 60_000, now);
+  const listensSpent = () =>
+    new ApiError(
+      429,
+      "resource-exhausted",
+      "This account's listeners read too many documents this minute; try again later.",
+    );
+  const firstSnapshots = createPagedQueries<Client>({
+    store,
+    checkBudget(principal) {
+      if (!listenBudget.left(principal.uid)) throw listensSpent();
+    },
+    charge: (principal, read) => listenBudget.spend(principal.uid, read),
+    ready({ subscriber: client, id, collection, where }, result, v) {
+      const listener = index.addQuery(client, id, collection, where);
+      for (const doc of result.ids) listener.ids.add(doc);
+      client.listeners.set(id, listener);
+      const changes = result.changes.join(",");
+      delivery.now(
+        client,
+        outgoing(`{"t":"snapshot","id":${id},"v":${v},"reset":true,"changes":[${changes}]}`),
+      );
+      doneBuilding(client);
+    },
+    failed({ subscriber: client, principal, id }, error) {
+      countListeners(principal.uid, -1);
+      send(client, { t: "listen.error", id, code: codeOf(error), message: messageOf(error) });
+      doneBuilding(client);
+    },
+  });
 
   const countListeners = (uid: string, delta: number) => {
     const n = (listenersOf.get(uid) ?? 0) + delta;
@@ -164,10 +196,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     }
     // A first snapshot may read a whole collection: what an account's listens read is bounded.
     if (!listenBudget.left(principal.uid) || !store.reads.left(principal.uid)) {
-      return refuse(
-        "resource-exhausted",
-        "This account's listeners read too many documents this minute; try again later.",
-      );
+      return refuse("resource-exhausted", listensSpent().message);
     }
     try {
       const v = store.version();
@@ -186,17 +215,10 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       }
       const collection = checkCollection(message.query.collection);
       const where = checkWhere(message.query.where ?? []);
-      const wireWhere = where.map(({ field, op, value }) => ({ field, op, value }));
       // Each document in the form the reader may see, matched on that form; the budget pays for every
-      // document read, kept or not.
-      const docs = store.queryAs(principal, collection, wireWhere, (read) =>
-        listenBudget.spend(principal.uid, Math.max(1, read)),
-      );
-      const listener = index.addQuery(client, id, collection, where);
-      for (const doc of docs) listener.ids.add(doc.id);
-      keepListener(client, principal, listener);
-      const changes = docs.map((doc) => ({ id: doc.id, version: doc.version, data: doc.data }));
-      send(client, { t: "snapshot", id, v, reset: true, changes });
+      // document read, kept or not, page by page. The listener counts for its account from now on.
+      countListeners(principal.uid, 1);
+      client.building = firstSnapshots.start({ subscriber: client, principal, id, collection, where });
     } catch (error) {
       refuse(codeOf(error), messageOf(error));
     }
@@ -206,6 +228,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
 
   /** Who gets what is settled here, with the commit's data; only the writing waits. */
   function onCommit(event: CommitEvent): void {
+    firstSnapshots.committed(event);
     const snapshots = commitSnapshots(event.version);
     const { circle } = store;
     // A document listener gets at most one piece per commit (a commit changes each path once); a query
@@ -478,11 +501,24 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         : Buffer.isBuffer(raw)
           ? raw.toString("utf8")
           : Buffer.from(new Uint8Array(raw)).toString("utf8");
-    if (client.input.length === 0 && withinSlice()) return run(client, text);
+    if (client.input.length === 0 && !client.building && withinSlice()) return run(client, text);
     if (client.input.push(text) === 1) {
-      waiting.push(client);
       client.socket.pause();
+      if (client.building) return;
+      waiting.push(client);
     }
+    serving ??= setImmediate(serveWaiting);
+  }
+
+  /** A first snapshot went out (or was refused): the client's waiting messages take their turn again. */
+  function doneBuilding(client: Client): void {
+    if (!client.building) return;
+    client.building = false;
+    if (client.input.length === 0) {
+      client.socket.resume();
+      return;
+    }
+    waiting.push(client);
     serving ??= setImmediate(serveWaiting);
   }
 
@@ -494,12 +530,14 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
     while (turn.length > 0 && performance.now() < until) {
       const next: Client[] = [];
       for (const client of turn) {
-        if (!clients.has(client) || client.input.length === 0) continue;
+        if (!clients.has(client) || client.input.length === 0 || client.building) continue;
         if (performance.now() >= until) {
           next.push(client);
           continue;
         }
         run(client, client.input.shift() as string | null);
+        // A client whose listen is being read is taken up again when its snapshot has gone.
+        if (client.building) continue;
         if (client.input.length > 0) next.push(client);
         else client.socket.resume();
       }
@@ -534,6 +572,8 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   function forget(client: Client): void {
     if (!clients.delete(client)) return;
     client.input = [];
+    if (firstSnapshots.cancel(client) && client.principal) countListeners(client.principal.uid, -1);
+    client.building = false;
     conference.closed(client);
     delivery.forget(client);
     for (const listener of client.listeners.values()) index.remove(listener);
@@ -545,6 +585,22 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
   }
 
   // ------------------------------------------------------------------------------------- wiring
+
+  // One set of socket handlers for all sockets, finding their client by the socket they are called on,
+  // rather than four closures per socket: listeners are counted in thousands.
+  const clientOf = new WeakMap<WebSocket, Client>();
+  function onSocketMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
+    const client = clientOf.get(this);
+    if (client) onMessage(client, raw, isBinary);
+  }
+  function onSocketPing(this: WebSocket): void {
+    const client = clientOf.get(this);
+    if (client) client.lastSeen = Date.now();
+  }
+  function onSocketGone(this: WebSocket): void {
+    const client = clientOf.get(this);
+    if (client) forget(client);
+  }
 
   const stopCommits = store.onCommit(onCommit);
   const stopSessions = auth.onSessionEnded((uid, sessionId) => {
@@ -603,14 +659,14 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
         pushToken: null,
         lastSeen: Date.now(),
         input: [],
+        building: false,
       };
       clients.add(client);
-      socket.on("message", (raw, isBinary) => onMessage(client, raw, isBinary));
-      socket.on("ping", () => {
-        client.lastSeen = Date.now();
-      });
-      socket.on("close", () => forget(client));
-      socket.on("error", () => forget(client));
+      clientOf.set(socket, client);
+      socket.on("message", onSocketMessage);
+      socket.on("ping", onSocketPing);
+      socket.on("close", onSocketGone);
+      socket.on("error", onSocketGone);
     },
     deliverPush(token, data) {
       const targets = byPushToken.get(token);
@@ -639,6 +695,7 @@ export function createRealtimeHub(deps: HubDeps): RealtimeHub {
       waiting = [];
       stopCommits();
       stopSessions();
+      firstSnapshots.close();
       for (const client of [...clients]) {
         delivery.flush(client);
         client.socket.close(1001, "server closing");

@@ -48,9 +48,11 @@ export function createListenerIndex<S>(): ListenerIndex<S> {
   let count = 0;
 
   return {
-    addDoc(subscriber, id, target) {
+    addDoc(subscriber, id, path) {
+      const set = byPath.get(path.path);
+      // Many sockets listen to one document (a family's member): they share one copy of its path.
+      const target = set?.values().next().value?.target ?? path;
       const listener: DocListener<S> = { kind: "doc", subscriber, id, target };
-      const set = byPath.get(target.path);
       if (set) set.add(listener);
       else byPath.set(target.path, new Set([listener]));
       count++;
