@@ -6,6 +6,7 @@
 
 import type { CollectionName, WireData, WireValue } from "../../shared-model/wire";
 import { wireEquals } from "../documents/values";
+import { carerChangeAllowed, carersAddedAreContacts } from "./carer";
 import type { Circle } from "./circle";
 import { freshStates, inRoomCircle, statesMoveAllowed, uniqueParticipants, validStates } from "./rooms";
 import { relationShaped, roomShaped, userFieldsBounded } from "./shapes";
@@ -76,13 +77,16 @@ const users: CollectionRules = {
   create: (me, id, after) =>
     id === me && after.email === id && (after.isHelpedProfil ?? false) === false && userFieldsBounded(after),
   // Fields kept as they were are not asked again: a change of settings never fails on an old name.
-  change: (me, id, before, after) =>
-    id === me &&
+  // A carer she allows changes her settings too (./carer.ts).
+  change: (me, id, before, after, circle) =>
     after.email === id &&
     kept(before, after, "isHelpedProfil") &&
     userFieldsBounded(
       Object.fromEntries(changedFields(before, after).map((f) => [f, after[f] as WireValue])),
-    ),
+    ) &&
+    (id === me
+      ? carersAddedAreContacts(me, before, after, circle)
+      : carerChangeAllowed(me, id, before, after, circle)),
   // A helped profile is ended by the admin CLI: deleted and made again, it would lose its flag.
   remove: (me, id, before) => id === me && before.isHelpedProfil !== true,
 };
