@@ -74,7 +74,7 @@ test("a helped profile's window from 21:00 to 08:00 is refused; 'Annuler' brings
     ]),
   );
   const page = anne.page;
-  await expect(page.locator(".options-row")).toHaveCount(6); // the five rows and the automatic answer
+  await expect(page.locator(".options-row")).toHaveCount(8); // the five rows, the automatic answer, and her carers with their changes
   await expect(row(page, "Délai avant la mise en veille: ")).toContainText("1 minute");
   await expect(row(page, "Tranche horaire de l'écran de veille: ")).toContainText("de 08h00 à 21h30");
 

@@ -28,6 +28,8 @@ import type { AppState } from "../core/store/state";
 import { loadUserData } from "../core/store/thunks";
 import { compareUsersByName } from "../core/store/users";
 import { AutoAnswerChoice } from "./AutoAnswerChoice";
+import { CarerChangesRow } from "./CarerChangesRow";
+import { CARERS_LABEL, CARERS_TITLE, CarersChoice } from "./CarersChoice";
 import { updateConfigUser } from "./optionsActions";
 import {
   contactsText,
@@ -51,19 +53,21 @@ export const WINDOW_REFUSED_TEXT = "l'heure de début doit être antérieure à 
 
 const actions = { updateConfigUser, setToastNotification, loadUserData, setHideEmergencyCommand };
 
-type ModalName = "font" | "sound" | "delay" | "window" | "contacts" | "autoAnswer";
+type ModalName = "font" | "sound" | "delay" | "window" | "contacts" | "autoAnswer" | "carers";
 
 /** "Personne" when nobody is answered by itself, else the names as the priority contacts' row writes them. */
 const autoAnswerText = (identities: readonly string[], users: readonly UserProfile[]): string =>
   identities.length === 0 ? "Personne" : contactsText(identities, users);
 
-interface OptionsPageProps extends BoundActions<typeof actions> {
+export interface OptionsPageProps extends BoundActions<typeof actions> {
   config: UserConfig;
   /** The stored record: a new one after each load, the cue to start the working copy afresh. */
   userRecord?: UserProfile;
   users: UserProfile[];
   currentUserEmail?: string;
   isHelpedProfil: boolean;
+  /** Someone else's settings, adjusted by a carer: the screen's title and way back, and none of her own rows. */
+  adjusting?: { title: string; back: string };
 }
 
 const DEFAULT_START: TimeOfDay = { hours: 8, minutes: 0 };
@@ -93,8 +97,8 @@ function OptionRow({ label, value, onOpen }: { label: string; value: string; onO
   );
 }
 
-function OptionsPageView(props: OptionsPageProps) {
-  const { config, userRecord, users, currentUserEmail, isHelpedProfil } = props;
+export function OptionsPageView(props: OptionsPageProps) {
+  const { config, userRecord, users, currentUserEmail, isHelpedProfil, adjusting } = props;
   const [working, setWorking] = useState<UserConfig>(() => workingCopyOf(config));
   const [open, setOpen] = useState<ModalName | null>(null);
   const [saving, setSaving] = useState(false);
@@ -204,7 +208,7 @@ function OptionsPageView(props: OptionsPageProps) {
 
   return (
     <IonPage>
-      <PageHeader title="Options" showCallBtn showMessageBtn />
+      <PageHeader title={adjusting?.title ?? "Options"} showCallBtn showMessageBtn />
       <IonContent className="options-page">
         <IonList lines="full">
           <OptionRow
@@ -243,9 +247,22 @@ function OptionsPageView(props: OptionsPageProps) {
               onOpen={() => setOpen("autoAnswer")}
             />
           )}
+          {isHelpedProfil && !adjusting && (
+            <OptionRow
+              label={CARERS_LABEL}
+              value={autoAnswerText(working.carerContacts ?? [], users)}
+              onOpen={() => setOpen("carers")}
+            />
+          )}
+          {isHelpedProfil && !adjusting && <CarerChangesRow />}
         </IonList>
         <div className="options-back">
-          <FullWidthButton text="Retour" color="light" svg="cancel" routerLink="/account" />
+          <FullWidthButton
+            text="Retour"
+            color="light"
+            svg="cancel"
+            routerLink={adjusting?.back ?? "/account"}
+          />
         </div>
 
         {modal(
@@ -329,6 +346,13 @@ function OptionsPageView(props: OptionsPageProps) {
             currentUserEmail={currentUserEmail}
             change={change}
           />,
+          true,
+        )}
+        {modal(
+          "carers",
+          CARERS_TITLE,
+          false,
+          <CarersChoice config={working} users={users} currentUserEmail={currentUserEmail} change={change} />,
           true,
         )}
       </IonContent>
