@@ -82,6 +82,8 @@ interface Resident {
   albumId: string;
   videoMessageId: string;
   missedCallId: string;
+  /** A helped contact who lets the resident adjust her tablet. */
+  caredFor: string;
   /** A contact with a browser of their own, who answers the resident's calls. */
   partner: Member & { context: BrowserContext };
 }
@@ -112,7 +114,7 @@ async function settleResident(browser: Browser, backend: TestServer): Promise<Re
     lastActivity: wireTimestampFromMillis(Date.now() - 3 * 3600_000),
   });
   const bruno = person("Bruno");
-  const chloe = person("Chloé");
+  const chloe = { ...person("Chloé"), config: { carerContacts: [email] }, isHelpedProfil: true };
   const denis = person("Denis");
   const partnerContext = await browser.newContext({ baseURL: backend.url });
   const partnerPage = await partnerContext.newPage();
@@ -224,6 +226,7 @@ async function settleResident(browser: Browser, backend: TestServer): Promise<Re
     albumId,
     videoMessageId,
     missedCallId,
+    caredFor: chloe.email,
     partner: { ...partner, context: partnerContext },
   };
 }
@@ -716,6 +719,13 @@ for (const { device, width, height, look, fontClass, helped } of CASES) {
       ...(await checkScreen(page, "album page", fontClass, context, STATES.album, () =>
         openAlbum(page, resident.albumId),
       )),
+    );
+    problems.push(
+      ...(await checkScreen(page, "a contact's tablet", fontClass, context, STATES["/options"], async () => {
+        await page.goto(`/tabs/contacts/carer/${encodeURIComponent(resident.caredFor)}`);
+        await expect(shownPage(page).getByRole("heading", { name: "Tablette de Chloé" })).toBeVisible();
+        await settle(page);
+      })),
     );
     await expect(page.locator("ion-app")).toHaveClass(new RegExp(`\\b${fontClass}\\b`));
     problems.push(...(await checkCall(resident, fontClass)));
