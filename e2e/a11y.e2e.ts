@@ -82,6 +82,8 @@ interface Resident {
   albumId: string;
   videoMessageId: string;
   missedCallId: string;
+  /** A helped contact who lets the resident adjust her tablet. */
+  caredFor: string;
   /** A contact with a browser of their own, who answers the resident's calls. */
   partner: Member & { context: BrowserContext };
 }
@@ -112,7 +114,7 @@ async function settleResident(browser: Browser, backend: TestServer): Promise<Re
     lastActivity: wireTimestampFromMillis(Date.now() - 3 * 3600_000),
   });
   const bruno = person("Bruno");
-  const chloe = person("Chloé");
+  const chloe = { ...person("Chloé"), config: { carerContacts: [email] }, isHelpedProfil: true };
   const denis = person("Denis");
   const partnerContext = await browser.newContext({ baseURL: backend.url });
   const partnerPage = await partnerContext.newPage();
@@ -235,6 +237,7 @@ async function settleResident(browser: Browser, backend: TestServer): Promise<Re
     albumId,
     videoMessageId,
     missedCallId,
+    caredFor: chloe.email,
     partner: { ...partner, context: partnerContext },
   };
 }
@@ -756,6 +759,48 @@ for (const { device, width, height, look, fontClass, helped } of CASES) {
     expect(problems).toEqual([]);
   });
 }
+
+// The settings of a contact who lets the resident adjust her tablet, on a phone and a tablet, in the
+// three text sizes. A family of its own, so that the journey keeps its pace.
+test("a contact's tablet, adjusted by the resident, passes on a phone and a tablet in the three text sizes", async ({
+  browser,
+  backend,
+}) => {
+  test.setTimeout(180_000);
+  const resident = await settleResident(browser, backend);
+  try {
+    const { page, email } = resident;
+    const { store } = backend.server.backend;
+    const problems: string[] = [];
+    for (const { width, height } of SIZES) {
+      await page.setViewportSize({ width, height });
+      for (const fontClass of ["small-text", "medium-text", "large-text"] as const) {
+        store.commit("system", [
+          { op: "update", path: `users/${email}`, data: { config: { fontClass }, isHelpedProfil: false } },
+        ]);
+        const route = `a contact's tablet at ${width} px`;
+        problems.push(
+          ...(await checkScreen(
+            page,
+            route,
+            fontClass,
+            { resident, helped: false },
+            STATES["/options"],
+            async () => {
+              await page.goto(`/tabs/contacts/carer/${encodeURIComponent(resident.caredFor)}`);
+              await expect(shownPage(page).getByRole("heading", { name: "Tablette de Chloé" })).toBeVisible();
+              await settle(page);
+            },
+          )),
+        );
+      }
+    }
+    expect(problems).toEqual([]);
+  } finally {
+    await resident.context.close();
+    await resident.partner.context.close();
+  }
+});
 
 // Just under the tablet's 1280 px, three cards a row used to squeeze a new message's "Nouveau" badge to
 // a sliver beside its label, its word drawn over the label: the badge's box must hold its word. A family

@@ -74,8 +74,8 @@ test("a helped profile's window from 21:00 to 08:00 is refused; 'Annuler' brings
     ]),
   );
   const page = anne.page;
-  // The five rows, the automatic answer and the morning signal.
-  await expect(page.locator(".options-row")).toHaveCount(7);
+  // The five rows, the automatic answer, the morning signal, and her carers with their changes.
+  await expect(page.locator(".options-row")).toHaveCount(9);
   await expect(row(page, "Délai avant la mise en veille: ")).toContainText("1 minute");
   await expect(row(page, "Tranche horaire de l'écran de veille: ")).toContainText("de 08h00 à 21h30");
 

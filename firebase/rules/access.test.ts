@@ -30,6 +30,7 @@ import {
   sharedAlbum,
   target,
 } from "../../server/testing/accessTable";
+import { CARER_ROWS } from "../../server/testing/carerRows";
 import {
   BASELINE_RELATIONS,
   CLAIRE,
@@ -637,7 +638,7 @@ async function performOwn(
 }
 
 describe.skipIf(!hosted)("the circle on the Firestore rules", () => {
-  const rows: OwnRow[] = [...ACCESS_ROWS, ...FIRESTORE_ROWS];
+  const rows: OwnRow[] = [...ACCESS_ROWS, ...CARER_ROWS, ...FIRESTORE_ROWS];
   const CASES = rows.flatMap((row) =>
     ROLES.flatMap((role) => {
       const expected = row.expect[role];

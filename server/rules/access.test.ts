@@ -29,6 +29,7 @@ import {
   sharedAlbum,
   target,
 } from "../testing/accessTable";
+import { CARER_ROWS } from "../testing/carerRows";
 import { type Circle, CLAIRE, OLGA, ROLE_NAMES, ROLES, type Role, startCircle } from "../testing/circle";
 
 let circle: Circle;
@@ -453,7 +454,7 @@ const EMBEDDED_ROWS: Row[] = [
   },
 ];
 
-const ROWS: Row[] = [...ACCESS_ROWS.map(shared), ...EMBEDDED_ROWS];
+const ROWS: Row[] = [...ACCESS_ROWS.map(shared), ...CARER_ROWS.map(shared), ...EMBEDDED_ROWS];
 
 const CASES = ROWS.flatMap((row) =>
   ROLES.flatMap((role) => {

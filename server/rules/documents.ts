@@ -6,6 +6,7 @@
 
 import type { CollectionName, WireData, WireValue } from "../../shared-model/wire";
 import { wireEquals } from "../documents/values";
+import { carerChangeAllowed, carersAddedAreContacts } from "./carer";
 import type { Circle } from "./circle";
 import { freshStates, inRoomCircle, statesMoveAllowed, uniqueParticipants, validStates } from "./rooms";
 import { relationShaped, roomShaped, userFieldsBounded } from "./shapes";
@@ -81,14 +82,17 @@ const users: CollectionRules = {
     userFieldsBounded(after) &&
     signalSettingsFit(me, null, after, circle),
   // Fields kept as they were are not asked again: a change of settings never fails on an old name.
+  // A carer she allows changes her settings too (./carer.ts); her lists hold her own contacts.
   change: (me, id, before, after, circle) =>
-    id === me &&
     after.email === id &&
     kept(before, after, "isHelpedProfil") &&
-    signalSettingsFit(me, before, after, circle) &&
+    signalSettingsFit(id, before, after, circle) &&
     userFieldsBounded(
       Object.fromEntries(changedFields(before, after).map((f) => [f, after[f] as WireValue])),
-    ),
+    ) &&
+    (id === me
+      ? carersAddedAreContacts(me, before, after, circle)
+      : carerChangeAllowed(me, id, before, after, circle)),
   // A helped profile is ended by the admin CLI: deleted and made again, it would lose its flag.
   remove: (me, id, before) => id === me && before.isHelpedProfil !== true,
 };

@@ -158,8 +158,8 @@ const CLAIRE_OLGA = `userRelationship/${CLAIRE}->${OLGA}`;
 const get = (path: string): Operation => ({ kind: "get", path });
 const listen = (path: string): Operation => ({ kind: "listen", path });
 const query = (collection: string, where: WireWhere[]): Operation => ({ kind: "query", collection, where });
-const commit = (...writes: WireWrite[]): Operation => ({ kind: "commit", writes });
-const update = (path: string, data: WireData): WireWrite => ({ op: "update", path, data });
+export const commit = (...writes: WireWrite[]): Operation => ({ kind: "commit", writes });
+export const update = (path: string, data: WireData): WireWrite => ({ op: "update", path, data });
 const updateFiles = (files: WireData[]) => commit(update(ALBUM_PATH, { files }));
 
 // ------------------------------------------------------------------------------------------ the rows

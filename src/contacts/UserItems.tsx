@@ -18,6 +18,7 @@ import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import type { AppState } from "../core/store/state";
 import { updateLastActivity } from "../core/store/thunks";
+import { adjustButtonText, carerPath, letsAdjust } from "../options/carerRules";
 import { platform } from "../platform";
 import { addFriend } from "./contactActions";
 import { AnnuaireMode, cardTitle, relationOf, relationStanding } from "./contactRules";
@@ -150,6 +151,15 @@ function UserItemsView(props: UserItemsViewProps) {
           onAdd={() => requestAddFriend(RelationCategory.Family)}
           onRemove={requestRemoveFriend}
           name={fullName}
+        />
+      )}
+      {canCall && type === AnnuaireMode.Annuaire && letsAdjust(user, currentUserEmail) && (
+        <FullWidthButton
+          text={adjustButtonText(user.firstName)}
+          color="light"
+          svg={IconName.settings}
+          routerLink={carerPath(user.email)}
+          className="user-item-adjust"
         />
       )}
       {type === AnnuaireMode.FriendRequest && (

@@ -30,6 +30,19 @@ export interface UserConfig {
   dailySignalTime?: TimeOfDay;
   /** Identities told when it was not: only the owner's accepted contacts. */
   dailySignalContacts?: string[];
+  /** Contacts she lets adjust her tablet from their own device; only she writes it. */
+  carerContacts?: string[];
+}
+
+/** One change a carer made to her settings, kept in her user document so that she is told of it. */
+export interface CarerChange {
+  /** The carer's identity. */
+  by: string;
+  /** The `config` fields changed. */
+  fields: string[];
+  date: Timestamp;
+  /** Her device has shown the notice. */
+  shown: boolean;
 }
 
 /** The category of a contact relation. */
@@ -78,6 +91,8 @@ export interface UserProfile {
   isHelpedProfil?: boolean;
   lastActivity?: Timestamp;
   screensaverExcludedFiles?: string[];
+  /** The latest changes made by her carers, oldest first. */
+  carerChanges?: CarerChange[];
   /** Never stored. */
   relationships?: Relationship[];
 }

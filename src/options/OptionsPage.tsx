@@ -21,6 +21,8 @@ import { getConfig, getFriendsByName, getIsHelpedProfil } from "../core/store/se
 import type { AppState } from "../core/store/state";
 import { loadUserData } from "../core/store/thunks";
 import { AutoAnswerChoice } from "./AutoAnswerChoice";
+import { CarerChangesRow } from "./CarerChangesRow";
+import { CARERS_LABEL, CARERS_TITLE, CarersChoice } from "./CarersChoice";
 import { DailySignalChoice } from "./DailySignalChoice";
 import { DAILY_SIGNAL_LABEL, DAILY_SIGNAL_TITLE, dailySignalText } from "./dailySignalTexts";
 import { updateConfigUser } from "./optionsActions";
@@ -46,19 +48,21 @@ export const WINDOW_REFUSED_TEXT = "l'heure de début doit être antérieure à 
 
 const actions = { updateConfigUser, setToastNotification, loadUserData, setHideEmergencyCommand };
 
-type ModalName = "font" | "sound" | "delay" | "window" | "contacts" | "autoAnswer" | "dailySignal";
+type ModalName = "font" | "sound" | "delay" | "window" | "contacts" | "autoAnswer" | "dailySignal" | "carers";
 
 /** "Personne" when nobody is answered by itself, else the names as the priority contacts' row writes them. */
 const autoAnswerText = (identities: readonly string[], users: readonly UserProfile[]): string =>
   identities.length === 0 ? "Personne" : contactsText(identities, users);
 
-interface OptionsPageProps extends BoundActions<typeof actions> {
+export interface OptionsPageProps extends BoundActions<typeof actions> {
   config: UserConfig;
   /** The stored record: a new one after each load, the cue to start the working copy afresh. */
   userRecord?: UserProfile;
   users: UserProfile[];
   currentUserEmail?: string;
   isHelpedProfil: boolean;
+  /** Someone else's settings, adjusted by a carer: the screen's title and way back, and none of her own rows. */
+  adjusting?: { title: string; back: string };
 }
 
 const DEFAULT_START: TimeOfDay = { hours: 8, minutes: 0 };
@@ -88,8 +92,8 @@ function OptionRow({ label, value, onOpen }: { label: string; value: string; onO
   );
 }
 
-function OptionsPageView(props: OptionsPageProps) {
-  const { config, userRecord, users, currentUserEmail, isHelpedProfil } = props;
+export function OptionsPageView(props: OptionsPageProps) {
+  const { config, userRecord, users, currentUserEmail, isHelpedProfil, adjusting } = props;
   const [working, setWorking] = useState<UserConfig>(() => workingCopyOf(config));
   const [open, setOpen] = useState<ModalName | null>(null);
   const [saving, setSaving] = useState(false);
@@ -199,7 +203,7 @@ function OptionsPageView(props: OptionsPageProps) {
 
   return (
     <IonPage>
-      <PageHeader title="Options" showCallBtn showMessageBtn />
+      <PageHeader title={adjusting?.title ?? "Options"} showCallBtn showMessageBtn />
       <IonContent className="options-page">
         <IonList lines="full">
           <OptionRow
@@ -245,9 +249,22 @@ function OptionsPageView(props: OptionsPageProps) {
               onOpen={() => setOpen("dailySignal")}
             />
           )}
+          {isHelpedProfil && !adjusting && (
+            <OptionRow
+              label={CARERS_LABEL}
+              value={autoAnswerText(working.carerContacts ?? [], users)}
+              onOpen={() => setOpen("carers")}
+            />
+          )}
+          {isHelpedProfil && !adjusting && <CarerChangesRow />}
         </IonList>
         <div className="options-back">
-          <FullWidthButton text="Retour" color="light" svg="cancel" routerLink="/account" />
+          <FullWidthButton
+            text="Retour"
+            color="light"
+            svg="cancel"
+            routerLink={adjusting?.back ?? "/account"}
+          />
         </div>
 
         {modal(
@@ -343,6 +360,13 @@ function OptionsPageView(props: OptionsPageProps) {
             currentUserEmail={currentUserEmail}
             change={change}
           />,
+          true,
+        )}
+        {modal(
+          "carers",
+          CARERS_TITLE,
+          false,
+          <CarersChoice config={working} users={users} currentUserEmail={currentUserEmail} change={change} />,
           true,
         )}
       </IonContent>

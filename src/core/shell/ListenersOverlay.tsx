@@ -2,8 +2,14 @@
 
 import { useIonRouter } from "@ionic/react";
 import { DatabaseListenerManager } from "../../sync/DatabaseListenerManager";
+import { OwnUserListener } from "../../sync/OwnUserListener";
 
 export function ListenersOverlay() {
   const router = useIonRouter();
-  return <DatabaseListenerManager navigate={(path) => router.push(path)} />;
+  return (
+    <>
+      <DatabaseListenerManager navigate={(path) => router.push(path)} />
+      <OwnUserListener navigate={(path) => router.push(path)} />
+    </>
+  );
 }

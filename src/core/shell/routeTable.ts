@@ -19,6 +19,7 @@ export type ScreenName =
   | "LostPasswordPage"
   | "SignupPage"
   | "OptionsPage"
+  | "CarerOptionsPage"
   | "LogoutPage";
 
 export type RouteEntry = { path: string; screen: ScreenName } | { path: string; redirect: string };
@@ -53,6 +54,7 @@ const SCREENS: readonly { path: string; screen: ScreenName }[] = [
   { path: "/lostpassword", screen: "LostPasswordPage" },
   { path: "/signup", screen: "SignupPage" },
   { path: "/options", screen: "OptionsPage" },
+  { path: "/tabs/contacts/carer/:identity", screen: "CarerOptionsPage" },
   { path: "/logout", screen: "LogoutPage" },
 ];
 

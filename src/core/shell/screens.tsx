@@ -28,6 +28,7 @@ const LOADERS: Record<Exclude<ScreenName, "VideoCallPage">, Loader> = {
   LostPasswordPage: () => import("../../account/LostPasswordPage").then((m) => m.LostPasswordPage),
   SignupPage: () => import("../../account/SignupPage").then((m) => m.SignupPage),
   OptionsPage: () => import("../../options/OptionsPage").then((m) => m.OptionsPage),
+  CarerOptionsPage: () => import("../../options/CarerOptionsPage").then((m) => m.CarerOptionsPage),
   LogoutPage: () => import("../../account/LogoutPage").then((m) => m.LogoutPage),
 };
 
