@@ -67,6 +67,21 @@ export const CARER_ROWS: AccessRow[] = [
     carerOnly("permission-denied"),
   ),
   row(
+    "sets Olga's morning signal to tell Claire if her tablet is unused before 11h00",
+    [listed([SELF])],
+    (r) =>
+      adjusts(r, { dailySignalTime: { hours: 11, minutes: 0 }, dailySignalContacts: [CLAIRE] }, [
+        change(me(r), ["dailySignalTime", "dailySignalContacts"]),
+      ]),
+  ),
+  row(
+    "puts a stranger among those Olga's morning signal tells",
+    [listed([SELF])],
+    (r) => adjusts(r, { dailySignalContacts: [SIMON] }, [change(me(r), ["dailySignalContacts"])]),
+    // Not even Olga: the signal tells only her contacts.
+    everyone("permission-denied"),
+  ),
+  row(
     "sets a text size Olga's tablet does not have",
     [listed([SELF])],
     (r) => adjusts(r, { fontClass: "huge-text" }, [change(me(r), ["fontClass"])]),
