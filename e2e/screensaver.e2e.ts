@@ -202,6 +202,27 @@ test("an incoming call takes the screensaver away and rings", async ({ backend, 
   await expect(screensaver(anne.page)).toBeVisible();
 });
 
+test("a call answered from the screensaver ends back on the contacts page when the caller hangs up", async ({
+  backend,
+  openPerson,
+}) => {
+  const [anne, bruno] = await anneAndBruno(backend, openPerson);
+  await bruno.page.goto("/");
+  await expect(bruno.page).toHaveURL(/\/tabs\/contacts$/);
+  await startAt(anne.page, parisYesterday(10, 0));
+  await anne.page.clock.fastForward(DEFAULT_DELAY_MS);
+  await expect(screensaver(anne.page)).toBeVisible();
+
+  await callFromContacts(bruno, anne);
+  await ringingScreen(anne.page).getByRole("button", { name: "Accepter" }).click();
+  await expect(anne.page).toHaveURL(/\/tabs\/conference\/video$/);
+  await expect(bruno.page.locator(".loading-overlay")).toHaveCount(0);
+  await bruno.page.locator(".call-room-toolbar").getByRole("button", { name: "Quitter" }).click();
+  await expect(anne.page).toHaveURL(/\/tabs\/contacts$/);
+  await expect(anne.page.getByRole("heading", { name: "Contacts", exact: true })).toBeVisible();
+  await expect(screensaver(anne.page)).toBeHidden();
+});
+
 test("the hardware back button dismisses the screensaver like a touch", async ({ backend, openPerson }) => {
   const [anne] = await anneAndBruno(backend, openPerson);
   await startAt(anne.page, parisYesterday(10, 0));

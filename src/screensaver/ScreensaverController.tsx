@@ -93,12 +93,14 @@ function ScreensaverControllerView(props: ScreensaverControllerProps) {
   // A screen at work (a recording) suspends the countdown as a call does; it starts afresh after.
   const heldAwake = useHeldAwake();
 
-  // At start and whenever the call changes: without a call, a countdown from zero and the flag cleared.
+  // At start and whenever the call changes the flag is cleared, and without a call a countdown starts from
+  // zero. A call that rings wakes the device at once: left set through it, the flag would empty the page
+  // area the moment the call ends, and the way back to the contacts page with it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the call's changes are what this follows.
   useEffect(() => {
+    void latest.current.props.setScreenSaveEnable(false);
     if (callPresent) return;
     detector.current?.reset();
-    void latest.current.props.setScreenSaveEnable(false);
   }, [callData, haveIncomingCall]);
 
   useEffect(() => {
