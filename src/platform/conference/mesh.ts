@@ -124,8 +124,11 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
   let localStream: MediaStream | null = null;
   let selfId: string | null = null;
   let role: ConferenceRole = "participant";
-  /** The room's password once known: sent again when the socket comes back and we join anew. */
-  let password: string | undefined;
+  /**
+   * The room's password, sent with the join: the page hands it over with the options, so that a locked
+   * room takes us in at once (without it, the backend asks, and the page answers).
+   */
+  let password = typeof options.roomPassword === "string" ? options.roomPassword : undefined;
   /** Handed out by the backend at join: takes the membership back after the socket dropped. */
   let resumeToken: string | null = null;
   /** Peers of a membership the backend forgot: told gone once the fresh join shows who is still there. */

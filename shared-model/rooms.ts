@@ -1,7 +1,6 @@
 // The size of a call room and the conference's refusals, as every side names them: the app (group call,
 // mesh), the embedded backend's signalling, the hosted signalling and the hosted "Calls-openRoom". Kept
-// free of imports, and in a CommonJS folder (package.json beside it), so that the functions' own build,
-// which emits CommonJS, can compile it too.
+// free of imports, so that the functions' own build can compile it in.
 
 /** People in one call room, the caller included: the caller and up to 19 contacts. */
 export const MAX_MEMBERS_PER_ROOM = 20;
