@@ -48,8 +48,9 @@ export interface Membership {
   setPassword(value: string): void;
   /** Nothing to join: no signalling at all. */
   markLeft(): void;
-  /** Out of the room for good, and the link closed. */
+  /** Out of the room for good; the link stays open until `close`. */
   leave(): void;
+  close(): void;
 }
 
 export function openMembership(deps: MembershipDeps): Membership {
@@ -236,6 +237,8 @@ export function openMembership(deps: MembershipDeps): Membership {
     leave() {
       if (phase !== "starting" && phase !== "left") link?.send({ t: "conf.leave" });
       phase = "left";
+    },
+    close() {
       link?.close();
     },
   };

@@ -168,6 +168,7 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     room.leave();
     peers.dropAll(false);
     peers.stopReadings();
+    room.close();
     // The camera's light goes off as soon as the user has left.
     stopLocalTracks();
   }
