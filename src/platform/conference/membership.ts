@@ -48,9 +48,8 @@ export interface Membership {
   setPassword(value: string): void;
   /** Nothing to join: no signalling at all. */
   markLeft(): void;
-  /** Out of the room for good; the link stays open until `close`. */
+  /** Out of the room for good, and the link closed. */
   leave(): void;
-  close(): void;
 }
 
 export function openMembership(deps: MembershipDeps): Membership {
@@ -237,8 +236,6 @@ export function openMembership(deps: MembershipDeps): Membership {
     leave() {
       if (phase !== "starting" && phase !== "left") link?.send({ t: "conf.leave" });
       phase = "left";
-    },
-    close() {
       link?.close();
     },
   };

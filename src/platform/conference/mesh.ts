@@ -168,7 +168,6 @@ export function createMeshConference(deps: MeshDeps, options: ConferenceOptions)
     room.leave();
     peers.dropAll(false);
     peers.stopReadings();
-    room.close();
     // The camera's light goes off as soon as the user has left.
     stopLocalTracks();
   }
