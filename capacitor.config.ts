@@ -1,13 +1,10 @@
 // The native shells (Android, iOS) around the built web app: `npx cap add android|ios` then
 // `npx cap sync` after each `vite build` (docs/native-shells.md).
 //
-// The device ports of src/platform map to these plugins, all Capacitor 7 (Node 20):
-//   app state and the hardware back button  → @capacitor/app
-//   photos (camera, gallery)                 → @capacitor/camera
-//   position (weather of the screensaver)    → @capacitor/geolocation
-//   downloads of videos and photos           → @capacitor/filesystem
-//   call and message pushes                  → @capacitor/push-notifications
-//   key-value storage (session, options)     → @capacitor/preferences
+// Two plugins, both Capacitor 7 (Node 20); every other device service is the web view's own, through the
+// same code as in a browser (docs/native-shells.md):
+//   the hardware back button goes back in the page's history → @capacitor/app (native side only)
+//   call and message pushes                                  → @capacitor/push-notifications
 
 import type { CapacitorConfig } from "@capacitor/cli";
 // Brings the PushNotifications entry of the plugins section into the type.

@@ -45,6 +45,8 @@ test("a call goes on through a few seconds without Bruno's realtime socket", asy
       .poll(async () => (await remoteTiles(page)).map(({ connection, showing }) => ({ connection, showing })))
       .toEqual([{ connection: "connected", showing: true }]);
   }
+  // Bruno joined Anne's locked room with its password at once: the backend never had to ask him for it.
+  expect((await realtimeLog(bruno.page)).received).not.toContain("conf.refused");
   const before = await Promise.all([remoteTiles(anne.page), remoteTiles(bruno.page)]);
   const anneHeardBefore = (await realtimeLog(anne.page)).received.length;
   const brunoOpenedBefore = (await realtimeLog(bruno.page)).opened;

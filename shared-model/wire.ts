@@ -47,19 +47,10 @@ export function wireTimestampToMillis(ts: WireTimestamp): number {
   return seconds * 1000 + Math.floor(nanoseconds / 1e6);
 }
 
-/** The conference refusals the mesh acts on, whichever backend signals for it. */
-export const CONFERENCE_CODES = {
-  passwordRequired: "conference/password-required",
-  wrongPassword: "conference/wrong-password",
-  roomFull: "conference/room-full",
-  resumeRefused: "conference/resume-refused",
-} as const;
+export { CONFERENCE_CODES, MAX_MEMBERS_PER_ROOM } from "./rooms";
 
 /** Offers of one peer connection are numbered from 1; years of restarts would not reach this. */
 export const MAX_SIGNAL_ROUND = 2 ** 31 - 1;
-
-/** Browsers in one conference room, on either backend: a call reaches the caller and up to 19 contacts. */
-export const MAX_MEMBERS_PER_ROOM = 20;
 
 /** The collections the backend keeps. Anything else is refused. */
 export const COLLECTIONS = ["users", "userRelationship", "visioCalls", "mailbox", "sharedFolder"] as const;

@@ -115,6 +115,7 @@ describe("the call room's conference", () => {
     expect(conference?.options).toMatchObject({
       roomName: "Anne_Bruno_1a2b",
       callId: "appel-1",
+      roomPassword: "secret",
       parentNode,
       userInfo: { email: ME, displayName: ME },
     });

@@ -115,7 +115,13 @@ export function openConference(
     if (!parentNode) throw new Error("no place to draw the conference");
     const { room, username } = context();
     const created = create(
-      conferenceOptions({ roomName: room.roomName, callId: room.id, parentNode, username: username ?? "" }),
+      conferenceOptions({
+        roomName: room.roomName,
+        callId: room.id,
+        roomPassword: room.roomPassword,
+        parentNode,
+        username: username ?? "",
+      }),
     );
     open = created;
     for (const event of CONFERENCE_EVENTS) {

@@ -6,11 +6,12 @@
 
 import { type Firestore, Timestamp } from "firebase-admin/firestore";
 import { HttpsError } from "firebase-functions/v2/https";
+import { MAX_MEMBERS_PER_ROOM } from "../../../shared-model/rooms";
 import { areContacts, readerOf } from "./circle";
 import { bool, closedObject, documentId, type Fields, invalid, text } from "./input";
 import { timestampIn } from "./mailbox";
 
-export const MAX_PARTICIPANTS = 20;
+export const MAX_PARTICIPANTS = MAX_MEMBERS_PER_ROOM;
 const STATES = ["Waiting", "Accepted", "Refused", "Completed"];
 const ROOM_FIELDS = [
   "c_active",

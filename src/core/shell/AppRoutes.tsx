@@ -6,6 +6,7 @@ import { Navigate, Route } from "react-router-dom";
 import { MAIN_CONTENT_ID } from "./AppMenu";
 import { EmptyPage } from "./EmptyPage";
 import { type RouteConditions, routeTable } from "./routeTable";
+import { ScreenRecovery } from "./ScreenRecovery";
 import { likelyNextScreens, prefetchScreens, SCREENS } from "./screens";
 import "./AppRoutes.css";
 
@@ -27,15 +28,18 @@ export function AppRoutes(conditions: RouteConditions) {
             );
           }
           const Screen = SCREENS[entry.screen];
-          // Each screen waits for its own chunk, so the outlet and the other (hidden) pages stay in place.
+          // Each screen waits for its own chunk, so the outlet and the other (hidden) pages stay in place;
+          // a chunk that cannot come (a new version deployed meanwhile) leaves a page of its own.
           return (
             <Route
               key={entry.path}
               path={entry.path}
               element={
-                <Suspense fallback={null}>
-                  <Screen />
-                </Suspense>
+                <ScreenRecovery>
+                  <Suspense fallback={null}>
+                    <Screen />
+                  </Suspense>
+                </ScreenRecovery>
               }
             />
           );

@@ -6,6 +6,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import { VideoCallPage } from "../../calls/VideoCallPage";
 import { resolveRoute, routeTable, type ScreenName } from "./routeTable";
+import { ScreenLoadError } from "./staleScreen";
 
 type Loader = () => Promise<ComponentType>;
 
@@ -52,7 +53,15 @@ export const SCREENS = {
   ...Object.fromEntries(
     (Object.keys(LOADERS) as ScreenName[]).map((name) => [
       name,
-      lazy(() => loadScreen(name).then((component) => ({ default: component }))),
+      lazy(() =>
+        loadScreen(name).then(
+          (component) => ({ default: component }),
+          (reason: unknown) => {
+            // Told apart from a screen's own failure: ScreenRecovery mends only this one.
+            throw new ScreenLoadError(name, reason);
+          },
+        ),
+      ),
     ]),
   ),
   ...EAGER,

@@ -46,8 +46,9 @@ export function createJitsiConferencePort(domain: string, page: Document = docum
     create(serverDomain, options) {
       // The call page reports a failure here as the API not loading, and carries on without a conference.
       if (!api) throw failure instanceof Error ? failure : new Error("The external API has not loaded yet.");
-      // The call id is for our own signalling; the server knows rooms by name only.
-      const { callId: _callId, ...serverOptions } = options;
+      // The call id and the password are for our own signalling: the server knows rooms by name only, and
+      // is given the password by the "password" command when it asks.
+      const { callId: _callId, roomPassword: _roomPassword, ...serverOptions } = options;
       return new api(serverDomain || domain, serverOptions);
     },
   };

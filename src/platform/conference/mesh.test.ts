@@ -109,7 +109,7 @@ const LINK_EVENTS = ["connectionInterrupted", "connectionRestored", "connectionF
 
 function meshWith(
   getUserMedia = async (_: MediaStreamConstraints) => stream(["audio", "video"]),
-  { links = false, webrtc = true } = {},
+  { links = false, webrtc = true, roomPassword = undefined as string | undefined } = {},
 ) {
   let handlers: SignallingHandlers | null = null;
   const sent: ConferenceClientMessage[] = [];
@@ -138,9 +138,10 @@ function meshWith(
       // Node has none of its own, like a browser without WebRTC.
       RTCPeerConnection: webrtc ? (FakePeerConnection as unknown as typeof RTCPeerConnection) : undefined,
     },
-    { roomName: "anne_basile_x", callId: "appel-1", parentNode },
+    { roomName: "anne_basile_x", callId: "appel-1", parentNode, roomPassword },
   );
   for (const event of [
+    "passwordRequired",
     "videoConferenceJoined",
     "participantJoined",
     "participantLeft",
@@ -408,6 +409,66 @@ describe("what the page is told of the media", () => {
       resume: "j",
     });
     expect(mesh.conference.getParticipantsInfo()).toHaveLength(2);
+  });
+});
+
+describe("the mesh in a locked room", () => {
+  const joinFor = (password?: string) => ({
+    t: "conf.join",
+    call: "appel-1",
+    displayName: "",
+    ...(password === undefined ? {} : { password }),
+  });
+
+  it("joins with the room's password it was given, so that nobody has to ask for it", async () => {
+    const mesh = meshWith(undefined, { roomPassword: "mdp-1" });
+    mesh.live();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.sent).toEqual([joinFor("mdp-1")]);
+    mesh.say({
+      t: "conf.joined",
+      call: "appel-1",
+      id: "me-1",
+      role: "participant",
+      members: [ANNE],
+      resume: "j",
+    });
+    expect(mesh.names()).not.toContain("passwordRequired");
+    expect(mesh.names()).toContain("videoConferenceJoined");
+  });
+
+  it("without one, asks the page when the room is locked and joins again with its answer", async () => {
+    const mesh = meshWith();
+    mesh.live();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mesh.sent).toEqual([joinFor()]);
+    mesh.say({
+      t: "conf.refused",
+      call: "appel-1",
+      code: "conference/password-required",
+      message: "Locked.",
+    });
+    expect(mesh.names()).toEqual(["passwordRequired"]);
+    mesh.conference.executeCommand("password", "mdp-1");
+    expect(mesh.sent).toEqual([joinFor(), joinFor("mdp-1")]);
+  });
+
+  it("joins again with the given password when the backend has forgotten the membership", async () => {
+    const mesh = meshWith(undefined, { roomPassword: "mdp-1" });
+    mesh.live();
+    await vi.advanceTimersByTimeAsync(0);
+    mesh.say({
+      t: "conf.joined",
+      call: "appel-1",
+      id: "me-1",
+      role: "participant",
+      members: [ANNE],
+      resume: "j",
+    });
+    mesh.lost();
+    mesh.live();
+    mesh.say({ t: "conf.refused", call: "appel-1", code: "conference/resume-refused", message: "Gone." });
+    expect(mesh.sent.filter((m) => m.t === "conf.join")).toEqual([joinFor("mdp-1"), joinFor("mdp-1")]);
   });
 });
 

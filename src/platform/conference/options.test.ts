@@ -6,6 +6,7 @@ const container = { id: "jitsi-container" } as unknown as HTMLElement;
 const options = conferenceOptions({
   roomName: "jeanne_paul_le_12_03_2021_a_14_05_33",
   callId: "appel-1",
+  roomPassword: "mdp-1",
   parentNode: container,
   username: "jeanne@exemple.fr",
 });
@@ -14,6 +15,7 @@ describe("conference options", () => {
   it("names the room, the call, the node and the user, whose e-mail is also the name shown", () => {
     expect(options.roomName).toBe("jeanne_paul_le_12_03_2021_a_14_05_33");
     expect(options.callId).toBe("appel-1");
+    expect(options.roomPassword).toBe("mdp-1");
     expect(options.parentNode).toBe(container);
     expect(options.userInfo).toEqual({ email: "jeanne@exemple.fr", displayName: "jeanne@exemple.fr" });
   });
@@ -49,7 +51,15 @@ describe("conference options", () => {
 
   it("sets nothing more than those", () => {
     expect(Object.keys(options).sort()).toEqual(
-      ["callId", "configOverwrite", "interfaceConfigOverwrite", "parentNode", "roomName", "userInfo"].sort(),
+      [
+        "callId",
+        "configOverwrite",
+        "interfaceConfigOverwrite",
+        "parentNode",
+        "roomName",
+        "roomPassword",
+        "userInfo",
+      ].sort(),
     );
     expect(Object.keys(options.interfaceConfigOverwrite)).toHaveLength(15);
     expect(Object.keys(options.configOverwrite)).toHaveLength(4);

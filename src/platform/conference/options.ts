@@ -8,6 +8,8 @@ export interface ConferenceOptionsInput {
   roomName: string;
   /** The call document's id. */
   callId: string;
+  /** The call document's room password: our mesh joins with it at once rather than wait to be asked. */
+  roomPassword: string;
   parentNode: HTMLElement;
   /** The signed-in user's e-mail. */
   username: string;
@@ -20,6 +22,7 @@ export interface ConferenceUserInfo {
 
 export interface FullConferenceOptions extends ConferenceOptions {
   callId: string;
+  roomPassword: string;
   userInfo: ConferenceUserInfo;
   interfaceConfigOverwrite: Record<string, boolean | string | string[]>;
   configOverwrite: Record<string, boolean | string>;
@@ -28,12 +31,14 @@ export interface FullConferenceOptions extends ConferenceOptions {
 export function conferenceOptions({
   roomName,
   callId,
+  roomPassword,
   parentNode,
   username,
 }: ConferenceOptionsInput): FullConferenceOptions {
   return {
     roomName,
     callId,
+    roomPassword,
     parentNode,
     userInfo: { email: username, displayName: username },
     interfaceConfigOverwrite: {
