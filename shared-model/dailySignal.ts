@@ -1,8 +1,7 @@
 // The daily "all is well" signal of a helped profile, as the backends decide it: each day, by the clock of
 // Europe/Paris, a tablet that shows no activity between midnight and the chosen hour tells the chosen
 // contacts, once. Only the day's own hour counts: a backend that was down at the hour tells it when it
-// comes back the same day, never once per missed day. (The hosted functions keep a mirror of this file:
-// firebase/functions/src/dailySignalRule.ts.)
+// comes back the same day, never once per missed day. (The hosted functions compile this same file in.)
 
 export const SIGNAL_TIME_ZONE = "Europe/Paris";
 export const DAILY_SIGNAL_TYPE = "DailySignal";

@@ -1,15 +1,11 @@
 import { describe, expect, it } from "vitest";
-import * as hosted from "../firebase/functions/src/directoryKeys";
 import * as shared from "./directory";
 
 const marie = { email: "Marie.Dupont@exemple.fr", firstName: "Marie-Hélène", lastName: "Dupont" };
 const eloise = { email: "0612345678", firstName: "Éloïse", lastName: "de La Tour d'Auvergne" };
 
-// Both copies answer every case alike: the hosted function writes the keys the app looks up.
-describe.each([
-  ["shared", shared],
-  ["hosted functions' copy", hosted],
-])("directory keys (%s)", (_name, keys) => {
+// One module for the app and both backends, the hosted functions included.
+describe.each([["shared", shared]])("directory keys (%s)", (_name, keys) => {
   it.each([
     ["Marie-Hélène", "marie helene"],
     ["  ÉLOÏSE   de  la ", "eloise de la"],

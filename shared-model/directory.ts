@@ -2,7 +2,7 @@
 // name or of the identity, whatever the case and the accents. The index holds every prefix of a few
 // sources ("marie dupont", "dupont marie", each word, the identity), so a search is one exact lookup of
 // the typed text, answered a page at a time, and costs the same with ten users or a hundred thousand.
-// The hosted functions keep a copy (firebase/functions/src/directoryKeys.ts), tried on the same table.
+// The hosted functions compile this same file in (firebase/functions/tsconfig.json).
 
 /** Entries a search answers at most per page. */
 export const DIRECTORY_PAGE_SIZE = 20;

@@ -13,8 +13,8 @@ import {
   type Query,
   Timestamp,
 } from "firebase-admin/firestore";
+import { DAILY_SIGNAL_TYPE, signalDue } from "../../../shared-model/dailySignal";
 import { areContacts, readerOf } from "./circle";
-import { DAILY_SIGNAL_TYPE, signalDue } from "./dailySignalRule";
 import { isRecord } from "./input";
 import { isReplay } from "./mailboxBounds";
 

@@ -1,10 +1,10 @@
 // "Directory-syncEntry": keeps `directory/<identity>` in step with the public user document
 // `users/<identity>`, so that the app's search reads one page of the directory instead of every user. The
-// entry holds the four public fields and every prefix a search may look up (directoryKeys.ts). Each run reads
+// entry holds the four public fields and every prefix a search may look up (shared-model/directory.ts). Each run reads
 // the user document as it stands now, so that changes delivered late or twice still leave the right entry.
 
 import { type DocumentData, FieldPath, type Firestore } from "firebase-admin/firestore";
-import { directoryPrefixes } from "./directoryKeys";
+import { directoryPrefixes } from "../../../shared-model/directory";
 
 export const DIRECTORY = "directory";
 /** Where "Directory-backfill" keeps how far it went through the users; read by no client. */
