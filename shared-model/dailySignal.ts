@@ -95,3 +95,24 @@ export function signalDue(facts: SignalFacts): string | null {
   if (facts.lastActivity !== undefined && facts.lastActivity >= midnight) return null;
   return day;
 }
+
+/**
+ * The urgent item a contact gets, in the profile's name, fields in the order of the mailbox; `date` as the
+ * backend stores dates.
+ */
+export function signalItemOf<D>(owner: string, id: string, date: D) {
+  return {
+    date,
+    fromUser: owner,
+    urlFile: "",
+    viewed: false,
+    id,
+    sizeKo: 0,
+    needToastNotification: true,
+    type: DAILY_SIGNAL_TYPE,
+  };
+}
+
+/** The distinct identities of a stored list; anything else in it is left out. */
+export const identitiesOf = (value: unknown): string[] =>
+  Array.isArray(value) ? [...new Set(value.filter((v): v is string => typeof v === "string"))] : [];

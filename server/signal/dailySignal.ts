@@ -5,7 +5,7 @@
 // same day. The item says no more than "no activity since midnight": no time of use, no place.
 
 import { randomUUID } from "node:crypto";
-import { DAILY_SIGNAL_TYPE, signalDue } from "../../shared-model/dailySignal";
+import { identitiesOf, signalDue, signalItemOf } from "../../shared-model/dailySignal";
 import {
   isWireTimestamp,
   type WireData,
@@ -85,22 +85,9 @@ export function createActivityClock(
   return { seenAt: (identity) => select.get(identity)?.seen_at, stop };
 }
 
-/** The urgent item a contact gets, in the profile's name, fields in the order of the mailbox. */
-export function signalItem(owner: string, nowMs: number): WireData {
-  return {
-    date: { ...wireTimestampFromMillis(nowMs) },
-    fromUser: owner,
-    urlFile: "",
-    viewed: false,
-    id: randomUUID(),
-    sizeKo: 0,
-    needToastNotification: true,
-    type: DAILY_SIGNAL_TYPE,
-  };
-}
-
-const identities = (value: unknown): string[] =>
-  Array.isArray(value) ? [...new Set(value.filter((v): v is string => typeof v === "string"))] : [];
+/** The urgent item a contact gets, in the profile's name. */
+export const signalItem = (owner: string, nowMs: number): WireData =>
+  signalItemOf(owner, randomUUID(), { ...wireTimestampFromMillis(nowMs) });
 
 /** One pass over the helped profiles; answers how many were told about. */
 export function sendDailySignals(
@@ -123,7 +110,7 @@ export function sendDailySignals(
     });
     if (!day) continue;
     // As the relations stand now: someone who is no longer her contact is told nothing.
-    const recipients = identities(config.dailySignalContacts).filter(
+    const recipients = identitiesOf(config.dailySignalContacts).filter(
       (who) => who !== user.id && store.circle.areContacts(user.id, who),
     );
     for (const who of recipients) {

@@ -13,27 +13,14 @@ import {
   type Query,
   Timestamp,
 } from "firebase-admin/firestore";
-import { DAILY_SIGNAL_TYPE, signalDue } from "../../../shared-model/dailySignal";
+import { identitiesOf, signalDue, signalItemOf } from "../../../shared-model/dailySignal";
 import { areContacts, readerOf } from "./circle";
 import { isRecord } from "./input";
 import { isReplay } from "./mailboxBounds";
 
-/** The urgent item a contact gets, in the profile's name, fields in the order of the mailbox. */
-export function signalItem(owner: string, nowMs: number) {
-  return {
-    date: Timestamp.fromMillis(nowMs),
-    fromUser: owner,
-    urlFile: "",
-    viewed: false,
-    id: randomUUID(),
-    sizeKo: 0,
-    needToastNotification: true,
-    type: DAILY_SIGNAL_TYPE,
-  };
-}
-
-const identities = (value: unknown): string[] =>
-  Array.isArray(value) ? [...new Set(value.filter((v): v is string => typeof v === "string"))] : [];
+/** The urgent item a contact gets, in the profile's name. */
+export const signalItem = (owner: string, nowMs: number) =>
+  signalItemOf(owner, randomUUID(), Timestamp.fromMillis(nowMs));
 
 // Read by its shape: the admin SDK's Timestamp may come from another copy of the library.
 const millisOf = (value: unknown): number | undefined =>
@@ -59,7 +46,7 @@ async function tellFor(db: Firestore, owner: string, profileRef: DocumentReferen
     if (profile.get("isHelpedProfil") !== true || !day) return false;
     const reader = readerOf(tx);
     // As the relations stand now: someone who is no longer her contact is told nothing.
-    const listed = identities(config.dailySignalContacts).filter(
+    const listed = identitiesOf(config.dailySignalContacts).filter(
       (who) => who !== owner && !who.includes("/"),
     );
     const still = await Promise.all(listed.map((who) => areContacts(db, reader, owner, who)));
