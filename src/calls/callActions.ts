@@ -10,9 +10,9 @@ export { setLoading, setLoadingCall, setVisioCallData } from "../core/store/acti
 /** Opens a call with the loading flag up meanwhile; a failure leaves the flag up and reaches the caller. */
 export const startCall =
   (callerEmail: string, invitedEmails: string[], isEmergencyCall = false): Thunk =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     dispatch(setLoading(true));
-    await startVisioCall(callerEmail, invitedEmails, isEmergencyCall);
+    await startVisioCall(callerEmail, invitedEmails, isEmergencyCall, getState().user.userFirestore);
     dispatch(setLoading(false));
   };
 
@@ -22,10 +22,10 @@ export const startCall =
  */
 export const startEmergencyRound =
   (callerEmail: string, callees: string[]): Thunk =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     dispatch(setLoading(true));
     try {
-      if (!(await startVisioCall(callerEmail, callees, true))) {
+      if (!(await startVisioCall(callerEmail, callees, true, getState().user.userFirestore))) {
         throw new Error("The emergency call room could not be written.");
       }
     } finally {

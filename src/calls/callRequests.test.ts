@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/harness";
 import { type Mailbox, ParticipantState } from "../core/documents";
+import type { UserProfile } from "../core/model";
 import { run } from "../core/store/bind";
 import { createStore } from "../core/store/store";
 import { getMailboxRequest } from "../mailbox/mailboxRequests";
@@ -256,6 +257,33 @@ describe("a call's life cycle (Jeanne calls Paul and Lucie)", () => {
 });
 
 describe("opening a call", () => {
+  it("names the caller from the record the state holds, without reading the caller's document again", async () => {
+    const jeanne = await named("Jeanne", { lastName: "Dupont" });
+    const paul = await named("Paul");
+    await makeContacts(jeanne, paul);
+    const record = (await jeanne.platform.documents.get<UserProfile>(`users/${jeanne.email}`)).data;
+    const store = createStore();
+    store.dispatch({
+      type: "set-current-user-data",
+      user: { ...record, firstName: "Jeannette" } as UserProfile,
+    });
+    const reads: string[] = [];
+    const get = jeanne.platform.documents.get.bind(jeanne.platform.documents);
+    jeanne.platform.documents.get = (path) => {
+      reads.push(path);
+      return get(path);
+    };
+    const before = await roomIdsOf(jeanne);
+    act(jeanne);
+    await run(startCall(jeanne.email, [paul.email]), store);
+    jeanne.platform.documents.get = get;
+
+    expect(reads).toEqual([`users/${paul.email}`]);
+    const [roomId] = (await roomIdsOf(jeanne)).filter((id) => !before.includes(id));
+    const room = (await jeanne.platform.documents.get<StoredRoom>(roomPath(roomId as string))).data;
+    expect(room?.roomName).toMatch(/^jeannette_paul_le_/);
+  });
+
   it("writes the room, and pushes only the invited users that have a device token", async () => {
     const jeanne = await named("Jeanne", { lastName: "Dupont" });
     const [paul, lucie] = [await named("Paul"), await named("Lucie")];

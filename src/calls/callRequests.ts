@@ -5,6 +5,7 @@ import { toDocData } from "../backend/records";
 import { getUserRequest } from "../backend/userRequests";
 import { type ParticipantEntry, ParticipantState, type VisioCallRoom } from "../core/documents";
 import { generateId } from "../core/ids";
+import type { UserProfile } from "../core/model";
 import { missedCallItem } from "../mailbox/items";
 import { sendMessageToMailboxRequest } from "../mailbox/mailboxRequests";
 import { platform } from "../platform";
@@ -32,10 +33,12 @@ export async function startVisioCall(
   callerEmail: string,
   invitedEmails: string[],
   isEmergencyCall = false,
+  callerRecord?: UserProfile,
 ): Promise<boolean> {
   const { documents, push } = platform();
   const id = generateId();
-  const caller = await getUserRequest(callerEmail);
+  // The caller's own record, which its listener keeps current, spares a read before the call opens.
+  const caller = callerRecord?.email === callerEmail ? callerRecord : await getUserRequest(callerEmail);
   const participantStates: ParticipantEntry[] = [{ email: callerEmail, state: ParticipantState.Accepted }];
   const firstNames = [caller?.firstName ?? ""];
   const participantEmails = [callerEmail];
