@@ -343,8 +343,14 @@ async function measure(page: Page, fontClass: FontClass): Promise<Measured> {
 async function calm(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      document
-        .getAnimations()
+      // The toolkit animates its overlays inside their shadow roots: every root is asked.
+      [
+        document,
+        ...[...document.querySelectorAll("*")].flatMap((element) =>
+          element.shadowRoot ? [element.shadowRoot] : [],
+        ),
+      ]
+        .flatMap((root) => root.getAnimations())
         .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity) &&
       [...document.querySelectorAll("ion-modal.show-modal")].every((modal) => {
         const wrapper = modal.shadowRoot?.querySelector(".modal-wrapper");
