@@ -1,42 +1,25 @@
 // Queries read in pages against a real store: what commits change meanwhile is in the result
 // as it stands when it is sent, the reads are charged page by page, and accounts take turns.
 
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WireData, WireWhere, WireWrite } from "../../shared-model/wire";
 import type { DocumentStore, Principal, StoredDoc } from "../context";
-import { type Db, openDatabase } from "../db";
 import { ApiError } from "../errors";
+import { openTempStore, principal, type TempStore } from "../testing/tempStore";
 import { createPagedQueries, type PagedQueryRequest } from "./paged-query";
-import { createDocumentStore } from "./store";
 import { checkWhere } from "./values";
 
-const principal = (identity: string): Principal => ({
-  uid: `uid-${identity}`,
-  identity,
-  email: identity,
-  phoneNumber: null,
-  authTime: 0,
-  sessionId: `session-${identity}`,
-});
 const alice = principal("alice@exemple.fr");
 const bruno = principal("bruno@exemple.fr");
 
-let dir: string;
-let db: Db;
+let opened: TempStore;
 let store: DocumentStore;
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanne-first-"));
-  db = openDatabase(dir);
-  store = createDocumentStore(db);
+  opened = openTempStore("orvanne-first-");
+  ({ store } = opened);
 });
-afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => opened.close());
 
 const album = (n: number, members: string[], extra: WireData = {}): WireWrite => ({
   op: "set",

@@ -1,40 +1,29 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WireData, WireWhere, WireWrite } from "../../shared-model/wire";
 import type { CommitEvent, DocumentStore, Principal } from "../context";
 import { type Db, openDatabase } from "../db";
 import { ApiError } from "../errors";
+import { openTempStore, principal, type TempStore } from "../testing/tempStore";
 import { matchesWhere } from "./match";
 import { createDocumentStore } from "./store";
 import { checkWhere } from "./values";
 
-const principal = (identity: string): Principal => ({
-  uid: `uid-${identity}`,
-  identity,
-  email: identity,
-  phoneNumber: null,
-  authTime: 0,
-  sessionId: `session-${identity}`,
-});
 const alice = principal("alice@exemple.fr");
 const bruno = principal("bruno@exemple.fr");
 
+let opened: TempStore;
 let dir: string;
 let db: Db;
 let store: DocumentStore;
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanne-store-"));
-  db = openDatabase(dir);
-  store = createDocumentStore(db);
+  opened = openTempStore("orvanne-store-");
+  ({ dir, db, store } = opened);
 });
-afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => opened.close());
 
 const codeOf = (run: () => unknown): string => {
   try {
