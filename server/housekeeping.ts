@@ -10,6 +10,7 @@
 //   of their own in the mailboxes, which keep them.
 
 import { randomUUID } from "node:crypto";
+import { missedCallFields } from "../shared-model/rooms";
 import type { WireData, WireValue } from "../shared-model/wire";
 import { wireTimestampFromMillis } from "../shared-model/wire";
 import { DEFAULT_ROOM_MAX_AGE_MS } from "./config";
@@ -147,21 +148,10 @@ function entriesOf(value: WireValue | undefined): Entry[] | null {
 }
 
 /** The missed call the server leaves in the creator's name, fields in the order of the mailbox. */
-function missedCall(creator: string, roomId: string, urgent: boolean, nowMs: number): WireData {
-  const item: WireData = {
-    date: { ...wireTimestampFromMillis(nowMs) },
-    fromUser: creator,
-    urlFile: "",
-    viewed: false,
-    id: randomUUID(),
-    sizeKo: 0,
-    needToastNotification: true,
-    type: "MissingCall",
-    idVisoCall: roomId,
-  };
-  if (urgent) item.isEmergency = true;
-  return item;
-}
+const missedCall = (creator: string, roomId: string, urgent: boolean, nowMs: number): WireData => ({
+  date: { ...wireTimestampFromMillis(nowMs) },
+  ...missedCallFields(creator, roomId, urgent, randomUUID()),
+});
 
 /**
  * One pass: every active room past its waiting time whose caller is gone stops ringing: each entry still

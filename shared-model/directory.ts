@@ -6,6 +6,21 @@
 
 /** Entries a search answers at most per page. */
 export const DIRECTORY_PAGE_SIZE = 20;
+
+/** What the directory shows of a user: its public fields only. */
+export interface DirectoryEntry {
+  email: string;
+  firstName: string;
+  lastName: string;
+  picture: string;
+}
+
+export interface DirectoryPage {
+  /** At most DIRECTORY_PAGE_SIZE entries, in identity order. */
+  entries: DirectoryEntry[];
+  /** Where the next page starts (its `after`), or null when this one is the last. */
+  next: string | null;
+}
 /** Longest prefix kept: a longer text is looked up by its start, then checked whole. */
 export const MAX_PREFIX_LENGTH = 20;
 /** Words of a name indexed on their own; names are rarely longer. */

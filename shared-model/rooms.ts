@@ -15,3 +15,21 @@ export const CONFERENCE_CODES = {
   roomFull: "conference/room-full",
   resumeRefused: "conference/resume-refused",
 } as const;
+
+/**
+ * The missed call a backend leaves in the caller's name when a room stops ringing someone, in the fields
+ * and order of the mailbox (its date is the backend's to add, first).
+ */
+export function missedCallFields(creator: string, roomId: string, urgent: boolean, id: string) {
+  return {
+    fromUser: creator,
+    urlFile: "",
+    viewed: false,
+    id,
+    sizeKo: 0,
+    needToastNotification: true,
+    type: "MissingCall",
+    idVisoCall: roomId,
+    ...(urgent ? { isEmergency: true } : {}),
+  };
+}

@@ -6,6 +6,8 @@
 
 import {
   DIRECTORY_PAGE_SIZE,
+  type DirectoryEntry,
+  type DirectoryPage,
   directoryKey,
   directoryPrefixes,
   matchesDirectory,
@@ -29,17 +31,7 @@ const SCHEMA = `
   CREATE INDEX directory_prefixes_identity ON directory_prefixes (identity);
 `;
 
-export interface DirectoryEntry {
-  email: string;
-  firstName: string;
-  lastName: string;
-  picture: string;
-}
-
-export interface DirectoryPage {
-  entries: DirectoryEntry[];
-  next: string | null;
-}
+export type { DirectoryPage };
 
 export interface Directory {
   /** One page of the users found by the text, after the identity `after`; a blank text reads nothing. */

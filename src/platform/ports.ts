@@ -1,6 +1,7 @@
 // The interfaces through which the application reaches the outside world. Shaped after the hosted
 // services so that each adapter stays thin; nothing above src/platform knows which adapter runs.
 
+import type { DirectoryPage } from "../../shared-model/directory";
 import { Timestamp } from "./timestamp";
 import type { WeatherPort } from "./weather";
 
@@ -93,20 +94,7 @@ export interface Transaction {
   delete(path: string): void;
 }
 
-/** What the directory shows of a user: its public fields only. */
-export interface DirectoryEntry {
-  email: string;
-  firstName: string;
-  lastName: string;
-  picture: string;
-}
-
-export interface DirectoryPage {
-  /** At most DIRECTORY_PAGE_SIZE entries, in identity order. */
-  entries: DirectoryEntry[];
-  /** Where the next page starts (its `after`), or null when this one is the last. */
-  next: string | null;
-}
+export type { DirectoryEntry, DirectoryPage } from "../../shared-model/directory";
 
 export interface DocumentsPort {
   get<T = DocData>(path: string): Promise<DocSnapshot<T>>;

@@ -12,6 +12,7 @@
 
 import { randomUUID } from "node:crypto";
 import { type DocumentSnapshot, type Firestore, type Query, Timestamp } from "firebase-admin/firestore";
+import { missedCallFields } from "../../../shared-model/rooms";
 import { mailboxItemOf, placeItem } from "./mailbox";
 
 export const ROOM_MAX_AGE_MS = 4 * 60 * 60 * 1000;
@@ -101,20 +102,8 @@ export function stillRingingFor(creator: unknown, entries: Entry[]): string[] {
 }
 
 /** The missed call the server leaves in the creator's name, as the mailbox function stores one. */
-function missedCall(creator: string, roomId: string, urgent: boolean, nowMs: number) {
-  const message: Record<string, unknown> = {
-    fromUser: creator,
-    urlFile: "",
-    viewed: false,
-    id: randomUUID(),
-    sizeKo: 0,
-    needToastNotification: true,
-    type: "MissingCall",
-    idVisoCall: roomId,
-  };
-  if (urgent) message.isEmergency = true;
-  return mailboxItemOf(message, nowMs);
-}
+const missedCall = (creator: string, roomId: string, urgent: boolean, nowMs: number) =>
+  mailboxItemOf(missedCallFields(creator, roomId, urgent, randomUUID()), nowMs);
 
 /**
  * One pass: every active room first stored more than 60 s ago that nobody answered, or whose caller left,
