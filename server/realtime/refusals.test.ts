@@ -183,3 +183,24 @@ describe("the socket's refusals", () => {
     });
   });
 });
+
+describe("the socket's own bound", () => {
+  it("refuses a listen beyond the socket's listeners in French", async () => {
+    const roomy = await startTestServer({ limits: { listenersPerAccount: 3000 } });
+    try {
+      const session = await roomy.signUp("refus-socket@exemple.fr");
+      const socket = await openSocket(roomy.url, session.idToken);
+      for (let id = 0; id < 2000; id++) listenMissing(socket, id);
+      await socket.drain();
+      listenMissing(socket, 2000);
+      expect(await refusalOf(socket)).toEqual({
+        t: "listen.error",
+        code: "resource-exhausted",
+        message: REFUSAL_TEXTS.tooManyOnSocket,
+      });
+      socket.close();
+    } finally {
+      await roomy.close();
+    }
+  });
+});
