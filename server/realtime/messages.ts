@@ -6,6 +6,7 @@ import type { Static } from "typebox";
 import { SocketClientMessages } from "../../shared-model/schemas";
 import type { ServerMessage } from "../../shared-model/wire";
 import { type Checked, checker } from "../validate";
+import { REFUSAL_TEXTS } from "./refusals";
 
 type Messages = typeof SocketClientMessages;
 export type IncomingMessage = Static<Messages[keyof Messages]>;
@@ -25,20 +26,20 @@ export function readMessage(text: string): IncomingMessage | Refusal {
   try {
     message = JSON.parse(text);
   } catch {
-    return { error: "Messages are JSON." };
+    return { error: REFUSAL_TEXTS.notJson };
   }
   if (typeof message !== "object" || message === null || Array.isArray(message)) {
-    return { error: "A message is a JSON object." };
+    return { error: REFUSAL_TEXTS.notAnObject };
   }
   const { t, id } = message as Record<string, unknown>;
   const check = typeof t === "string" ? checkers.get(t) : undefined;
-  if (!check) return { error: "Unknown message type." };
+  if (!check) return { error: REFUSAL_TEXTS.unknownType };
   const checked = check(message);
   if (checked.ok) return checked.value;
+  // The schema's own words stay, in parentheses, for whoever wrote the client.
+  const error = `${REFUSAL_TEXTS.malformed} (${checked.error})`;
   // A listen whose id can be read is refused to that listener, so that its caller can tell which.
-  return t === "listen" && isListenerId(id)
-    ? { error: checked.error, listenerId: id }
-    : { error: checked.error };
+  return t === "listen" && isListenerId(id) ? { error, listenerId: id } : { error };
 }
 
 export const encode = (message: ServerMessage): string => JSON.stringify(message);
