@@ -8,6 +8,7 @@ import { type Db, migrate } from "../db";
 import { ApiError, notFound, permissionDenied } from "../errors";
 import { createCircle, partiesOf } from "../rules/circle";
 import { canWrite, MAX_CREATED_ALBUMS, publicUser, readAccess } from "../rules/documents";
+import { mayQuery } from "../rules/queries";
 import { type CheckedWrite, checkReads, checkWrites } from "./commit-input";
 import { matchesWhere } from "./match";
 import { prefilterOf } from "./query-sql";
@@ -166,6 +167,10 @@ export function createDocumentStore(
   const refuseSpentReader = (actor: Actor) => {
     if (actor !== "system" && !quota.reads.left(actor.uid)) throw readsExhausted();
   };
+  /** Refuses a query of a collection that accounts may not query, before anything is read. */
+  const refuseUnqueryable = (actor: Actor, collection: string) => {
+    if (actor !== "system" && !mayQuery(checkCollection(collection))) throw permissionDenied();
+  };
   const spendReads = (actor: Actor, docs: StoredDoc[]) => {
     if (actor === "system") return;
     let bytes = 0;
@@ -190,6 +195,7 @@ export function createDocumentStore(
     where: WireWhere[],
     onRead?: (read: number) => void,
   ): StoredDoc[] {
+    refuseUnqueryable(actor, collectionName);
     refuseSpentReader(actor);
     const docs = query(collectionName, where);
     onRead?.(docs.length);
@@ -203,6 +209,7 @@ export function createDocumentStore(
 
   /** One page of a query as an actor, read and charged before the next is asked for. */
   const queryPageAs: DocumentStore["queryPageAs"] = (actor, collection, where, after, limit) => {
+    refuseUnqueryable(actor, collection);
     refuseSpentReader(actor);
     const prefilter = prefilterOf(where);
     let statement = pageStatements.get(prefilter.sql);

@@ -176,15 +176,22 @@ export const ACCESS_ROWS: AccessRow[] = [
     operation: () => listen(`users/${OLGA}`),
     expect: everyone("full", { sent: "public", stranger: "public" }),
   },
-  {
-    what: "finds Olga by first name",
-    operation: () => ({
-      kind: "query",
-      collection: "users",
-      where: [{ field: "firstName", op: "==", value: "olga" }],
-    }),
-    expect: everyone("found"),
-  },
+  // Nobody lists or queries the users: the directory's bounded search finds people, one read names them.
+  ...(
+    [
+      ["lists every user", []],
+      ["finds Olga by first name", [{ field: "firstName", op: "==", value: "olga" }]],
+      ["finds Olga by e-mail", [{ field: "email", op: "==", value: OLGA }]],
+    ] as [string, WireWhere[]][]
+  ).flatMap(([what, where]): AccessRow[] => [
+    { what, operation: () => query("users", where), expect: everyone("permission-denied") },
+    {
+      what: `${what}, as her ex-contact`,
+      given: () => [{ op: "delete", path: CLAIRE_OLGA }],
+      operation: () => query("users", where),
+      expect: everyone("permission-denied"),
+    },
+  ]),
   {
     what: "changes Olga's user document",
     watch: () => [`users/${OLGA}`],
