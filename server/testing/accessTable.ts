@@ -240,7 +240,26 @@ export const ACCESS_ROWS: AccessRow[] = [
     operation: (r) => commit(update(`users/${me(r)}`, { isHelpedProfil: r !== "owner" })),
     expect: everyone("permission-denied"),
   },
-  // directory: the search index, kept by the backend alone from the public user documents
+  // directory: the search index, kept by the backend alone from the public user documents, and searched
+  // only through the backend's bounded search (a client's query could page through every identity)
+  ...(
+    [
+      ["reads Olga's entry of the directory", get(`directory/${OLGA}`)],
+      ["lists the whole directory", query("directory", [])],
+      [
+        "looks up the directory by a prefix",
+        query("directory", [{ field: "prefixes", op: "array-contains", value: "olg" }]),
+      ],
+    ] as [string, Operation][]
+  ).flatMap(([what, operation]): AccessRow[] => [
+    { what, operation: () => operation, expect: everyone("permission-denied") },
+    {
+      what: `${what}, as Olga's ex-contact`,
+      given: () => [{ op: "delete", path: CLAIRE_OLGA }],
+      operation: () => operation,
+      expect: everyone("permission-denied"),
+    },
+  ]),
   {
     what: "writes its own entry of the directory",
     operation: (r) =>
