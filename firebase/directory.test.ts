@@ -3,7 +3,9 @@
 // adapter, signed in on the Auth emulator, answered by "Directory-search" on the Functions emulator.
 
 import { randomUUID } from "node:crypto";
+import { deleteApp, initializeApp } from "firebase/app";
 import { getFirestore as clientFirestore, collection, getDocs } from "firebase/firestore";
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 import {
   type App,
   deleteApp as deleteAdminApp,
@@ -144,6 +146,20 @@ describe.skipIf(!withFunctions)("the search through the hosted adapter", () => {
     await expect(getDocs(collection(clientFirestore(searcher.app), "directory"))).rejects.toMatchObject({
       code: "permission-denied",
     });
+  });
+
+  it("answers nobody signed out", async () => {
+    const app = initializeApp({ apiKey: "demo-key", projectId: hosted?.projectId }, `signed-out-${run}`);
+    try {
+      const functions = getFunctions(app, "europe-west1");
+      const [host, port] = (withFunctions?.functionsHost ?? "").split(":");
+      connectFunctionsEmulator(functions, host ?? "127.0.0.1", Number(port));
+      await expect(httpsCallable(functions, "Directory-search")({ text: "martin" })).rejects.toMatchObject({
+        code: "functions/unauthenticated",
+      });
+    } finally {
+      await deleteApp(app);
+    }
   });
 });
 
