@@ -130,3 +130,18 @@ test("after she withdraws the permission, the carer's change is refused and noth
   await expect(anne.page.locator("ion-app")).toHaveClass(/\bmedium-text\b/);
   await expect(toast(anne.page, "a changé")).toHaveCount(0);
 });
+
+test("her card on the carer's contacts offers the adjustment as soon as she allows it, and drops it when she withdraws it", async ({
+  backend,
+  openPerson,
+}) => {
+  const [anne, bruno] = await helpedAnneAndBruno(backend, openPerson, "Aussitot");
+  const adjust = bruno.page.getByRole("link", { name: "Régler la tablette de Anne" });
+  await expect(bruno.page.locator(`.user-item[data-email="${anne.email}"]`)).toBeVisible();
+  await expect(adjust).toHaveCount(0);
+  // Bruno stays on his contacts page, never reloaded, while she decides on her tablet.
+  await letBruno(anne, bruno, true);
+  await expect(adjust).toBeVisible();
+  await letBruno(anne, bruno, false);
+  await expect(adjust).toHaveCount(0);
+});

@@ -396,3 +396,15 @@ test("an empty search field reads nothing; the directory answers twenty at a tim
     `searchDirectory ${family.toUpperCase()}`,
   ]);
 });
+
+test("a search of fewer than three letters asks for more and shows nobody; three find them", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await people(openPerson, ["Anne", "Bruno"]);
+  await search(anne.page, bruno.lastName.slice(0, 2));
+  await expect(contactsPage(anne.page).getByText("Saisissez au moins 3 lettres du nom.")).toBeVisible();
+  await expect(card(anne.page, bruno)).toHaveCount(0);
+  await search(anne.page, bruno.lastName.toLowerCase());
+  await expect(card(anne.page, bruno)).toBeVisible();
+  await expect(contactsPage(anne.page).getByText("1 résultat", { exact: true })).toBeVisible();
+});

@@ -12,6 +12,7 @@ import {
   startFirebaseToolsEmulators,
   startFirestoreEmulator,
 } from "../firebase/testing/emulators";
+import { buildFunctions } from "../firebase/testing/globalSetup";
 import { startTestServer, type TestServer } from "../server/testing/harness";
 import { directoryPrefixes } from "../shared-model/directory";
 import type { Platform } from "../src/platform/ports";
@@ -36,7 +37,12 @@ test.describe("the app on the hosted backend (emulators)", () => {
   test.beforeAll(async () => {
     test.setTimeout(120_000);
     firestore = await startFirestoreEmulator();
-    tools = await startFirebaseToolsEmulators({ auth: true, firestoreHost: firestore.host });
+    // The directory is searched through a function.
+    tools = await startFirebaseToolsEmulators({
+      auth: true,
+      functions: buildFunctions() ? { source: "functions" } : undefined,
+      firestoreHost: firestore.host,
+    });
     env = await initializeTestEnvironment({
       projectId: firestore.projectId,
       firestore: { host: "127.0.0.1", port: firestore.port },
@@ -47,7 +53,11 @@ test.describe("the app on the hosted backend (emulators)", () => {
       settings: {
         backend: "firebase",
         firebaseConfig: { apiKey: "demo-key", authDomain: "localhost", projectId: firestore.projectId },
-        firebaseEmulators: { auth: tools.authHost, firestore: firestore.host },
+        firebaseEmulators: {
+          auth: tools.authHost,
+          firestore: firestore.host,
+          ...(tools.functionsHost ? { functions: tools.functionsHost } : {}),
+        },
         exposePlatformForTests: true,
       },
     });

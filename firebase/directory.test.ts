@@ -1,8 +1,11 @@
 // The directory on Firestore: the entries the function "Directory-syncEntry" keeps (its handler run on the
 // Firestore emulator with the Admin SDK, as the trigger would), and the app's search through the hosted
-// adapter, signed in on the Auth emulator, under the rules.
+// adapter, signed in on the Auth emulator, answered by "Directory-search" on the Functions emulator.
 
 import { randomUUID } from "node:crypto";
+import { deleteApp, initializeApp } from "firebase/app";
+import { getFirestore as clientFirestore, collection, getDocs } from "firebase/firestore";
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 import {
   type App,
   deleteApp as deleteAdminApp,
@@ -10,15 +13,17 @@ import {
 } from "firebase-admin/app";
 import { type DocumentData, type Firestore, getFirestore } from "firebase-admin/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DIRECTORY_PAGE_SIZE } from "../shared-model/directory";
+import { DIRECTORY_PAGE_SIZE, MAX_SEARCH_RESULTS } from "../shared-model/directory";
 import { freshEmail } from "../src/platform/contract/backend";
 import { createFirebasePlatform, type FirebasePlatform } from "../src/platform/firebase";
 import { defaultSettings } from "../src/platform/settings";
-import { backfillDirectory, syncDirectoryEntry } from "./functions/src/directory";
+import { backfillDirectory, directoryEntryOf, syncDirectoryEntry } from "./functions/src/directory";
+import { SEARCHES_PER_MINUTE, searchDirectory } from "./functions/src/directorySearch";
 import { hostedEmulators } from "./testing/context";
 import { startFirestoreEmulator } from "./testing/emulators";
 
 const hosted = hostedEmulators();
+const withFunctions = hosted?.functionsHost ? hosted : null;
 // Every name of this run carries it: other files share the emulator's directory.
 const run = randomUUID().replaceAll("-", "").slice(0, 8);
 
@@ -38,7 +43,11 @@ beforeAll(async () => {
       appName: `directory-${run}`,
       persistence: "memory",
       native: false,
-      emulators: { auth: hosted.authHost, firestore: hosted.firestoreHost },
+      emulators: {
+        auth: hosted.authHost,
+        firestore: hosted.firestoreHost,
+        ...(hosted.functionsHost ? { functions: hosted.functionsHost } : {}),
+      },
     },
   );
   await searcher.auth.createAccountWithEmail(freshEmail("annuaire"), "motdepasse-test");
@@ -82,7 +91,7 @@ describe.skipIf(!hosted)("the directory's entries", () => {
   });
 });
 
-describe.skipIf(!hosted)("the search through the hosted adapter", () => {
+describe.skipIf(!withFunctions)("the search through the hosted adapter", () => {
   it("finds by the start of a name without accents, public fields only, a page of twenty at a time", async () => {
     const identities = Array.from(
       { length: DIRECTORY_PAGE_SIZE + 3 },
@@ -106,6 +115,81 @@ describe.skipIf(!hosted)("the search through the hosted adapter", () => {
       entries: expect.arrayContaining([expect.objectContaining({ email: identities[0] })]),
     });
     expect(await searcher.documents.searchDirectory("  ")).toEqual({ entries: [], next: null });
+  });
+
+  it("answers nothing under three letters, and at most a hundred entries for one text, whatever the cursor", async () => {
+    const family = `Foule${run}`;
+    const identities = Array.from(
+      { length: MAX_SEARCH_RESULTS + 5 },
+      (_, i) => `foule${String(i).padStart(3, "0")}.${run}@exemple.fr`,
+    );
+    const writer = db.bulkWriter();
+    for (const identity of identities)
+      void writer.set(
+        db.doc(`directory/${identity}`),
+        directoryEntryOf({ email: identity, firstName: "Foule", lastName: family, picture: "" }),
+      );
+    await writer.close();
+    expect(await searcher.documents.searchDirectory("fo")).toEqual({ entries: [], next: null });
+    const seen: string[] = [];
+    let after: string | undefined;
+    for (let pages = 0; pages < 10; pages++) {
+      const page = await searcher.documents.searchDirectory(family, after);
+      seen.push(...page.entries.map((entry) => entry.email));
+      if (page.next === null) break;
+      after = page.next;
+    }
+    expect(seen).toEqual(identities.slice(0, MAX_SEARCH_RESULTS));
+    const past = await searcher.documents.searchDirectory(family, identities[MAX_SEARCH_RESULTS + 2]);
+    expect(past).toEqual({ entries: [], next: null });
+    // The collection itself is not the client's to read.
+    await expect(getDocs(collection(clientFirestore(searcher.app), "directory"))).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+  });
+
+  it("answers nobody signed out", async () => {
+    const app = initializeApp({ apiKey: "demo-key", projectId: hosted?.projectId }, `signed-out-${run}`);
+    try {
+      const functions = getFunctions(app, "europe-west1");
+      const [host, port] = (withFunctions?.functionsHost ?? "").split(":");
+      connectFunctionsEmulator(functions, host ?? "127.0.0.1", Number(port));
+      await expect(httpsCallable(functions, "Directory-search")({ text: "martin" })).rejects.toMatchObject({
+        code: "functions/unauthenticated",
+      });
+    } finally {
+      await deleteApp(app);
+    }
+  });
+});
+
+describe.skipIf(!hosted)("the searches of one account", () => {
+  it("are refused past the minute's budget, with a French reason, and counted again the next minute", async () => {
+    const caller = `pressee.${run}@exemple.fr`;
+    const minute = Date.UTC(2030, 0, 1, 10, 0);
+    const search = (at: number) => searchDirectory(db, caller, { text: `pressee${run}` }, at);
+    for (let n = 0; n < SEARCHES_PER_MINUTE; n++) await search(minute);
+    await expect(search(minute + 30_000)).rejects.toMatchObject({
+      code: "resource-exhausted",
+      message: "Ce compte a fait trop de recherches cette minute : réessayez dans un instant.",
+    });
+    await expect(search(minute + 60_000)).resolves.toEqual({ entries: [], next: null });
+    // A text too short to look up costs nothing and answers nothing.
+    await expect(searchDirectory(db, caller, { text: "pr" }, minute)).resolves.toEqual({
+      entries: [],
+      next: null,
+    });
+  });
+
+  it.each([
+    ["no text", {}],
+    ["a number for text", { text: 42 }],
+    ["a field of its own", { text: "martin", where: [] }],
+    ["a cursor that is no identity", { text: "martin", after: "a/b" }],
+  ])("refuses %s before reading anything", async (_what, data) => {
+    await expect(searchDirectory(db, `refusee.${run}@exemple.fr`, data, Date.now())).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
   });
 });
 

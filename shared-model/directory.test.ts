@@ -47,3 +47,27 @@ describe.each([["shared", shared]])("directory keys (%s)", (_name, keys) => {
     expect(keys.directorySources({ email: "a@b.fr", firstName: 3, lastName: null })).toEqual(["a@b.fr"]);
   });
 });
+
+describe("what a search may ask", () => {
+  it.each([
+    ["three letters", "mar", true],
+    ["three letters with accents and capitals", "ÉLO", true],
+    ["two letters", "ma", false],
+    ["two letters around a space", "a b", false],
+    ["three letters across two words", "a bc", true],
+    ["a blank text", "   ", false],
+    ["the start of a phone number", "061", true],
+  ])("%s (%j): %s", (_what, text, searchable) => {
+    expect(shared.isSearchable(text)).toBe(searchable);
+  });
+
+  it.each([
+    [0, shared.DIRECTORY_PAGE_SIZE],
+    [shared.MAX_SEARCH_RESULTS - shared.DIRECTORY_PAGE_SIZE, shared.DIRECTORY_PAGE_SIZE],
+    [shared.MAX_SEARCH_RESULTS - 5, 5],
+    [shared.MAX_SEARCH_RESULTS, 0],
+    [shared.MAX_SEARCH_RESULTS + 40, 0],
+  ])("after %i entries, a page holds at most %i", (before, room) => {
+    expect(shared.pageRoom(before)).toBe(room);
+  });
+});

@@ -6,6 +6,13 @@
 
 /** Entries a search answers at most per page. */
 export const DIRECTORY_PAGE_SIZE = 20;
+/**
+ * Letters a search needs before the directory answers, and entries it answers at most for one text (five
+ * pages): a search box finds a person by the start of a name, it is no way to page through every user.
+ * A longer text narrows the answer.
+ */
+export const MIN_SEARCH_LETTERS = 3;
+export const MAX_SEARCH_RESULTS = 100;
 
 /** What the directory shows of a user: its public fields only. */
 export interface DirectoryEntry {
@@ -75,4 +82,17 @@ export function directoryKey(text: string): string {
 export function matchesDirectory(user: DirectoryNames, text: string): boolean {
   const wanted = normaliseForDirectory(text);
   return wanted !== "" && directorySources(user).some((source) => source.startsWith(wanted));
+}
+
+/** Whether the text holds enough to be looked up (spaces aside): a shorter one is answered with nothing. */
+export function isSearchable(text: string): boolean {
+  return directoryKey(text).replaceAll(" ", "").length >= MIN_SEARCH_LETTERS;
+}
+
+/**
+ * How many entries a page after `before` earlier ones may hold, so that one text never answers more than
+ * MAX_SEARCH_RESULTS in all (0: the answer ends here).
+ */
+export function pageRoom(before: number): number {
+  return Math.max(0, Math.min(DIRECTORY_PAGE_SIZE, MAX_SEARCH_RESULTS - before));
 }

@@ -1,7 +1,7 @@
 // `npm run bench:hosted:directory [-- --quick]`: what one directory search costs as the users grow, on
 // both backends, through the code the app runs:
-// - the Firestore emulator under the deployed rules, searched by the hosted adapter's query (the client
-//   SDK, signed in); entries written as the function "Directory-syncEntry" writes them. Reads are counted
+// - the Firestore emulator, searched by the page query of the function "Directory-search" (the Admin SDK,
+//   its budget aside); entries written as the function "Directory-syncEntry" writes them. Reads are counted
 //   as Firestore bills them: the documents a query brings back, one for a query that finds none;
 // - the embedded backend's index in SQLite, built at start from the users already stored (the migration of
 //   an older data folder), then searched: rows read and time per search.
@@ -11,17 +11,15 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { deleteApp, initializeApp } from "firebase/app";
-import { connectFirestoreEmulator, getFirestore as getClientFirestore } from "firebase/firestore";
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { directoryEntryOf } from "../../firebase/functions/src/directory";
+import { directoryPage } from "../../firebase/functions/src/directorySearch";
 import { hostedPrerequisites, startFirestoreEmulator } from "../../firebase/testing/emulators";
 import { openDatabase } from "../../server/db";
 import { createDirectory } from "../../server/directory";
 import { createDocumentStore } from "../../server/documents/store";
 import { DIRECTORY_PAGE_SIZE } from "../../shared-model/directory";
-import { firebaseDirectorySearch } from "../../src/platform/firebase/directory";
 import { describeMachine } from "../realtime/machine";
 import { count, ms, summarize, table } from "../realtime/stats";
 
@@ -56,7 +54,8 @@ function user(i: number) {
 
 /** What is searched at each size, and whether it must find someone there. */
 const SEARCHES: { text: string; found: (size: number) => boolean }[] = [
-  { text: "m", found: () => true },
+  // Under three letters the directory answers nothing, whatever the size.
+  { text: "m", found: () => false },
   { text: "mar", found: () => true },
   { text: "helene", found: () => true },
   { text: "Martin", found: () => true },
@@ -88,14 +87,9 @@ async function hosted(sizes: number[]): Promise<Map<number, Measured>> {
   // The Admin SDK takes its emulator from the environment.
   process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
   const admin = initializeAdminApp({ projectId: emulator.projectId }, "bench-directory-admin");
-  const client = initializeApp({ apiKey: "demo-key", projectId: emulator.projectId }, "bench-directory");
   const results = new Map<number, Measured>();
   try {
     const db = getFirestore(admin);
-    const clientDb = getClientFirestore(client);
-    connectFirestoreEmulator(clientDb, "127.0.0.1", emulator.port, {
-      mockUserToken: { sub: "chercheur", email: "chercheur@banc.exemple.fr" },
-    });
     let seeded = 0;
     for (const size of sizes) {
       console.error(`▶ Firestore emulator: ${size} users`);
@@ -106,9 +100,10 @@ async function hosted(sizes: number[]): Promise<Map<number, Measured>> {
       }
       await writer.close();
       let reads = 0;
-      const search = firebaseDirectorySearch(clientDb, (documents) => {
-        reads += Math.max(1, documents);
-      });
+      const search = (text: string) =>
+        directoryPage(db, text, "", (documents) => {
+          reads += Math.max(1, documents);
+        });
       results.set(
         size,
         await measure(async (text) => {
@@ -119,7 +114,6 @@ async function hosted(sizes: number[]): Promise<Map<number, Measured>> {
       );
     }
   } finally {
-    await deleteApp(client);
     await deleteAdminApp(admin);
     await emulator.stop();
   }

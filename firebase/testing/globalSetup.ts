@@ -35,7 +35,8 @@ function writeTurnSecret(): string {
   return secret;
 }
 
-function buildFunctions(): boolean {
+/** Compiles the functions for the Functions emulator; false when their source is absent. */
+export function buildFunctions(): boolean {
   const dir = path.join(FIREBASE_DIR, FUNCTIONS_SOURCE);
   if (!fs.existsSync(path.join(dir, "package.json"))) return false;
   execFileSync(path.join(ROOT_DIR, "node_modules", ".bin", "tsc"), ["-p", path.join(dir, "tsconfig.json")], {

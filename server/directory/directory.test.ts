@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DIRECTORY_PAGE_SIZE } from "../../shared-model/directory";
+import { DIRECTORY_PAGE_SIZE, MAX_SEARCH_RESULTS } from "../../shared-model/directory";
 import { openDatabase } from "../db";
 import { createDocumentStore } from "../documents/store";
 import { RequestError, startTestServer, type TestServer } from "../testing/harness";
@@ -81,6 +81,52 @@ describe("the directory search", () => {
     const second = await search("pagin", first.next ?? undefined);
     expect(second).toMatchObject({ next: null });
     expect(second.entries.map((e) => e.email)).toEqual(emails.slice(DIRECTORY_PAGE_SIZE));
+  });
+});
+
+describe("the directory cannot be paged through whole", () => {
+  const many = Array.from(
+    { length: MAX_SEARCH_RESULTS + 10 },
+    (_, i) => `nombreux${String(i).padStart(3, "0")}@exemple.fr`,
+  );
+  beforeAll(() => {
+    server.server.backend.store.commit(
+      "system",
+      many.map((email) => ({
+        op: "set" as const,
+        path: `users/${email}`,
+        data: { email, firstName: "Nombreux", lastName: "Ancelin", picture: "" },
+      })),
+    );
+  });
+
+  it.each([["n"], ["no"], ["N O"], ["a n"]])(
+    "answers %j, under three letters, with nothing",
+    async (text) => {
+      expect(await search(text)).toEqual({ entries: [], next: null });
+    },
+  );
+
+  it("ends the answer to one text after its first hundred, a page at a time", async () => {
+    const seen: string[] = [];
+    let after: string | undefined;
+    for (let pages = 0; pages < 10; pages++) {
+      const page = await search("nombr", after);
+      seen.push(...page.entries.map((entry) => entry.email));
+      if (page.next === null) break;
+      after = page.next;
+    }
+    expect(seen).toEqual(many.slice(0, MAX_SEARCH_RESULTS));
+    // Nor does a cursor made up past them, or deep into them, page on from there.
+    expect(await search("nombr", many[MAX_SEARCH_RESULTS - 1])).toEqual({ entries: [], next: null });
+    expect(await search("nombr", many[MAX_SEARCH_RESULTS + 3])).toEqual({ entries: [], next: null });
+    const deep = await search("nombr", many[MAX_SEARCH_RESULTS - 6]);
+    expect(deep).toEqual({ entries: expect.any(Array), next: null });
+    expect(deep.entries.map((entry) => entry.email)).toEqual(
+      many.slice(MAX_SEARCH_RESULTS - 5, MAX_SEARCH_RESULTS),
+    );
+    // A longer text still finds any of them.
+    expect(await found(many.at(-1) ?? "")).toEqual([many.at(-1)]);
   });
 });
 

@@ -10,7 +10,10 @@ import {
   type DirectoryPage,
   directoryKey,
   directoryPrefixes,
+  isSearchable,
+  MAX_SEARCH_RESULTS,
   matchesDirectory,
+  pageRoom,
 } from "../../shared-model/directory";
 import type { WireData } from "../../shared-model/wire";
 import type { Actor, DocumentStore } from "../context";
@@ -93,6 +96,13 @@ export function createDirectory(db: Db, store: DocumentStore): Directory {
       WHERE p.prefix = ? AND p.identity > ? ORDER BY p.identity LIMIT ?`,
   );
 
+  // Where `after` stands in the text's answer, counted no further than the answer may go: a cursor made
+  // up to jump deep into a common prefix ends the answer instead of paging on from there.
+  const countBefore = db.prepare<[string, string, number], { n: number }>(
+    `SELECT count(*) AS n FROM (SELECT 1 FROM directory_prefixes
+      WHERE prefix = ? AND identity <= ? LIMIT ?)`,
+  );
+
   const forget = (identity: string) => {
     dropPrefixes.run(identity);
     dropUser.run(identity);
@@ -124,8 +134,11 @@ export function createDirectory(db: Db, store: DocumentStore): Directory {
       if (actor !== "system" && !store.reads.left(actor.uid)) throw readsExhausted();
       const key = directoryKey(search);
       rowsRead = 0;
-      if (key === "") return { entries: [], next: null };
-      const rows = page.all(key, after, DIRECTORY_PAGE_SIZE);
+      if (!isSearchable(search)) return { entries: [], next: null };
+      const before = after === "" ? 0 : (countBefore.get(key, after, MAX_SEARCH_RESULTS)?.n ?? 0);
+      const room = pageRoom(before);
+      if (room === 0) return { entries: [], next: null };
+      const rows = page.all(key, after, room);
       rowsRead = rows.length;
       if (actor !== "system")
         store.reads.spend(
@@ -136,7 +149,8 @@ export function createDirectory(db: Db, store: DocumentStore): Directory {
         .map((row) => entryOf(JSON.parse(row.data) as WireData))
         .filter((entry) => matchesDirectory(entry, search));
       const last = rows.at(-1);
-      return { entries, next: rows.length === DIRECTORY_PAGE_SIZE && last ? last.identity : null };
+      const more = rows.length === DIRECTORY_PAGE_SIZE && pageRoom(before + rows.length) > 0;
+      return { entries, next: more && last ? last.identity : null };
     },
     lastRowsRead: () => rowsRead,
     stop,

@@ -124,34 +124,21 @@ describe("a query read in pages", () => {
     expect(outcome.version).toBe(store.version());
   });
 
-  it("reads everything again when a relation of the reader changes meanwhile", async () => {
-    const users = [1, 2, 3, 4, 5].map((n) => ({
-      op: "set" as const,
-      path: `users/user${n}@exemple.fr`,
-      data: { email: `user${n}@exemple.fr`, firstName: `Prénom ${n}`, phone: "0600000000" },
-    }));
-    store.commit("system", users);
+  it("refuses a query of the users before reading any of them", async () => {
+    store.commit(
+      "system",
+      [1, 2, 3].map((n) => ({
+        op: "set" as const,
+        path: `users/user${n}@exemple.fr`,
+        data: { email: `user${n}@exemple.fr`, firstName: `Prénom ${n}` },
+      })),
+    );
     const h = harness();
-    const request = { ...h.request("a", alice), collection: "users" as const };
-    h.snapshots.start(request);
-    store.commit("system", [
-      {
-        op: "set",
-        path: "userRelationship/user1@exemple.fr->alice@exemple.fr",
-        data: {
-          emailFrom: "user1@exemple.fr",
-          emailTo: alice.identity,
-          users: ["user1@exemple.fr", alice.identity],
-          accepted: true,
-          group: "Famille",
-          dateCreate: "2024-01-01T00:00:00.000Z",
-        },
-      },
-    ]);
+    h.snapshots.start({ ...h.request("a", alice), collection: "users" });
     const outcome = await h.settled("a");
-    const now = store.queryAs(alice, "users", []).map(({ id, version, data }) => ({ id, version, data }));
-    expect(shape(outcome.docs)).toEqual(now);
-    expect(outcome.docs?.find((doc) => doc.id === "user1@exemple.fr")?.data.phone).toBe("0600000000");
+    expect(outcome.error).toMatchObject({ code: "permission-denied" });
+    expect(outcome.docs).toBeUndefined();
+    expect(h.charged.get(alice.uid)).toBeUndefined();
   });
 
   it("charges each page as it is read and stops with the refusal once the budget is spent", async () => {

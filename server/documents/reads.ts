@@ -8,6 +8,7 @@ import { permissionDenied } from "../errors";
 import type { WorkBudget } from "../realtime/budget";
 import type { Circle } from "../rules/circle";
 import { readAccess } from "../rules/documents";
+import { mayQuery } from "../rules/queries";
 import { matchesWhere } from "./match";
 import { prefilterOf } from "./query-sql";
 import { readsExhausted } from "./quota";
@@ -53,6 +54,10 @@ export function createStoreReads(db: Db, circle: Circle, reads: WorkBudget): Sto
   const refuseSpentReader = (actor: Actor) => {
     if (actor !== "system" && !reads.left(actor.uid)) throw readsExhausted();
   };
+  /** Refuses a query of a collection that accounts may not query, before anything is read. */
+  const refuseUnqueryable = (actor: Actor, collection: string) => {
+    if (actor !== "system" && !mayQuery(checkCollection(collection))) throw permissionDenied();
+  };
   const spendReads = (actor: Actor, docs: StoredDoc[]) => {
     if (actor === "system") return;
     let bytes = 0;
@@ -77,6 +82,7 @@ export function createStoreReads(db: Db, circle: Circle, reads: WorkBudget): Sto
     where: WireWhere[],
     onRead?: (read: number) => void,
   ): StoredDoc[] {
+    refuseUnqueryable(actor, collectionName);
     refuseSpentReader(actor);
     const docs = query(collectionName, where);
     onRead?.(docs.length);
@@ -90,6 +96,7 @@ export function createStoreReads(db: Db, circle: Circle, reads: WorkBudget): Sto
 
   /** One page of a query as an actor, read and charged before the next is asked for. */
   const queryPageAs: DocumentStore["queryPageAs"] = (actor, collection, where, after, limit) => {
+    refuseUnqueryable(actor, collection);
     refuseSpentReader(actor);
     const prefilter = prefilterOf(where);
     let statement = pageStatements.get(prefilter.sql);

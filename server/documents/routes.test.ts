@@ -43,9 +43,14 @@ describe("document requests", () => {
     expect(doc).toEqual({ id: ME, version, data: { email: ME, born: date, tags: ["jardin"] } });
     const missing = await server.post<WireDoc>("/api/docs/get", { path: "users/personne" }, token);
     expect(missing).toEqual({ id: "personne", version: 0, data: null });
+    await server.post(
+      "/api/docs/commit",
+      { writes: [{ op: "set", path: `mailbox/${ME}`, data: { user: ME, tags: ["jardin"] } }] },
+      token,
+    );
     const found = await server.post<{ docs: WireDoc[] }>(
       "/api/docs/query",
-      { collection: "users", where: [{ field: "tags", op: "array-contains", value: "jardin" }] },
+      { collection: "mailbox", where: [{ field: "tags", op: "array-contains", value: "jardin" }] },
       token,
     );
     expect(found.docs.map((d) => d.id)).toEqual([ME]);

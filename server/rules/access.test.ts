@@ -126,11 +126,11 @@ interface Row {
 const shared = (row: AccessRow): Row => ({ ...row, run: (role) => perform(role, row.operation(role)) });
 
 const EMBEDDED_ROWS: Row[] = [
-  // users: queries answer only what the caller may read, so a private field finds no stranger
+  // users: no account queries them, not even on a private field, nor listens to a query of them
   {
     what: "finds Olga by telephone",
     run: (r) => found(query(r, "users", [{ field: "telephone", op: "==", value: "0611111111" }])),
-    expect: everyone("found", { sent: "none", stranger: "none" }),
+    expect: everyone("permission-denied"),
   },
   {
     what: "listens to a query of Olga's push token",
@@ -138,7 +138,12 @@ const EMBEDDED_ROWS: Row[] = [
       listen(r, {
         query: { collection: "users", where: [{ field: "pushToken", op: "==", value: "jeton-olga" }] },
       }),
-    expect: everyone("found", { sent: "none", stranger: "none" }),
+    expect: everyone("permission-denied"),
+  },
+  {
+    what: "listens to a query of every user",
+    run: (r) => listen(r, { query: { collection: "users", where: [] } }),
+    expect: everyone("permission-denied"),
   },
   {
     what: "deletes a message video that the backend placed in Olga's mailbox folder",

@@ -1,5 +1,6 @@
-// What each role sees of Olga's user document through every way of reading it, and how a listener's view
-// follows the relation as it is made, accepted and ended, though no write touches the user document.
+// What each role sees of Olga's user document through every way of reading it (listing users is refused to
+// all), and how a listener's view follows the relation as it is made, accepted and ended, though no write
+// touches the user document.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ServerMessage, WireDoc } from "../../shared-model/wire";
@@ -41,19 +42,28 @@ async function listenTo(socket: TestSocket, id: number, request: object): Promis
 
 const CHANNELS: Record<string, (role: Role) => Promise<unknown>> = {
   get: async (role) => (await circle.post<WireDoc>(role, "/api/docs/get", { path: OLGA_DOC })).data,
-  query: async (role) =>
-    (await circle.post<{ docs: WireDoc[] }>(role, "/api/docs/query", { collection: "users", where: byName }))
-      .docs[0]?.data,
-  "whole collection": async (role) =>
-    (
-      await circle.post<{ docs: WireDoc[] }>(role, "/api/docs/query", { collection: "users", where: [] })
-    ).docs.find((doc) => doc.id === OLGA)?.data,
   "document listener": async (role) =>
     (await listenTo(await circle.socket(role), 1, { doc: OLGA_DOC })).changes[0]?.data,
-  "query listener": async (role) =>
-    (await listenTo(await circle.socket(role), 1, { query: { collection: "users", where: byName } }))
-      .changes[0]?.data,
 };
+
+/** Ways of listing users, which would hand anyone every identity: refused, whatever they name. */
+const LISTINGS: Record<string, (role: Role) => Promise<string>> = {
+  query: (role) => refusal(circle.post(role, "/api/docs/query", { collection: "users", where: byName })),
+  "query by a private field": (role) =>
+    refusal(circle.post(role, "/api/docs/query", { collection: "users", where: byPhone })),
+  "whole collection": (role) =>
+    refusal(circle.post(role, "/api/docs/query", { collection: "users", where: [] })),
+  "query listener": async (role) => {
+    const socket = await circle.socket(role);
+    socket.send({ t: "listen", id: 1, query: { collection: "users", where: [] } });
+    const answer = await socket.take("listen.error", (message) => message.id === 1);
+    return answer.code;
+  },
+};
+
+async function refusal(request: Promise<unknown>): Promise<string> {
+  return (await circle.outcome(request)).code;
+}
 
 const signedIn = ROLES.filter((role) => role !== "signedOut");
 
@@ -72,16 +82,17 @@ describe("what each role sees of a user document", () => {
     expect(sorted(seen)).toEqual(fields === "public" ? [...PUBLIC_FIELDS].sort() : allFields);
   });
 
-  it.each(signedIn.map((role) => ({ role, name: ROLE_NAMES[role] })))(
-    "$name finds by a private field only whom it may see whole",
-    async ({ role }) => {
-      const { docs } = await circle.post<{ docs: WireDoc[] }>(role, "/api/docs/query", {
-        collection: "users",
-        where: byPhone,
-      });
-      expect(docs.map((doc) => doc.id)).toEqual(role === "stranger" || role === "sent" ? [] : [OLGA]);
-    },
-  );
+  it.each(
+    signedIn.flatMap((role) =>
+      Object.keys(LISTINGS).map((listing) => ({
+        name: `${ROLE_NAMES[role]}: the ${listing}`,
+        role,
+        listing,
+      })),
+    ),
+  )("$name of users is refused", async ({ role, listing }) => {
+    expect(await (LISTINGS[listing] as (role: Role) => Promise<string>)(role)).toBe("permission-denied");
+  });
 });
 
 describe("a listener's view follows the relation", () => {
@@ -95,9 +106,6 @@ describe("a listener's view follows the relation", () => {
     expect((await listenTo(simon, 1, { doc: OLGA_DOC })).changes.map((c) => sorted(c.data))).toEqual([
       [...PUBLIC_FIELDS].sort(),
     ]);
-    expect((await listenTo(simon, 2, { query: { collection: "users", where: byPhone } })).changes).toEqual(
-      [],
-    );
     await listenTo(olga, 3, { doc: `users/${SIMON}` });
 
     // Simon asks: Olga sees who asks her, whole; Simon still sees no more of Olga than the directory shows.
@@ -107,20 +115,17 @@ describe("a listener's view follows the relation", () => {
     expect(await docOf(simon, 1)).toEqual([[...PUBLIC_FIELDS].sort()]);
     expect(await docOf(olga, 3)).toEqual([allFields]);
 
-    // Olga accepts: each sees the other whole, and the query by telephone now finds Olga.
+    // Olga accepts: each sees the other whole.
     await circle.post("owner", "/api/docs/commit", {
       writes: [{ op: "update", path: REQUEST, data: { accepted: true } }],
     });
     expect(await docOf(simon, 1)).toEqual([allFields]);
-    expect(await docOf(simon, 2)).toEqual([allFields]);
     expect(await docOf(olga, 3)).toEqual([allFields]);
 
-    // Olga ends it: names and picture only, and Olga leaves the telephone query.
+    // Olga ends it: names and picture only.
     await circle.post("owner", "/api/docs/commit", { writes: [{ op: "delete", path: REQUEST }] });
     const ended = await simon.take("snapshot", (m) => m.id === 1);
     expect(sorted(ended.changes[0]?.data)).toEqual([...PUBLIC_FIELDS].sort());
-    const left = await simon.take("snapshot", (m) => m.id === 2);
-    expect(left.changes).toEqual([{ id: OLGA, version: 0, data: null }]);
     expect(await docOf(olga, 3)).toEqual([[...PUBLIC_FIELDS].sort()]);
     expect([...(await simon.drain()), ...(await olga.drain())]).toEqual([]);
   });
@@ -129,7 +134,6 @@ describe("a listener's view follows the relation", () => {
     const simon = await circle.socket("stranger");
     const claire = await circle.socket("contact");
     await listenTo(simon, 1, { doc: OLGA_DOC });
-    await listenTo(simon, 2, { query: { collection: "users", where: byName } });
     await listenTo(claire, 1, { doc: OLGA_DOC });
     const activity = { lastActivity: { $timestamp: { seconds: 1_800_000_000, nanoseconds: 0 } } };
     await circle.post("owner", "/api/docs/commit", {
@@ -156,20 +160,15 @@ describe("a listener's view follows the relation", () => {
     await circle.post("owner", "/api/docs/commit", {
       writes: [{ op: "update", path: OLGA_DOC, data: { lastName: "Durand" } }],
     });
-    const [doc, query] = await Promise.all([
-      simon.take("snapshot", (m) => m.id === 1),
-      simon.take("snapshot", (m) => m.id === 2),
-    ]);
+    const snapshot = await simon.take("snapshot", (m) => m.id === 1);
     const renamed = await circle.post<WireDoc>("stranger", "/api/docs/get", { path: OLGA_DOC });
     expect(renamed.version).toBeGreaterThan(seenByClaire.version);
-    for (const snapshot of [doc, query]) {
-      expect(snapshot.changes[0]?.version).toBe(renamed.version);
-      expect(snapshot.changes[0]?.data).toEqual({
-        email: OLGA,
-        firstName: "olga",
-        lastName: "Durand",
-        picture: "https://images.exemple.fr/olga.png",
-      });
-    }
+    expect(snapshot.changes[0]?.version).toBe(renamed.version);
+    expect(snapshot.changes[0]?.data).toEqual({
+      email: OLGA,
+      firstName: "olga",
+      lastName: "Durand",
+      picture: "https://images.exemple.fr/olga.png",
+    });
   });
 });

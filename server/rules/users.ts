@@ -25,7 +25,7 @@ const isInCircleOf = (me: string, id: string, circle: Circle) =>
   id === me || circle.areContacts(me, id) || circle.hasAsked(id, me);
 
 export const users: CollectionRules = {
-  // The directory search reads the whole collection, but only the names and picture of strangers.
+  // Read by identity only (./queries.ts refuses a query of users): a stranger gets the names and picture.
   read: (me, id, _data, circle) => (isInCircleOf(me, id, circle) ? "full" : "public"),
   missing: allowed,
   // isHelpedProfil is set by the admin CLI only: never on by the account itself, not even at creation.

@@ -176,15 +176,22 @@ export const ACCESS_ROWS: AccessRow[] = [
     operation: () => listen(`users/${OLGA}`),
     expect: everyone("full", { sent: "public", stranger: "public" }),
   },
-  {
-    what: "finds Olga by first name",
-    operation: () => ({
-      kind: "query",
-      collection: "users",
-      where: [{ field: "firstName", op: "==", value: "olga" }],
-    }),
-    expect: everyone("found"),
-  },
+  // Nobody lists or queries the users: the directory's bounded search finds people, one read names them.
+  ...(
+    [
+      ["lists every user", []],
+      ["finds Olga by first name", [{ field: "firstName", op: "==", value: "olga" }]],
+      ["finds Olga by e-mail", [{ field: "email", op: "==", value: OLGA }]],
+    ] as [string, WireWhere[]][]
+  ).flatMap(([what, where]): AccessRow[] => [
+    { what, operation: () => query("users", where), expect: everyone("permission-denied") },
+    {
+      what: `${what}, as her ex-contact`,
+      given: () => [{ op: "delete", path: CLAIRE_OLGA }],
+      operation: () => query("users", where),
+      expect: everyone("permission-denied"),
+    },
+  ]),
   {
     what: "changes Olga's user document",
     watch: () => [`users/${OLGA}`],
@@ -233,7 +240,26 @@ export const ACCESS_ROWS: AccessRow[] = [
     operation: (r) => commit(update(`users/${me(r)}`, { isHelpedProfil: r !== "owner" })),
     expect: everyone("permission-denied"),
   },
-  // directory: the search index, kept by the backend alone from the public user documents
+  // directory: the search index, kept by the backend alone from the public user documents, and searched
+  // only through the backend's bounded search (a client's query could page through every identity)
+  ...(
+    [
+      ["reads Olga's entry of the directory", get(`directory/${OLGA}`)],
+      ["lists the whole directory", query("directory", [])],
+      [
+        "looks up the directory by a prefix",
+        query("directory", [{ field: "prefixes", op: "array-contains", value: "olg" }]),
+      ],
+    ] as [string, Operation][]
+  ).flatMap(([what, operation]): AccessRow[] => [
+    { what, operation: () => operation, expect: everyone("permission-denied") },
+    {
+      what: `${what}, as Olga's ex-contact`,
+      given: () => [{ op: "delete", path: CLAIRE_OLGA }],
+      operation: () => operation,
+      expect: everyone("permission-denied"),
+    },
+  ]),
   {
     what: "writes its own entry of the directory",
     operation: (r) =>

@@ -111,7 +111,7 @@ describe("search", () => {
     expect(await searchUsersRequest(searcher.email, `martin ${"x".repeat(300)}`, [])).toEqual({ users: [] });
   });
 
-  it("with a blank text reads nothing and finds nobody", async () => {
+  it("with a blank text, or under three letters, reads nothing and finds nobody", async () => {
     const asked: string[] = [];
     const { documents } = searcher.platform;
     const counted = new Proxy(documents, {
@@ -123,6 +123,7 @@ describe("search", () => {
     act({ platform: { ...searcher.platform, documents: counted } });
     expect(await searchUsersRequest(searcher.email, "", [])).toEqual({ users: [] });
     expect(await searchUsersRequest(searcher.email, "   ", [])).toEqual({ users: [] });
+    expect(await searchUsersRequest(searcher.email, "Ma", [])).toEqual({ users: [] });
     expect(asked).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // Reads and writes of the users collection, the relations of a user as the directory and the search see
 // them, and the phone-account check.
 
+import { isSearchable } from "../../shared-model/directory";
 import { LOCAL_KEYS, type Relationship, type UserDataResult, type UserProfile } from "../core/model";
 import { platform } from "../platform";
 import { docPath } from "./documentPaths";
@@ -79,7 +80,7 @@ export interface UserPage {
 /**
  * One page of the other users found by the text in the backend's directory (the start of a name or of the
  * identity), after the page that ended at `after`, each with the given relations that link it to the
- * searcher. A blank text reads nothing.
+ * searcher. A blank text, or one of fewer than three letters, reads nothing.
  */
 export async function searchUsersRequest(
   identity: string,
@@ -87,7 +88,8 @@ export async function searchUsersRequest(
   relations: readonly Relationship[],
   after?: string,
 ): Promise<UserPage> {
-  if (text.trim() === "") return { users: [] };
+  // The directory answers nothing under a few letters: no need to ask it.
+  if (!isSearchable(text)) return { users: [] };
   const { entries, next } = await platform().documents.searchDirectory(text, after);
   const users = entries
     .filter((entry) => entry.email !== identity)

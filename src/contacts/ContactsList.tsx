@@ -7,11 +7,13 @@ import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";
 import { getFriends } from "../core/store/selectors";
 import type { AppState } from "../core/store/state";
+import { loadAnnuaire } from "../core/store/thunks";
 import { CardGrid } from "./CardGrid";
+import { useCarerConsent } from "./carerConsent";
 import { AnnuaireMode, orderedContacts } from "./contactRules";
 import { UserItems } from "./UserItems";
 
-const actions = { setLoading };
+const actions = { setLoading, loadAnnuaire };
 
 interface ViewProps extends BoundActions<typeof actions> {
   currentUserEmail?: string;
@@ -24,6 +26,8 @@ interface ViewProps extends BoundActions<typeof actions> {
 function ContactsListView(props: ViewProps) {
   const { currentUserEmail, users, friendRequestsPending, loadingCall, loadingAnnuaire } = props;
   const contacts = orderedContacts(users, currentUserEmail);
+  // Quietly: the cards stay while the directory is read again.
+  useCarerConsent(contacts, currentUserEmail, () => props.loadAnnuaire(currentUserEmail ?? "", false));
   return (
     <>
       {contacts.length === 0 && friendRequestsPending.length === 0 && (

@@ -12,7 +12,7 @@ import { connect } from "../core/store/connect";
 import type { AppState } from "../core/store/state";
 import { searchMoreUsers, searchUser } from "../core/store/thunks";
 import { CardGrid } from "./CardGrid";
-import { AnnuaireMode, directoryListing, resultCountText } from "./contactRules";
+import { AnnuaireMode, directoryListing, searchStatusText } from "./contactRules";
 import { FullWidthButton } from "./FullWidthButton";
 import { UserItems } from "./UserItems";
 
@@ -93,7 +93,7 @@ function DirectorySearchListView(props: ViewProps) {
       )}
       {listing === "search" && !loadingSearch && (
         <p className="contacts-centred" role="status">
-          {resultCountText(entries.length)}
+          {searchStatusText(searchText, entries.length)}
         </p>
       )}
       {showProgress && listing !== "requests" ? (

@@ -9,6 +9,8 @@ import {
   relationOf,
   relationStanding,
   resultCountText,
+  SHORT_SEARCH_TEXT,
+  searchStatusText,
 } from "./contactRules";
 
 const ME = "moi@exemple.fr";
@@ -73,6 +75,21 @@ describe("resultCountText", () => {
     [13, "13 résultats"],
   ])("%i reads %s", (count, text) => {
     expect(resultCountText(count)).toBe(text);
+  });
+});
+
+describe("searchStatusText", () => {
+  it.each([
+    ["Dup", 2, "2 résultats"],
+    ["dupont m", 0, "0 résultat"],
+    ["Du", 0, SHORT_SEARCH_TEXT],
+    ["d u", 0, SHORT_SEARCH_TEXT],
+  ])("%j with %i found reads %s", (text, count, status) => {
+    expect(searchStatusText(text, count)).toBe(status);
+  });
+
+  it("asks for three letters", () => {
+    expect(SHORT_SEARCH_TEXT).toBe("Saisissez au moins 3 lettres du nom.");
   });
 });
 

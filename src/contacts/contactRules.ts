@@ -1,6 +1,7 @@
 // The rules behind the contact lists: who is shown, in which order, how a card is titled, and how a user
 // stands towards the current user.
 
+import { isSearchable, MIN_SEARCH_LETTERS } from "../../shared-model/directory";
 import type { Relationship, UserProfile } from "../core/model";
 
 /** The card's mode, decided by the list that shows it. */
@@ -52,6 +53,13 @@ export function cardTitle(
 /** "1 résultat", "3 résultats"; zero keeps the singular. */
 export function resultCountText(count: number): string {
   return `${count} résultat${count > 1 ? "s" : ""}`;
+}
+
+export const SHORT_SEARCH_TEXT = `Saisissez au moins ${MIN_SEARCH_LETTERS} lettres du nom.`;
+
+/** What the line under the search field says: how many were found, or that the text is too short to search. */
+export function searchStatusText(searchText: string, count: number): string {
+  return isSearchable(searchText) ? resultCountText(count) : SHORT_SEARCH_TEXT;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Orvanne's functions on Firebase. Grouped exports give the names the app calls: "Auth-phoneExist",
 // "Mailbox-sendMessageToMailbox", "Push-sendCall", "Calls-openRoom", "Calls-turnCredentials", the scheduled
 // "Rooms-closeOldRooms", "Rooms-closeUnansweredRooms", "Rooms-deleteOldRooms" and "Signal-sendDailySignals",
-// "Directory-syncEntry" on user changes and the scheduled "Directory-backfill".
+// "Directory-search", "Directory-syncEntry" on user changes and the scheduled "Directory-backfill".
 
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
@@ -11,6 +11,7 @@ import { onCall } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { sendDailySignals } from "./dailySignal";
 import { backfillDirectory, syncDirectoryEntry } from "./directory";
+import { searchDirectory } from "./directorySearch";
 import { requireCaller } from "./identity";
 import { sendMessageToMailbox } from "./mailbox";
 import { openRoom } from "./openRoom";
@@ -75,6 +76,9 @@ export const Rooms = {
 };
 
 export const Directory = {
+  search: onCall({ region: REGION }, (request) =>
+    searchDirectory(db, requireCaller(request.auth), request.data, Date.now()),
+  ),
   syncEntry: onDocumentWritten({ region: REGION, document: "users/{identity}" }, async (event) => {
     await syncDirectoryEntry(db, event.params.identity, event.data?.before.data(), event.data?.after.data());
   }),

@@ -237,7 +237,7 @@ describe("directory and search", () => {
     closers.push(signedOut.close);
     act(signedOut);
     const { store, bound } = boundStore();
-    await expect(bound.searchUser("x@exemple.fr", "x")).rejects.toMatchObject({ code: "unauthenticated" });
+    await expect(bound.searchUser("x@exemple.fr", "xyz")).rejects.toMatchObject({ code: "unauthenticated" });
     expect(store.getState().user.loadingSearch).toBe(false);
     expect(store.getState().user.searchUsersFiltered).toEqual([]);
   });

@@ -108,20 +108,37 @@ export function documentsContract(backend: () => ContractBackend): void {
       const record = userRecord(owner.me);
       await owner.documents.set(`users/${owner.me}`, record);
       const path = `users/${owner.me}`;
-      const byPhone = [{ field: "telephone", op: "==" as const, value: record.telephone as string }];
-      const byEmail = [{ field: "email", op: "==" as const, value: owner.me }];
 
       expect((await reader.documents.get(path)).data).toEqual(publicPart(record));
-      expect(await reader.documents.query("users", byEmail)).toEqual([
-        { id: owner.me, path, data: publicPart(record) },
-      ]);
-      expect(await reader.documents.query("users", byPhone)).toEqual([]);
-      const listed = (await reader.documents.list("users")).find((d) => d.id === owner.me);
-      expect(listed?.data).toEqual(publicPart(record));
-
       await ask(owner, reader.me);
       expect((await reader.documents.get(path)).data).toEqual(record);
-      expect(await reader.documents.query("users", byPhone)).toEqual([{ id: owner.me, path, data: record }]);
+    });
+
+    it("lists, queries and listens to a query of users for nobody, stranger or asked", async () => {
+      const owner = await account("proprio");
+      const reader = await account("lecteur");
+      const record = userRecord(owner.me);
+      await owner.documents.set(`users/${owner.me}`, record);
+      const byEmail = [{ field: "email", op: "==" as const, value: owner.me }];
+      const byPhone = [{ field: "telephone", op: "==" as const, value: record.telephone as string }];
+      const refusals = async () => {
+        const listened = recorder<QueryDoc[]>();
+        const stop = reader.documents.onQuery("users", byEmail, listened.next, listened.error);
+        await listened.until(() => listened.errors.length === 1, "the refusal of the listener");
+        stop();
+        return [
+          await codeOf(reader.documents.list("users")),
+          await codeOf(reader.documents.query("users", byEmail)),
+          await codeOf(reader.documents.query("users", byPhone)),
+          listened.errors[0]?.code,
+          listened.seen.length,
+        ];
+      };
+      const refused = ["permission-denied", "permission-denied", "permission-denied", "permission-denied", 0];
+      expect(await refusals()).toEqual(refused);
+      await ask(owner, reader.me);
+      expect(await refusals()).toEqual(refused);
+      expect(await codeOf(owner.documents.query("users", byEmail))).toBe("permission-denied");
     });
 
     it("gives a listener on someone's user document its new view when that person asks or leaves them", async () => {
@@ -131,32 +148,15 @@ export function documentsContract(backend: () => ContractBackend): void {
       const record = userRecord(owner.me);
       await owner.documents.set(path, record);
       const snaps = recorder<DocSnapshot>();
-      const results = recorder<QueryDoc[]>();
-      const stops = [
-        reader.documents.onDoc(path, snaps.next, snaps.error),
-        reader.documents.onQuery(
-          "users",
-          [{ field: "email", op: "==", value: owner.me }],
-          results.next,
-          results.error,
-        ),
-      ];
+      const stop = reader.documents.onDoc(path, snaps.next, snaps.error);
       await snaps.until(() => snaps.seen.length === 1, "the first snapshot");
-      await results.until(() => results.seen.length === 1, "the first result");
       const asked = await ask(owner, reader.me);
       await snaps.until(() => snaps.seen.length === 2, "the whole record");
-      await results.until(() => results.seen.length === 2, "the whole record in the result");
       await owner.documents.delete(asked);
       await snaps.until(() => snaps.seen.length === 3, "the public record again");
-      await results.until(() => results.seen.length === 3, "the public record again in the result");
-      for (const stopListening of stops) stopListening();
+      stop();
       expect(snaps.seen.map((s) => s.data)).toEqual([publicPart(record), record, publicPart(record)]);
-      expect(results.seen.map((docs) => docs.map((d) => d.data))).toEqual([
-        [publicPart(record)],
-        [record],
-        [publicPart(record)],
-      ]);
-      expect([...snaps.errors, ...results.errors]).toEqual([]);
+      expect(snaps.errors).toEqual([]);
     });
 
     it("answers == and array-contains queries in document id order", async () => {

@@ -1,57 +1,19 @@
-// The directory search on Firestore: one query of the `directory` collection, which the function
-// "Directory-syncEntry" keeps in step with the public user documents. A search reads the page it
-// answers (at most DIRECTORY_PAGE_SIZE documents, one read when nothing is found), never the users.
+// The directory search on Firebase: the function "Directory-search" answers one page from the `directory`
+// collection, which "Directory-syncEntry" keeps in step with the public user documents. The rules let no
+// client read that collection: a query of it could leave out the prefix and page through every user.
 
-import {
-  collection,
-  documentId,
-  type Firestore,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  startAfter,
-  where,
-} from "firebase/firestore";
-import { DIRECTORY_PAGE_SIZE, directoryKey, matchesDirectory } from "../../../shared-model/directory";
-import type { DirectoryEntry, DirectoryPage } from "../ports";
-import { ported } from "./errors";
+import { isSearchable } from "../../../shared-model/directory";
+import type { DirectoryPage, FunctionsPort } from "../ports";
 
-export const DIRECTORY = "directory";
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-/** What the page shows of an entry: its public fields, never its keys. */
-export function directoryEntryOf(data: Record<string, unknown>): DirectoryEntry {
-  return {
-    email: text(data.email),
-    firstName: text(data.firstName),
-    lastName: text(data.lastName),
-    picture: text(data.picture),
+/** Answers one page of the search; a blank or too short text asks nothing. */
+export function firebaseDirectorySearch(functions: FunctionsPort | undefined) {
+  return async (text: string, after?: string): Promise<DirectoryPage> => {
+    if (!isSearchable(text)) return { entries: [], next: null };
+    if (!functions) throw new Error("The directory is searched through the deployment's functions.");
+    const { data } = await functions.call<DirectoryPage>(
+      "Directory-search",
+      after === undefined ? { text } : { text, after },
+    );
+    return data;
   };
-}
-
-/**
- * Answers one page of the search; a blank text reads nothing. `onQuery` is told how many documents each
- * query brought back (the benchmark counts reads so: Firestore bills those, and one for a query that finds none).
- */
-export function firebaseDirectorySearch(db: Firestore, onQuery?: (documents: number) => void) {
-  return (search: string, after?: string): Promise<DirectoryPage> =>
-    ported(async () => {
-      const key = directoryKey(search);
-      if (key === "") return { entries: [], next: null };
-      const constraints = [
-        where("prefixes", "array-contains", key),
-        orderBy(documentId()),
-        ...(after ? [startAfter(after)] : []),
-        limit(DIRECTORY_PAGE_SIZE),
-      ];
-      const snap = await getDocs(query(collection(db, DIRECTORY), ...constraints));
-      onQuery?.(snap.size);
-      const entries = snap.docs
-        .map((entry) => directoryEntryOf(entry.data()))
-        .filter((entry) => matchesDirectory(entry, search));
-      const last = snap.docs.at(-1);
-      return { entries, next: snap.docs.length === DIRECTORY_PAGE_SIZE && last ? last.id : null };
-    });
 }

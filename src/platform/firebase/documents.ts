@@ -604,7 +604,7 @@ export function createFirebaseDocuments(
     delete: remove,
     query,
     list: (collectionName) => query(collectionName, []),
-    searchDirectory: firebaseDirectorySearch(db),
+    searchDirectory: firebaseDirectorySearch(options.functions),
     onDoc,
     onQuery,
     transaction,

@@ -100,8 +100,8 @@ describe("local adapter: realtime connection", () => {
       () => {},
     );
     p.documents.onQuery(
-      "users",
-      [{ field: "email", op: "==", value: me }],
+      "userRelationship",
+      [{ field: "users", op: "array-contains", value: me }],
       () => resets++,
       () => {},
     );

@@ -49,6 +49,24 @@ function writeAs(session: WireSession, path: string, data: Record<string, unknow
   return server.post("/api/docs/commit", { writes: [{ op: "set", path, data }] }, session.idToken);
 }
 
+/** Another account that `p` (signed in as `me`) has accepted as a contact, so that they share albums. */
+async function contactOf(p: LocalPlatform, me: string): Promise<{ session: WireSession; me: string }> {
+  const other = await otherAccount(me);
+  await p.documents.update(`userRelationship/${other.me}->${me}`, { accepted: true });
+  return other;
+}
+
+/** An album of `creator` shared with `members`, under the creator's identity as its id, with free fields. */
+const albumOf = (creator: string, members: string[], fields: Record<string, unknown>) => ({
+  id: creator,
+  creator,
+  users: [creator, ...members],
+  files: [],
+  ...fields,
+});
+/** Users are never queried by an account: queries run on the albums, whose members read them. */
+const albumPath = (creator: string) => `sharedFolder/${creator}`;
+
 /** Collects a listener's deliveries and lets a test wait for the next ones. */
 function recorder<T>() {
   const seen: T[] = [];
@@ -107,9 +125,11 @@ describe("local adapter: documents over HTTP", () => {
     expect(snap.data?.config).toEqual({ fontClass: "medium-text", at: [created] });
     expect(snap.data?.firstName).toBe("Alice");
 
-    expect(ids(await p.documents.query("users", [{ field: "created", op: "==", value: created }]))).toEqual([
-      me,
-    ]);
+    await p.documents.set(albumPath(me), albumOf(me, [], { created }));
+    expect(
+      ids(await p.documents.query("sharedFolder", [{ field: "created", op: "==", value: created }])),
+    ).toEqual([me]);
+    await p.documents.delete(albumPath(me));
     await p.documents.delete(path);
     expect(await p.documents.get(path)).toEqual({ id: me, path, exists: false, data: undefined });
     await p.documents.delete(path); // deleting a missing document succeeds
@@ -168,13 +188,13 @@ describe("local adapter: listeners", () => {
 
   it("matches `==` and `array-contains` exactly and hands the whole result in id order", async () => {
     const { p, me } = await signedIn();
-    const [a, b, c] = [await otherAccount(me), await otherAccount(me), await otherAccount(me)];
+    const [a, b, c] = [await contactOf(p, me), await contactOf(p, me), await contactOf(p, me)];
     const tag = `t${counter}`;
     const equal = recorder<QueryDoc[]>();
     const contains = recorder<QueryDoc[]>();
-    p.documents.onQuery("users", [{ field: "group", op: "==", value: tag }], equal.next, equal.error);
+    p.documents.onQuery("sharedFolder", [{ field: "group", op: "==", value: tag }], equal.next, equal.error);
     p.documents.onQuery(
-      "users",
+      "sharedFolder",
       [{ field: "tags", op: "array-contains", value: tag }],
       contains.next,
       contains.error,
@@ -183,21 +203,21 @@ describe("local adapter: listeners", () => {
     await contains.until(() => contains.seen.length === 1);
     expect(equal.seen[0]).toEqual([]);
 
-    await writeAs(c.session, `users/${c.me}`, { email: c.me, group: tag, tags: [tag, "x"] });
-    await writeAs(a.session, `users/${a.me}`, { email: a.me, group: tag, tags: ["x"] });
+    await writeAs(c.session, albumPath(c.me), albumOf(c.me, [me], { group: tag, tags: [tag, "x"] }));
+    await writeAs(a.session, albumPath(a.me), albumOf(a.me, [me], { group: tag, tags: ["x"] }));
     // Near misses: a list holding the value does not equal it, a text containing it does not contain it.
-    await writeAs(b.session, `users/${b.me}`, { email: b.me, group: [tag], tags: `${tag}` });
+    await writeAs(b.session, albumPath(b.me), albumOf(b.me, [me], { group: [tag], tags: `${tag}` }));
     await equal.until(() => equal.seen.length === 3);
     await contains.until(() => contains.seen.length === 2);
     expect(equal.seen.map(ids)).toEqual([[], [c.me], [a.me, c.me].sort()]);
     expect(contains.seen.map(ids)).toEqual([[], [c.me]]);
 
     // A document that stops matching leaves the result; the others stay, with their data.
-    await writeAs(c.session, `users/${c.me}`, { email: c.me, group: "autre", tags: [] });
+    await writeAs(c.session, albumPath(c.me), albumOf(c.me, [me], { group: "autre", tags: [] }));
     await equal.until(() => equal.seen.length === 4);
     await contains.until(() => contains.seen.length === 3);
     expect(ids(equal.seen[3] ?? [])).toEqual([a.me]);
-    expect(equal.seen[3]?.[0]?.data).toEqual({ email: a.me, group: tag, tags: ["x"] });
+    expect(equal.seen[3]?.[0]?.data).toEqual(albumOf(a.me, [me], { group: tag, tags: ["x"] }));
     expect(contains.seen[2]).toEqual([]);
   });
 
@@ -256,15 +276,16 @@ describe("local adapter: listeners", () => {
 
   it("after a server restart, reconnects and gives fresh snapshots holding everything acknowledged", async () => {
     const { p, me } = await signedIn();
-    const other = await otherAccount(me);
+    const other = await contactOf(p, me);
     const tag = `r${counter}`;
     const states: string[] = [];
     p.connection.onStateChange((s) => states.push(s));
     const query = recorder<QueryDoc[]>();
     const doc = recorder<DocSnapshot>();
-    p.documents.onQuery("users", [{ field: "group", op: "==", value: tag }], query.next, query.error);
+    p.documents.onQuery("sharedFolder", [{ field: "group", op: "==", value: tag }], query.next, query.error);
     p.documents.onDoc(`users/${me}`, doc.next, doc.error);
     await p.documents.set(`users/${me}`, { email: me, group: tag, n: 1 });
+    await p.documents.set(albumPath(me), albumOf(me, [], { group: tag }));
     await query.until(() => query.seen.at(-1)?.length === 1);
     await doc.until(() => doc.seen.at(-1)?.data?.n === 1);
     const docSnapshotsBefore = doc.seen.length;
@@ -273,7 +294,7 @@ describe("local adapter: listeners", () => {
     await query.until(() => p.connection.state() === "reconnecting", "the lost socket to be noticed");
     await server.restart();
     // Acknowledged by the restarted server while this client is still reconnecting.
-    await writeAs(other.session, `users/${other.me}`, { email: other.me, group: tag });
+    await writeAs(other.session, albumPath(other.me), albumOf(other.me, [me], { group: tag }));
 
     await query.until(() => query.seen.at(-1)?.length === 2, "the fresh snapshot after the restart");
     expect(ids(query.seen.at(-1) ?? [])).toEqual([me, other.me].sort());
@@ -293,15 +314,15 @@ describe("local adapter: listeners", () => {
 describe("local adapter: onQuery deltas", () => {
   it("keeps unchanged documents between deltas", async () => {
     const { p, me } = await signedIn();
-    const other = await otherAccount(me);
+    const other = await contactOf(p, me);
     const tag = `d${counter}`;
-    await p.documents.set(`users/${me}`, { email: me, group: tag, v: 1 });
+    await p.documents.set(albumPath(me), albumOf(me, [], { group: tag, v: 1 }));
     const rec = recorder<QueryDoc<DocData>[]>();
-    p.documents.onQuery("users", [{ field: "group", op: "==", value: tag }], rec.next, rec.error);
+    p.documents.onQuery("sharedFolder", [{ field: "group", op: "==", value: tag }], rec.next, rec.error);
     await rec.until(() => rec.seen.length === 1);
-    await writeAs(other.session, `users/${other.me}`, { email: other.me, group: tag, v: 9 });
+    await writeAs(other.session, albumPath(other.me), albumOf(other.me, [me], { group: tag, v: 9 }));
     await rec.until(() => rec.seen.length === 2);
-    await p.documents.update(`users/${me}`, { v: 2 });
+    await p.documents.update(albumPath(me), { v: 2 });
     await rec.until(() => rec.seen.length === 3);
     const last = Object.fromEntries((rec.seen[2] ?? []).map((d) => [d.id, d.data.v]));
     expect(last).toEqual({ [me]: 2, [other.me]: 9 });
