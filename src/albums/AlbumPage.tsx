@@ -1,5 +1,6 @@
 // One album: its files as a gallery (or the invitation to add the first ones) with the upload's progress,
-// and the creator's settings. Adding files is AlbumAddSheet's, what opens on a file AlbumFileDialogs's.
+// and the creator's settings. Adding files is AlbumAddSheet's, what opens on a file AlbumFileDialogs's,
+// the settings' editing and saves useAlbumSettings's.
 
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToast, IonToolbar } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
@@ -16,10 +17,10 @@ import type { AppState, UploadProgress } from "../core/store/state";
 import { AlbumAddSheet } from "./AlbumAddSheet";
 import { AlbumFileDialogs, type FileViews } from "./AlbumFileDialogs";
 import { AlbumGallery } from "./AlbumGallery";
-import { type AlbumDialog, AlbumSettingsDialogs } from "./AlbumSettingsDialogs";
-import { type AlbumPageActions, albumPageActions, wentThrough } from "./albumPageActions";
+import { AlbumSettingsDialogs } from "./AlbumSettingsDialogs";
+import { type AlbumPageActions, albumPageActions } from "./albumPageActions";
 import { nextSelection, refusalHint } from "./albumRules";
-import type { FolderChange } from "./changeFolder";
+import { useAlbumSettings } from "./useAlbumSettings";
 import "./albums.css";
 
 const ALBUM_ROUTE = "/tabs/media/shared/:id";
@@ -53,12 +54,9 @@ function AlbumPageView(props: ViewProps) {
   const [errorText, setErrorText] = useState("");
   const errorHint = refusalHint(errorText);
   const [infoText, setInfoText] = useState("");
-  const [editedName, setEditedName] = useState(album?.name ?? "");
-  const [editedMembers, setEditedMembers] = useState<string[]>([]);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const [views, setViews] = useState<FileViews>({ zoom: false, comments: false, details: false });
   const changeViews = (change: Partial<FileViews>) => setViews((now) => ({ ...now, ...change }));
-  const [dialog, setDialog] = useState<AlbumDialog>(undefined);
 
   const latest = useRef(props);
   latest.current = props;
@@ -73,23 +71,14 @@ function AlbumPageView(props: ViewProps) {
       navigate(ALBUMS_PATH, { replace: true });
   }, [active, foldersLoaded, album, id, justCreated, navigate]);
 
-  // Each album opened starts afresh and marks its files seen.
-  const name = album?.name;
-  const members = album?.users;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per album opened and per user.
+  // Each album opened marks its files seen, once per album and per user (not for each of its versions).
+  const known = album?.name !== undefined;
   useEffect(() => {
     if (!active || !id) return;
-    if (currentUserEmail && name !== undefined)
-      void latest.current.updateViewByFileForFolder(currentUserEmail, id);
-    setEditedMembers(members ?? []);
-  }, [active, id, currentUserEmail, name !== undefined]);
-  // The title follows the album's name, also when another device renames it, except while it is edited.
-  const renaming = useRef(false);
-  renaming.current = dialog === "rename";
-  // biome-ignore lint/correctness/useExhaustiveDependencies: another album opened takes its own name.
-  useEffect(() => {
-    if (!renaming.current) setEditedName(name ?? "");
-  }, [id, name]);
+    if (currentUserEmail && known) void latest.current.updateViewByFileForFolder(currentUserEmail, id);
+  }, [active, id, currentUserEmail, known]);
+  const settings = useAlbumSettings({ album, active, id, currentUserEmail, actions: props });
+  const { editedName, setDialog } = settings;
 
   // The selected file follows the album's versions.
   const files = album?.files ?? [];
@@ -115,49 +104,6 @@ function AlbumPageView(props: ViewProps) {
 
   const isCreator = album.creator === currentUserEmail;
   const select = (file: AlbumFile) => setSelectedId(file.id);
-
-  const saveMembers = async () => {
-    if (editedMembers.length === 0) {
-      void props.setToastNotification({
-        color: "danger",
-        message: "Vous devez sélectionner au moins un contact pour sauvegarder",
-      });
-      return;
-    }
-    if (!currentUserEmail) return;
-    const list = editedMembers.includes(currentUserEmail)
-      ? editedMembers
-      : [...editedMembers, currentUserEmail];
-    let outcome: FolderChange | undefined;
-    await props.updateFolderUsers(album.id, list, (change) => {
-      outcome = change;
-    });
-    if (!wentThrough(outcome)) return;
-    setDialog(undefined);
-    void props.setToastNotification({
-      color: "success",
-      message: "La liste des contacts ayant accès à l'album a bien été modifiée",
-    });
-  };
-
-  const saveName = async () => {
-    if (editedName === "") {
-      void props.setToastNotification({ color: "danger", message: "Le nom de l'album n'est pas valide" });
-      return;
-    }
-    let outcome: FolderChange | undefined;
-    await props.updateFolderName(album.id, editedName, (change) => {
-      outcome = change;
-    });
-    if (!wentThrough(outcome)) return;
-    setDialog(undefined);
-    void props.setToastNotification({ color: "success", message: "Le nom de l'album a bien été modifié" });
-  };
-
-  const removeAlbum = async () => {
-    await props.deleteFolder(album.id);
-    setDialog(undefined);
-  };
 
   const headerButtons = [
     ...(isCreator
@@ -236,22 +182,22 @@ function AlbumPageView(props: ViewProps) {
         />
         {isCreator && (
           <AlbumSettingsDialogs
-            open={dialog}
+            open={settings.dialog}
             albumName={album.name}
             editedName={editedName}
-            editedMembers={editedMembers}
+            editedMembers={settings.editedMembers}
             users={users}
             currentUserEmail={currentUserEmail ?? ""}
             onOpen={setDialog}
-            onEditedName={setEditedName}
-            onEditedMembers={setEditedMembers}
+            onEditedName={settings.setEditedName}
+            onEditedMembers={settings.setEditedMembers}
             onRenameCancel={() => {
               setDialog("settings");
-              setEditedName(album.name);
+              settings.setEditedName(album.name);
             }}
-            onSaveMembers={() => void saveMembers()}
-            onSaveName={() => void saveName()}
-            onDelete={() => void removeAlbum()}
+            onSaveMembers={() => void settings.saveMembers()}
+            onSaveName={() => void settings.saveName()}
+            onDelete={() => void settings.removeAlbum()}
           />
         )}
       </IonContent>

@@ -12,7 +12,6 @@ import {
   updateViewByFolderComment,
   uploadPictureToFolder,
 } from "./albumActions";
-import type { FolderChange } from "./changeFolder";
 
 export const albumPageActions = {
   addComment,
@@ -27,7 +26,3 @@ export const albumPageActions = {
 };
 
 export type AlbumPageActions = BoundActions<typeof albumPageActions>;
-
-/** Whether a write went through; "unchanged" (nothing to write) counts as done. */
-export const wentThrough = (change: FolderChange | undefined) =>
-  change === "written" || change === "unchanged";
