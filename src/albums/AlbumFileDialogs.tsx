@@ -10,9 +10,11 @@ import type { UserProfile } from "../core/model";
 import { platform } from "../platform";
 import type { AlbumPageActions } from "./albumPageActions";
 import { authorText, commentRefusal, unreadComments, weightText, withFileExcluded } from "./albumRules";
+import { CommentsDialog } from "./CommentsDialog";
 import type { FolderChange } from "./changeFolder";
-import { CommentsDialog, DetailsDialog, ZoomView } from "./FileDialogs";
+import { DetailsDialog } from "./DetailsDialog";
 import { changeExcludedFiles } from "./screensaverChoice";
+import { ZoomView } from "./ZoomView";
 
 /** Which of the file's views is open; more than one may be asked at once, as the page moves between them. */
 export interface FileViews {
