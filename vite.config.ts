@@ -19,8 +19,10 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
 const WORKER_SOURCE = "src/platform/worker/sw.js";
 
-// The screens the service worker keeps at install, besides the first chunk: the two the app opens on.
-const SHELL_SCREENS = /[\\/]src[\\/](account[\\/]LoginPage|contacts[\\/]ContactsPage)\.tsx$/;
+// The chunks the service worker keeps at install, besides the first one: the two screens the app opens
+// on, and the signed-in parts of the shell (a signed-in start waits for them).
+const SHELL_SCREENS =
+  /[\\/]src[\\/](account[\\/]LoginPage|contacts[\\/]ContactsPage|core[\\/]shell[\\/]signedInParts)\.tsx$/;
 const LOGIN_SCREEN = /[\\/]src[\\/]account[\\/]LoginPage\.tsx$/;
 
 /** The entry chunk and the screens matching `screens`, with what they import statically. */
@@ -99,6 +101,37 @@ async function writeWorker(root: string, outDir: string, shell: string[]): Promi
   });
 }
 
+// @ionic/react defines the element of its modal and toast wrappers when its one module is evaluated,
+// which puts both elements in the first chunk; src/core/ionic/IonModal.ts and IonToast.ts define them
+// instead, in the chunks that use them.
+const OVERLAY_DEFINITIONS: [string, string][] = [
+  [
+    "createInlineOverlayComponent('ion-toast', defineCustomElement$1a)",
+    "createInlineOverlayComponent('ion-toast')",
+  ],
+  [
+    "createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true)",
+    "createInlineOverlayComponent('ion-modal', undefined, true)",
+  ],
+];
+
+function overlaysDefinedWhereUsed(): Plugin {
+  return {
+    name: "orvanne-overlays-defined-where-used",
+    apply: "build",
+    transform(code, id) {
+      if (!/@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      let out = code;
+      for (const [from, to] of OVERLAY_DEFINITIONS) {
+        // A new @ionic/react that words it otherwise must be looked at, not built silently.
+        if (!out.includes(from)) throw new Error(`@ionic/react no longer has ${from}`);
+        out = out.replace(from, to);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 /**
  * After the build: writes the service worker, then a `.br` and a `.gz` twin of each text file, served as they are by the
  * embedded backend (@fastify/static preCompressed), so no request pays for compression.
@@ -154,7 +187,7 @@ function buildFiles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), buildFiles()],
+  plugins: [react(), overlaysDefinedWhereUsed(), buildFiles()],
   build: {
     outDir: "dist",
     // No source maps in the build: the deployed application does not publish its sources.
@@ -168,6 +201,9 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
         ],
+        // @ionic/react builds several of its wrappers (the page, the outlet, the navigation, the icon…)
+        // with calls it does not mark pure, so every one of them, and its component, was kept.
+        manualPureFunctions: ["createForwardRef", "createReactComponent", "createInlineOverlayComponent"],
       },
     },
   },

@@ -1,16 +1,7 @@
 // One album: its files as a gallery (or the invitation to add the first ones), the upload of photos and
 // videos with its checks and progress, the file viewer and comments, and the creator's settings.
 
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToast,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import { errorJson } from "../backend/records";
@@ -18,6 +9,8 @@ import { fileAddress } from "../backend/storedFiles";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { formatFirestoreDate } from "../core/dates";
 import type { Album, AlbumFile } from "../core/documents";
+import { IonModal } from "../core/ionic/IonModal";
+import { IonToast } from "../core/ionic/IonToast";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { UserProfile } from "../core/model";
 import { PageHeader } from "../core/shell/PageHeader";

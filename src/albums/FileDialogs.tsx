@@ -1,13 +1,14 @@
 // The dialogs of the selected file: the zoom view, the comments with the file's action menu, and the
 // details.
 
-import { IonContent, IonModal } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { fileAddress } from "../backend/storedFiles";
 import { storedVideoCopies } from "../backend/videoCopies";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import type { AlbumComment, AlbumFile } from "../core/documents";
+import { IonModal } from "../core/ionic/IonModal";
 import { IonTextarea } from "../core/ionic/IonTextarea";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import { IconName } from "../core/shell/SvgIcon";

@@ -3,12 +3,15 @@
 // answers by itself. Every modal edits one shared working copy; nothing reaches the backend before
 // "Sauvegarder", which saves every pending change at once.
 
-import { IonContent, IonItem, IonLabel, IonModal, IonPage } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ContactPicker } from "../contacts/ContactPicker";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { IonDatetime } from "../core/ionic/IonDatetime";
+import { IonItem } from "../core/ionic/IonItem";
+import { IonLabel } from "../core/ionic/IonLabel";
 import { IonList } from "../core/ionic/IonList";
+import { IonModal } from "../core/ionic/IonModal";
 import { IonRadio } from "../core/ionic/IonRadio";
 import { IonRadioGroup } from "../core/ionic/IonRadioGroup";
 import type { TimeOfDay, UserConfig, UserProfile } from "../core/model";

@@ -1,6 +1,6 @@
 // The platform of the application in a browser or a Capacitor web view, chosen from the settings.
 
-import { createConferencePort } from "./conference";
+import { deferredConferencePort } from "./conference/deferred";
 import { browserAlerts } from "./device/alerts";
 import { browserAppState, browserNetwork } from "./device/appState";
 import { browserAudio } from "./device/audio";
@@ -41,7 +41,7 @@ export async function createBrowserPlatform(settings: Settings): Promise<Platfor
     connection: local.connection,
     storage,
     appState,
-    conference: createConferencePort(settings, local.signalling, local.functions),
+    conference: deferredConferencePort(settings, local.signalling, local.functions),
     ...deviceServices(settings),
   };
 }
@@ -73,7 +73,7 @@ async function createHostedBrowserPlatform(settings: Settings): Promise<Platform
     push: hosted.push,
     storage: createBrowserStorage(),
     appState: browserAppState(),
-    conference: createConferencePort(settings, hosted.signalling, hosted.functions),
+    conference: deferredConferencePort(settings, hosted.signalling, hosted.functions),
     ...deviceServices(settings),
   };
 }

@@ -1,0 +1,15 @@
+// What only a signed-in user needs, in a chunk of its own (see laterParts.ts). Everything a ringing call
+// needs is here together: the listeners that see the room, the manager that rings, the call page and
+// the conference code, so a call never waits for one more download once the shell says "signed in".
+
+import { installConferenceCode } from "../../platform/conferenceCode";
+
+installConferenceCode();
+
+export { EmergencyCallButton } from "../../calls/EmergencyCallButton";
+export { VideoCallPage } from "../../calls/VideoCallPage";
+export { PushNotificationManager } from "../../sync/PushNotificationManager";
+export { ToastPresenter } from "../toasts/ToastPresenter";
+export { AppMenu } from "./AppMenu";
+export { ListenersOverlay } from "./ListenersOverlay";
+export { Screensaver, ScreensaverController } from "./laterOverlays";
