@@ -101,10 +101,31 @@ async function writeWorker(root: string, outDir: string, shell: string[]): Promi
   });
 }
 
-// @ionic/react defines the element of its modal and toast wrappers when its one module is evaluated,
-// which puts both elements in the first chunk; src/core/ionic/IonModal.ts and IonToast.ts define them
-// instead, in the chunks that use them.
-const OVERLAY_DEFINITIONS: [string, string][] = [
+// @ionic/react defines the element of its modal, toast and back button wrappers when its one module is
+// evaluated, which puts those elements in the first chunk; src/core/ionic/IonModal.ts, IonToast.ts and
+// IonBackButton.ts define them instead, in the chunks that use them. The tab elements, which the app
+// never draws, were kept the same way (with the icon package the back button imports).
+const ELEMENT_DEFINITIONS: [string, string][] = [
+  [
+    "import { defineCustomElement as defineCustomElement$1h } from '@ionic/core/components/ion-back-button.js';",
+    "const defineCustomElement$1h = undefined;",
+  ],
+  [
+    "import { defineCustomElement as defineCustomElement$1f } from '@ionic/core/components/ion-tab-bar.js';",
+    "const defineCustomElement$1f = undefined;",
+  ],
+  [
+    "import { defineCustomElement as defineCustomElement$1e } from '@ionic/core/components/ion-tab-button.js';",
+    "const defineCustomElement$1e = undefined;",
+  ],
+  [
+    "import { defineCustomElement as defineCustomElement$1g } from '@ionic/core/components/ion-tabs.js';",
+    "const defineCustomElement$1g = undefined;",
+  ],
+  [
+    "import { IonTab as IonTab$1, defineCustomElement as defineCustomElement$11 } from '@ionic/core/components/ion-tab.js';",
+    "const IonTab$1 = undefined;\nconst defineCustomElement$11 = undefined;",
+  ],
   [
     "createInlineOverlayComponent('ion-toast', defineCustomElement$1a)",
     "createInlineOverlayComponent('ion-toast')",
@@ -115,14 +136,14 @@ const OVERLAY_DEFINITIONS: [string, string][] = [
   ],
 ];
 
-function overlaysDefinedWhereUsed(): Plugin {
+function elementsDefinedWhereUsed(): Plugin {
   return {
-    name: "orvanne-overlays-defined-where-used",
+    name: "orvanne-elements-defined-where-used",
     apply: "build",
     transform(code, id) {
       if (!/@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
       let out = code;
-      for (const [from, to] of OVERLAY_DEFINITIONS) {
+      for (const [from, to] of ELEMENT_DEFINITIONS) {
         // A new @ionic/react that words it otherwise must be looked at, not built silently.
         if (!out.includes(from)) throw new Error(`@ionic/react no longer has ${from}`);
         out = out.replace(from, to);
@@ -187,7 +208,7 @@ function buildFiles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), overlaysDefinedWhereUsed(), buildFiles()],
+  plugins: [react(), elementsDefinedWhereUsed(), buildFiles()],
   build: {
     outDir: "dist",
     // No source maps in the build: the deployed application does not publish its sources.

@@ -14,7 +14,7 @@ import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { installSettings } from "./core/deployment";
 import { AppRoot } from "./core/shell/AppRoot";
-import { loadSignedInParts } from "./core/shell/laterParts";
+import { loadSignedInParts, whenPageShown } from "./core/shell/laterParts";
 import { dropPrerender, releasePrerender } from "./core/shell/prerender";
 import { prefetchFirstScreen } from "./core/shell/screens";
 import { followSignedInParts } from "./core/shell/signedIn";
@@ -61,9 +61,12 @@ async function boot(): Promise<void> {
   });
 }
 
-if (import.meta.env.PROD) registerServiceWorker();
+// The worker's own downloads (itself, then the files it keeps) wait for the first screen, so that they
+// never share a weak link with it; a start-up that fails registers it at once, as a new version may mend it.
+if (import.meta.env.PROD) whenPageShown(registerServiceWorker);
 
 boot().catch((error) => {
   console.error("Orvanne start-up failed", error);
   dropPrerender();
+  if (import.meta.env.PROD) registerServiceWorker();
 });

@@ -1,7 +1,8 @@
 // The toolbar at the top of every screen: back and home on the start side, the title, then the call,
 // message and extra buttons on the end side.
 
-import { IonBackButton, IonButton, IonHeader, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
+import { IonButton, IonHeader, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
+import { IonBackButton } from "../ionic/IonBackButton";
 import { IonButtons } from "../ionic/IonButtons";
 import { connect } from "../store/connect";
 import { getFriends, getIsHelpedProfil } from "../store/selectors";

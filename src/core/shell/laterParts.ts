@@ -51,6 +51,25 @@ export function onSignedInParts(listener: (parts: SignedInParts) => void): Unsub
 
 const LIVE_PAGE = "#root .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)";
 
+/** Runs `run` once a page of the app is shown (at once if one is). */
+export function whenPageShown(run: () => void, doc: Document = document): void {
+  if (doc.querySelector(LIVE_PAGE)) {
+    run();
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (!doc.querySelector(LIVE_PAGE)) return;
+    observer.disconnect();
+    run();
+  });
+  observer.observe(doc.getElementById("root") ?? doc.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["class"],
+  });
+}
+
 type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
 
 /**
@@ -60,20 +79,9 @@ type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout:
 export function prefetchSignedInParts(doc: Document = document): void {
   if (parts) return;
   const idle = (globalThis as IdleWindow).requestIdleCallback;
-  const fetchWhenIdle = () => {
+  whenPageShown(() => {
     const run = () => void loadSignedInParts().catch(() => {});
     if (idle) idle(run, { timeout: 5000 });
     else setTimeout(run, 200);
-  };
-  if (doc.querySelector(LIVE_PAGE)) {
-    fetchWhenIdle();
-    return;
-  }
-  const root = doc.getElementById("root") ?? doc.body;
-  const observer = new MutationObserver(() => {
-    if (!doc.querySelector(LIVE_PAGE)) return;
-    observer.disconnect();
-    fetchWhenIdle();
-  });
-  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+  }, doc);
 }

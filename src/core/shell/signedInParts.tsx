@@ -2,9 +2,9 @@
 // needs is here together: the listeners that see the room, the manager that rings, the call page and
 // the conference code, so a call never waits for one more download once the shell says "signed in".
 
-import { installConferenceCode } from "../../platform/conferenceCode";
+import { installLaterCode } from "../../platform/laterCode";
 
-installConferenceCode();
+installLaterCode();
 
 export { EmergencyCallButton } from "../../calls/EmergencyCallButton";
 export { VideoCallPage } from "../../calls/VideoCallPage";
