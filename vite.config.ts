@@ -104,7 +104,7 @@ async function writeWorker(root: string, outDir: string, shell: string[]): Promi
 // @ionic/react defines the element of its modal, toast and back button wrappers when its one module is
 // evaluated, which puts those elements in the first chunk; src/core/ionic/IonModal.ts, IonToast.ts and
 // IonBackButton.ts define them instead, in the chunks that use them. The tab elements, which the app
-// never draws, were kept the same way (with the icon package the back button imports).
+// never draws, were kept the same way.
 const ELEMENT_DEFINITIONS: [string, string][] = [
   [
     "import { defineCustomElement as defineCustomElement$1h } from '@ionic/core/components/ion-back-button.js';",
@@ -121,6 +121,12 @@ const ELEMENT_DEFINITIONS: [string, string][] = [
   [
     "import { defineCustomElement as defineCustomElement$1g } from '@ionic/core/components/ion-tabs.js';",
     "const defineCustomElement$1g = undefined;",
+  ],
+  [
+    // Its icon wrapper is not used (src/core/ionic/IonIcon.ts is), and its copy of the icon element came
+    // with a second component runtime.
+    "import { defineCustomElement as defineCustomElement$1k } from 'ionicons/components/ion-icon.js';",
+    "const defineCustomElement$1k = undefined;",
   ],
   [
     "import { IonTab as IonTab$1, defineCustomElement as defineCustomElement$11 } from '@ionic/core/components/ion-tab.js';",
@@ -214,6 +220,8 @@ export default defineConfig({
     // No source maps in the build: the deployed application does not publish its sources.
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // Every browser the app runs in follows the hints itself; one that does not only loads a little later.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // @ionic/core has no "sideEffects" field, so every component it ships was kept. Its per-component

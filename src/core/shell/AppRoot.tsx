@@ -7,7 +7,6 @@ import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useState } from "react";
 import { LoadingOverlay } from "../LoadingOverlay";
 import type { AudioType } from "../notices";
-import { AudioPlayer } from "../sound/AudioPlayer";
 import { setAudioData } from "../store/actions";
 import { connect } from "../store/connect";
 import { getConfig, getFontSizeName, getIsHelpedProfil } from "../store/selectors";
@@ -72,12 +71,14 @@ function AppRootView(props: AppRootProps) {
             callPresent={props.callPresent}
           />
         </IonSplitPane>
-        <AudioPlayer
-          type={props.audioType}
-          play={props.audioPlay}
-          settingSoundEnable={props.soundEnabled}
-          setAudioData={setAudioData}
-        />
+        {parts && (
+          <parts.AudioPlayer
+            type={props.audioType}
+            play={props.audioPlay}
+            settingSoundEnable={props.soundEnabled}
+            setAudioData={setAudioData}
+          />
+        )}
       </IonReactRouter>
     </IonApp>
   );
