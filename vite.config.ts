@@ -19,8 +19,10 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
 const WORKER_SOURCE = "src/platform/worker/sw.js";
 
-// The screens the service worker keeps at install, besides the first chunk: the two the app opens on.
-const SHELL_SCREENS = /[\\/]src[\\/](account[\\/]LoginPage|contacts[\\/]ContactsPage)\.tsx$/;
+// The chunks the service worker keeps at install, besides the first one: the two screens the app opens
+// on, and the signed-in parts of the shell (a signed-in start waits for them).
+const SHELL_SCREENS =
+  /[\\/]src[\\/](account[\\/]LoginPage|contacts[\\/]ContactsPage|core[\\/]shell[\\/]signedInParts)\.tsx$/;
 const LOGIN_SCREEN = /[\\/]src[\\/]account[\\/]LoginPage\.tsx$/;
 
 /** The entry chunk and the screens matching `screens`, with what they import statically. */
@@ -99,6 +101,64 @@ async function writeWorker(root: string, outDir: string, shell: string[]): Promi
   });
 }
 
+// @ionic/react defines the element of its modal, toast and back button wrappers when its one module is
+// evaluated, which puts those elements in the first chunk; src/core/ionic/IonModal.ts, IonToast.ts and
+// IonBackButton.ts define them instead, in the chunks that use them. The tab elements, which the app
+// never draws, were kept the same way.
+const ELEMENT_DEFINITIONS: [string, string][] = [
+  [
+    "import { defineCustomElement as defineCustomElement$1h } from '@ionic/core/components/ion-back-button.js';",
+    "const defineCustomElement$1h = undefined;",
+  ],
+  [
+    "import { defineCustomElement as defineCustomElement$1f } from '@ionic/core/components/ion-tab-bar.js';",
+    "const defineCustomElement$1f = undefined;",
+  ],
+  [
+    "import { defineCustomElement as defineCustomElement$1e } from '@ionic/core/components/ion-tab-button.js';",
+    "const defineCustomElement$1e = undefined;",
+  ],
+  [
+    "import { defineCustomElement as defineCustomElement$1g } from '@ionic/core/components/ion-tabs.js';",
+    "const defineCustomElement$1g = undefined;",
+  ],
+  [
+    // Its icon wrapper is not used (src/core/ionic/IonIcon.ts is), and its copy of the icon element came
+    // with a second component runtime.
+    "import { defineCustomElement as defineCustomElement$1k } from 'ionicons/components/ion-icon.js';",
+    "const defineCustomElement$1k = undefined;",
+  ],
+  [
+    "import { IonTab as IonTab$1, defineCustomElement as defineCustomElement$11 } from '@ionic/core/components/ion-tab.js';",
+    "const IonTab$1 = undefined;\nconst defineCustomElement$11 = undefined;",
+  ],
+  [
+    "createInlineOverlayComponent('ion-toast', defineCustomElement$1a)",
+    "createInlineOverlayComponent('ion-toast')",
+  ],
+  [
+    "createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true)",
+    "createInlineOverlayComponent('ion-modal', undefined, true)",
+  ],
+];
+
+function elementsDefinedWhereUsed(): Plugin {
+  return {
+    name: "orvanne-elements-defined-where-used",
+    apply: "build",
+    transform(code, id) {
+      if (!/@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      let out = code;
+      for (const [from, to] of ELEMENT_DEFINITIONS) {
+        // A new @ionic/react that words it otherwise must be looked at, not built silently.
+        if (!out.includes(from)) throw new Error(`@ionic/react no longer has ${from}`);
+        out = out.replace(from, to);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 /**
  * After the build: writes the service worker, then a `.br` and a `.gz` twin of each text file, served as they are by the
  * embedded backend (@fastify/static preCompressed), so no request pays for compression.
@@ -154,12 +214,14 @@ function buildFiles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), buildFiles()],
+  plugins: [react(), elementsDefinedWhereUsed(), buildFiles()],
   build: {
     outDir: "dist",
     // No source maps in the build: the deployed application does not publish its sources.
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // Every browser the app runs in follows the hints itself; one that does not only loads a little later.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // @ionic/core has no "sideEffects" field, so every component it ships was kept. Its per-component
@@ -168,6 +230,9 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
         ],
+        // @ionic/react builds several of its wrappers (the page, the outlet, the navigation, the icon…)
+        // with calls it does not mark pure, so every one of them, and its component, was kept.
+        manualPureFunctions: ["createForwardRef", "createReactComponent", "createInlineOverlayComponent"],
       },
     },
   },

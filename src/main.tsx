@@ -14,8 +14,10 @@ import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { installSettings } from "./core/deployment";
 import { AppRoot } from "./core/shell/AppRoot";
+import { loadSignedInParts, whenPageShown } from "./core/shell/laterParts";
 import { dropPrerender, releasePrerender } from "./core/shell/prerender";
 import { prefetchFirstScreen } from "./core/shell/screens";
+import { followSignedInParts } from "./core/shell/signedIn";
 import { StoreProvider } from "./core/store/StoreProvider";
 import { createStore } from "./core/store/store";
 import { installPlatform } from "./platform";
@@ -38,7 +40,11 @@ async function boot(): Promise<void> {
       orvanneStore: store,
     });
   }
+  followSignedInParts(store);
   await platform.auth.ready();
+  // A session is there: the first screen is a signed-in one, which waits for the signed-in parts (their
+  // chunk is asked for with the page). Without them it is drawn signed out and asks again.
+  if (platform.auth.currentUser()) await loadSignedInParts().catch(() => {});
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
   releasePrerender();
@@ -55,9 +61,12 @@ async function boot(): Promise<void> {
   });
 }
 
-if (import.meta.env.PROD) registerServiceWorker();
+// The worker's own downloads (itself, then the files it keeps) wait for the first screen, so that they
+// never share a weak link with it; a start-up that fails registers it at once, as a new version may mend it.
+if (import.meta.env.PROD) whenPageShown(registerServiceWorker);
 
 boot().catch((error) => {
   console.error("Orvanne start-up failed", error);
   dropPrerender();
+  if (import.meta.env.PROD) registerServiceWorker();
 });

@@ -1,7 +1,7 @@
 // The signed-in user's own page: picture, name and identity, the picture change, the way to the profile,
 // password and options screens, and the sign-out.
 
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, useIonRouter } from "@ionic/react";
+import { IonButton, IonContent, IonPage, useIonRouter } from "@ionic/react";
 import {
   cameraOutline,
   imagesOutline,
@@ -12,6 +12,8 @@ import {
 } from "ionicons/icons";
 import { useState } from "react";
 import { fileAddress } from "../backend/storedFiles";
+import { IonIcon } from "../core/ionic/IonIcon";
+import { IonModal } from "../core/ionic/IonModal";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { ToastNotification } from "../core/notices";
 import { PageHeader } from "../core/shell/PageHeader";

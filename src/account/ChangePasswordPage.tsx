@@ -1,8 +1,9 @@
 // A signed-in e-mail user changes their password, after proving the current one.
 
-import { IonContent, IonIcon, IonPage, useIonRouter } from "@ionic/react";
+import { IonContent, IonPage, useIonRouter } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { type FormEvent, useState } from "react";
+import { IonIcon } from "../core/ionic/IonIcon";
 import { IonToggle } from "../core/ionic/IonToggle";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { ToastNotification } from "../core/notices";

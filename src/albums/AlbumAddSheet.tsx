@@ -1,9 +1,9 @@
 // The album's "Ajouter": the sheet that offers the camera or the gallery, and the checks of what was
 // chosen before it is sent (the album's limits), with the upload started in the background on a phone.
 
-import { IonModal } from "@ionic/react";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import type { Album } from "../core/documents";
+import { IonModal } from "../core/ionic/IonModal";
 import { IconName } from "../core/shell/SvgIcon";
 import { platform } from "../platform";
 import { CAMERA_CANCELLED, isPortError } from "../platform/ports";

@@ -1,12 +1,15 @@
 // One album on the albums page: its cover, its name, who made it and who shares it, what is new, and the
 // heart that keeps its files on or off the user's screensaver.
 
-import { IonBadge, IonCard, IonCardContent, useIonRouter } from "@ionic/react";
+import { useIonRouter } from "@ionic/react";
 import { type MouseEvent, useState } from "react";
 import { fileAddress } from "../backend/storedFiles";
 import { storedVideoCopies } from "../backend/videoCopies";
 import { deploymentSettings } from "../core/deployment";
 import type { Album } from "../core/documents";
+import { IonBadge } from "../core/ionic/IonBadge";
+import { IonCard } from "../core/ionic/IonCard";
+import { IonCardContent } from "../core/ionic/IonCardContent";
 import type { UserProfile } from "../core/model";
 import { VideoPlayer } from "../core/shell/VideoPlayer";
 import { connect } from "../core/store/connect";

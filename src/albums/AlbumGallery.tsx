@@ -1,10 +1,13 @@
 // The album's files as tiles: the picture (or the video playing muted), "AGRANDIR" and "MENU" with the
 // number of unread comments.
 
-import { IonBadge, IonCol, IonGrid, IonRow } from "@ionic/react";
 import { fileAddress } from "../backend/storedFiles";
 import { storedVideoCopies } from "../backend/videoCopies";
 import type { AlbumFile } from "../core/documents";
+import { IonBadge } from "../core/ionic/IonBadge";
+import { IonCol } from "../core/ionic/IonCol";
+import { IonGrid } from "../core/ionic/IonGrid";
+import { IonRow } from "../core/ionic/IonRow";
 import { VideoPlayer } from "../core/shell/VideoPlayer";
 import { commentsBadge, isVideo, unreadComments } from "./albumRules";
 

@@ -2,10 +2,11 @@
 // and the creator's settings. Adding files is AlbumAddSheet's, what opens on a file AlbumFileDialogs's,
 // the settings' editing and saves useAlbumSettings's.
 
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToast, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import type { Album, AlbumFile } from "../core/documents";
+import { IonToast } from "../core/ionic/IonToast";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import type { UserProfile } from "../core/model";
 import { PageHeader } from "../core/shell/PageHeader";

@@ -1,9 +1,11 @@
 // The creator's dialogs of an album: the settings, and from them the members, the name and the deletion.
 
-import { IonContent, IonInput, IonItem, IonModal } from "@ionic/react";
+import { IonContent, IonInput } from "@ionic/react";
 import type { ReactNode } from "react";
 import { ContactPicker } from "../contacts/ContactPicker";
 import { FullWidthButton } from "../contacts/FullWidthButton";
+import { IonItem } from "../core/ionic/IonItem";
+import { IonModal } from "../core/ionic/IonModal";
 import type { UserProfile } from "../core/model";
 import { IconName } from "../core/shell/SvgIcon";
 

@@ -2,14 +2,10 @@
 
 import {
   IonButton,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
-  IonIcon,
   IonPage,
   IonProgressBar,
-  IonRow,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
@@ -17,6 +13,10 @@ import { addOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import type { Album } from "../core/documents";
+import { IonCol } from "../core/ionic/IonCol";
+import { IonGrid } from "../core/ionic/IonGrid";
+import { IonIcon } from "../core/ionic/IonIcon";
+import { IonRow } from "../core/ionic/IonRow";
 import type { UserProfile } from "../core/model";
 import { PageHeader } from "../core/shell/PageHeader";
 import { IconName } from "../core/shell/SvgIcon";

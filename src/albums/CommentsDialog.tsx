@@ -1,9 +1,10 @@
 // A file's comments, each with who wrote it and when, the field to add one, and the file's menu above them.
 
-import { IonContent, IonModal } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { useEffect, useRef } from "react";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import type { AlbumComment, AlbumFile } from "../core/documents";
+import { IonModal } from "../core/ionic/IonModal";
 import { IonTextarea } from "../core/ionic/IonTextarea";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import { IconName } from "../core/shell/SvgIcon";

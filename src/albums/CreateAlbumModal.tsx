@@ -1,9 +1,11 @@
 // The modal that creates an album: a name and the contacts to share it with, within the limit of albums
 // a user may create.
 
-import { IonContent, IonInput, IonItem, IonModal } from "@ionic/react";
+import { IonContent, IonInput } from "@ionic/react";
 import { ContactPicker } from "../contacts/ContactPicker";
 import { FullWidthButton } from "../contacts/FullWidthButton";
+import { IonItem } from "../core/ionic/IonItem";
+import { IonModal } from "../core/ionic/IonModal";
 import type { UserProfile } from "../core/model";
 import { IconName } from "../core/shell/SvgIcon";
 import { MAX_CREATED_ALBUMS } from "./albumRules";

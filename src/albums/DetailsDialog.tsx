@@ -1,8 +1,9 @@
 // A file's details: who added it, when, its format and weight, with download and (its uploader only) delete.
 
-import { IonContent, IonModal } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import type { AlbumFile } from "../core/documents";
+import { IonModal } from "../core/ionic/IonModal";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import { IconName } from "../core/shell/SvgIcon";
 

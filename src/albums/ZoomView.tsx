@@ -1,13 +1,13 @@
 // A file of the album enlarged: the picture (or the video, playing) that zooms and pans, with buttons for
 // those who cannot pinch.
 
-import { IonModal } from "@ionic/react";
 import { useRef } from "react";
 import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { fileAddress } from "../backend/storedFiles";
 import { storedVideoCopies } from "../backend/videoCopies";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import type { AlbumFile } from "../core/documents";
+import { IonModal } from "../core/ionic/IonModal";
 import { VideoPlayer } from "../core/shell/VideoPlayer";
 import { isVideo } from "./albumRules";
 

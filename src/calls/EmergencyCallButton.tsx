@@ -1,9 +1,10 @@
 // The floating emergency button: a tap opens a full-screen countdown naming the priority contacts; at its
 // end the urgent call goes to all of them at once, unless "Annuler" came first.
 
-import { IonContent, IonModal, useIonRouter } from "@ionic/react";
+import { IonContent, useIonRouter } from "@ionic/react";
 import { useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { FullWidthButton } from "../contacts/FullWidthButton";
+import { IonModal } from "../core/ionic/IonModal";
 import type { UserProfile } from "../core/model";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";

@@ -1,8 +1,9 @@
 // "Quitter l'appel ?": asked when the back button is pressed during a call, which would otherwise end the
 // call for everyone without a word. Staying is the first and the calm choice.
 
-import { IonContent, IonModal } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { FullWidthButton } from "../contacts/FullWidthButton";
+import { IonModal } from "../core/ionic/IonModal";
 import { IconName } from "../core/shell/SvgIcon";
 
 export const LEAVE_QUESTION = "Quitter l'appel ?";

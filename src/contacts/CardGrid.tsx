@@ -1,6 +1,8 @@
 // The grid of contact cards: one per row on phones, two on medium screens, three on large ones.
 
-import { IonCol, IonGrid, IonRow } from "@ionic/react";
+import { IonCol } from "../core/ionic/IonCol";
+import { IonGrid } from "../core/ionic/IonGrid";
+import { IonRow } from "../core/ionic/IonRow";
 import type { UserProfile } from "../core/model";
 import "./UserItems.css";
 

@@ -2,9 +2,14 @@
 // per contact. The calling screen holds the selection and receives every change of it; the cards' boxes
 // show that selection.
 
-import { IonCard, IonCardContent, IonCol, IonGrid, IonItem, IonRow } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../core/deployment";
+import { IonCard } from "../core/ionic/IonCard";
+import { IonCardContent } from "../core/ionic/IonCardContent";
+import { IonCol } from "../core/ionic/IonCol";
+import { IonGrid } from "../core/ionic/IonGrid";
+import { IonItem } from "../core/ionic/IonItem";
+import { IonRow } from "../core/ionic/IonRow";
 import { IonToggle } from "../core/ionic/IonToggle";
 import type { UserProfile } from "../core/model";
 import { UserChip } from "../core/shell/UserChip";

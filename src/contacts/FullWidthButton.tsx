@@ -1,6 +1,7 @@
 // The large labelled button of most screens: full width, label wrapping, an optional picture before it.
 
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
+import { IonIcon } from "../core/ionic/IonIcon";
 import { type IconName, SvgIcon } from "../core/shell/SvgIcon";
 import "./FullWidthButton.css";
 

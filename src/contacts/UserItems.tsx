@@ -1,6 +1,6 @@
 // The contact card: a user's picture and name, with the actions of the list that shows it.
 
-import { IonButton, IonCard, IonIcon, useIonRouter } from "@ionic/react";
+import { IonButton, useIonRouter } from "@ionic/react";
 import { hourglassOutline, personAddOutline, personRemoveOutline } from "ionicons/icons";
 import { type MouseEvent, useEffect } from "react";
 import { errorJson } from "../backend/records";
@@ -9,7 +9,9 @@ import { fileAddress } from "../backend/storedFiles";
 import { startCall } from "../calls/callActions";
 import { callUser } from "../calls/callUser";
 import { deploymentSettings } from "../core/deployment";
+import { IonCard } from "../core/ionic/IonCard";
 import { IonCheckbox } from "../core/ionic/IonCheckbox";
+import { IonIcon } from "../core/ionic/IonIcon";
 import { RelationCategory, type Relationship, type UserProfile } from "../core/model";
 import type { ToastNotification } from "../core/notices";
 import { IconName } from "../core/shell/SvgIcon";

@@ -2,13 +2,15 @@
 // on the mailbox page: who, when it was noticed, "Appeler" to call her at once, and "Effacer" once it is
 // settled. "Appeler" also marks the item seen.
 
-import { IonCard, IonCardContent, useIonRouter } from "@ionic/react";
+import { useIonRouter } from "@ionic/react";
 import { call as callIcon } from "ionicons/icons";
 import { startCall } from "../calls/callActions";
 import { callUser } from "../calls/callUser";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { formatFirestoreDate } from "../core/dates";
 import type { MailboxItem } from "../core/documents";
+import { IonCard } from "../core/ionic/IonCard";
+import { IonCardContent } from "../core/ionic/IonCardContent";
 import type { UserProfile } from "../core/model";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";

@@ -1,7 +1,7 @@
 // The full-screen view of one item: the video message playing, or the missed call with "Rappeler"; then
 // "Supprimer" and "Annuler".
 
-import { IonCol, IonContent, IonGrid, IonModal, IonRow } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { trash, videocam } from "ionicons/icons";
 import { useState } from "react";
 import { fileAddress } from "../backend/storedFiles";
@@ -9,6 +9,10 @@ import { storedVideoCopies } from "../backend/videoCopies";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { formatFirestoreDate } from "../core/dates";
 import { type MailboxItem, MailboxItemType } from "../core/documents";
+import { IonCol } from "../core/ionic/IonCol";
+import { IonGrid } from "../core/ionic/IonGrid";
+import { IonModal } from "../core/ionic/IonModal";
+import { IonRow } from "../core/ionic/IonRow";
 import { useKeepAwake } from "../core/keepAwake";
 import type { UserProfile } from "../core/model";
 import { VideoPlayer } from "../core/shell/VideoPlayer";

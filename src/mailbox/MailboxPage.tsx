@@ -1,8 +1,11 @@
 // "Mes messages": the two cards of the mailbox, each with the count of its unopened items.
 
-import { IonCol, IonContent, IonGrid, IonPage, IonRow, useIonRouter } from "@ionic/react";
+import { IonContent, IonPage, useIonRouter } from "@ionic/react";
 import { call, videocam } from "ionicons/icons";
 import type { Mailbox } from "../core/documents";
+import { IonCol } from "../core/ionic/IonCol";
+import { IonGrid } from "../core/ionic/IonGrid";
+import { IonRow } from "../core/ionic/IonRow";
 import { MenuPageCard } from "../core/shell/MenuPageCard";
 import { PageHeader } from "../core/shell/PageHeader";
 import { connect } from "../core/store/connect";

@@ -1,10 +1,11 @@
 // One mailbox item as a card: its check box, "Nouveau" while unopened, the sender's name, date and picture.
 
-import { IonBadge, IonCard } from "@ionic/react";
 import { fileAddress } from "../backend/storedFiles";
 import { formatFirestoreDate } from "../core/dates";
 import { deploymentSettings } from "../core/deployment";
 import type { MailboxItem } from "../core/documents";
+import { IonBadge } from "../core/ionic/IonBadge";
+import { IonCard } from "../core/ionic/IonCard";
 import { IonCheckbox } from "../core/ionic/IonCheckbox";
 import type { UserProfile } from "../core/model";
 import { connect } from "../core/store/connect";

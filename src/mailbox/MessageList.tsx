@@ -1,9 +1,15 @@
 // The multi-select list of a mailbox page: "TOUS/AUCUN", "SUPPRIMER" while something is chosen, the cards.
 
-import { IonButton, IonCol, IonGrid, IonIcon, IonItem, IonLabel, IonRow } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { trash } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { MailboxItem } from "../core/documents";
+import { IonCol } from "../core/ionic/IonCol";
+import { IonGrid } from "../core/ionic/IonGrid";
+import { IonIcon } from "../core/ionic/IonIcon";
+import { IonItem } from "../core/ionic/IonItem";
+import { IonLabel } from "../core/ionic/IonLabel";
+import { IonRow } from "../core/ionic/IonRow";
 import { IonToggle } from "../core/ionic/IonToggle";
 import type { BoundActions } from "../core/store/bind";
 import { connect } from "../core/store/connect";

@@ -2,13 +2,16 @@
 // the recipients; opened after an unanswered call it first offers to leave a message to the person who
 // did not answer. The page stays mounted while hidden: each visit starts afresh.
 
-import { IonCol, IonContent, IonGrid, IonPage, IonRow, useIonRouter } from "@ionic/react";
+import { IonContent, IonPage, useIonRouter } from "@ionic/react";
 import { videocam } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 import { ContactPicker } from "../contacts/ContactPicker";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { deploymentSettings } from "../core/deployment";
+import { IonCol } from "../core/ionic/IonCol";
+import { IonGrid } from "../core/ionic/IonGrid";
+import { IonRow } from "../core/ionic/IonRow";
 import { useKeepAwake } from "../core/keepAwake";
 import type { UserProfile } from "../core/model";
 import { PageHeader } from "../core/shell/PageHeader";

@@ -1,8 +1,9 @@
 // The body of the auto-answer modal: how soon the tablet answers by itself, and for whom. It edits the
 // options screen's one working copy.
 
-import { IonItem, IonLabel } from "@ionic/react";
 import { ContactPicker } from "../contacts/ContactPicker";
+import { IonItem } from "../core/ionic/IonItem";
+import { IonLabel } from "../core/ionic/IonLabel";
 import { IonRadio } from "../core/ionic/IonRadio";
 import { IonRadioGroup } from "../core/ionic/IonRadioGroup";
 import type { UserConfig, UserProfile } from "../core/model";

@@ -1,10 +1,13 @@
 // The row, on her own options screen, that lists the latest changes her carers made to her settings,
 // newest first, each with who and when.
 
-import { IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
 import { useState } from "react";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { formatFirestoreDate } from "../core/dates";
+import { IonItem } from "../core/ionic/IonItem";
+import { IonLabel } from "../core/ionic/IonLabel";
+import { IonList } from "../core/ionic/IonList";
+import { IonModal } from "../core/ionic/IonModal";
 import type { CarerChange, UserProfile } from "../core/model";
 import { connect } from "../core/store/connect";
 import { getFriends } from "../core/store/selectors";

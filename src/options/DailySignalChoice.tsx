@@ -1,8 +1,11 @@
 // The body of the daily signal's modal: the hour before which the tablet must have been used ("Jamais" turns
 // the signal off), and the contacts told when it was not. It edits the options screen's one working copy.
 
-import { IonItem, IonLabel, IonRadio, IonRadioGroup } from "@ionic/react";
 import { ContactPicker } from "../contacts/ContactPicker";
+import { IonItem } from "../core/ionic/IonItem";
+import { IonLabel } from "../core/ionic/IonLabel";
+import { IonRadio } from "../core/ionic/IonRadio";
+import { IonRadioGroup } from "../core/ionic/IonRadioGroup";
 import type { UserConfig, UserProfile } from "../core/model";
 import { NEVER_TEXT, signalChoices, signalChoiceValue } from "./dailySignalTexts";
 import { stillContacts, timeText } from "./optionTexts";

@@ -1,11 +1,13 @@
 // The options screen's modals, one per setting, each editing the working copy and closed by "Annuler" or
 // "Sauvegarder" (which saves every pending change at once).
 
-import { IonItem, IonLabel, IonModal } from "@ionic/react";
 import type { ReactNode } from "react";
 import { ContactPicker } from "../contacts/ContactPicker";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import { IonDatetime } from "../core/ionic/IonDatetime";
+import { IonItem } from "../core/ionic/IonItem";
+import { IonLabel } from "../core/ionic/IonLabel";
+import { IonModal } from "../core/ionic/IonModal";
 import { IonRadio } from "../core/ionic/IonRadio";
 import { IonRadioGroup } from "../core/ionic/IonRadioGroup";
 import type { TimeOfDay, UserConfig, UserProfile } from "../core/model";

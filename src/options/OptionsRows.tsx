@@ -1,7 +1,8 @@
 // The options screen's list: one row per setting with its value in words, each opening the modal that
 // changes it; the helped profile's own rows only on her device.
 
-import { IonItem, IonLabel } from "@ionic/react";
+import { IonItem } from "../core/ionic/IonItem";
+import { IonLabel } from "../core/ionic/IonLabel";
 import { IonList } from "../core/ionic/IonList";
 import type { UserConfig, UserProfile } from "../core/model";
 import { CarerChangesRow } from "./CarerChangesRow";

@@ -1,18 +1,15 @@
 // The platform of the application in a browser or a Capacitor web view, chosen from the settings.
 
-import { createConferencePort } from "./conference";
+import { deferredConferencePort } from "./conference/deferred";
 import { browserAlerts } from "./device/alerts";
 import { browserAppState, browserNetwork } from "./device/appState";
 import { browserAudio } from "./device/audio";
 import { browserBackgroundTask } from "./device/backgroundTask";
-import { browserCamera } from "./device/camera";
-import { browserDownload } from "./device/download";
 import { browserFileChooser } from "./device/fileChooser";
 import { browserPlatformTests } from "./device/platform-tests";
 import { browserPosition } from "./device/position";
-import { browserSpeech } from "./device/speech";
 import { createBrowserStorage } from "./device/storage";
-import { browserVideoCapture } from "./device/videoCapture";
+import { fetchedAtFirstUse } from "./fetchedAtFirstUse";
 import { createLocalPlatform } from "./local";
 import type { Platform } from "./ports";
 import type { Settings } from "./settings";
@@ -41,7 +38,7 @@ export async function createBrowserPlatform(settings: Settings): Promise<Platfor
     connection: local.connection,
     storage,
     appState,
-    conference: createConferencePort(settings, local.signalling, local.functions),
+    conference: deferredConferencePort(settings, local.signalling, local.functions),
     ...deviceServices(settings),
   };
 }
@@ -52,11 +49,14 @@ function deviceServices(settings: Settings) {
     alerts: browserAlerts(),
     audio: browserAudio(),
     backgroundTask: browserBackgroundTask(),
-    camera: browserCamera(),
+    camera: fetchedAtFirstUse(() => import("./device/camera").then((m) => m.browserCamera()), ["takePhoto"]),
     fileChooser: browserFileChooser(),
-    download: browserDownload(),
-    speech: browserSpeech(),
-    videoCapture: browserVideoCapture(),
+    download: fetchedAtFirstUse(() => import("./device/download").then((m) => m.browserDownload()), ["save"]),
+    speech: fetchedAtFirstUse(() => import("./device/speech").then((m) => m.browserSpeech()), ["speak"]),
+    videoCapture: fetchedAtFirstUse(
+      () => import("./device/videoCapture").then((m) => m.browserVideoCapture()),
+      ["captureVideo"],
+    ),
     position: browserPosition(),
     weather: createWeatherPort(settings, window.fetch.bind(window)),
   };
@@ -73,7 +73,7 @@ async function createHostedBrowserPlatform(settings: Settings): Promise<Platform
     push: hosted.push,
     storage: createBrowserStorage(),
     appState: browserAppState(),
-    conference: createConferencePort(settings, hosted.signalling, hosted.functions),
+    conference: deferredConferencePort(settings, hosted.signalling, hosted.functions),
     ...deviceServices(settings),
   };
 }

@@ -1,19 +1,23 @@
 // The side menu, which is also the home screen: the page cards, the version line and the contact line.
 
-import { IonCol, IonContent, IonGrid, IonMenu, IonRow, IonText, useIonRouter } from "@ionic/react";
+import { IonContent, IonText, useIonRouter } from "@ionic/react";
 import { deploymentSettings, isProduction } from "../deployment";
+import { IonCol } from "../ionic/IonCol";
+import { IonGrid } from "../ionic/IonGrid";
+import { IonMenu } from "../ionic/IonMenu";
+import { IonRow } from "../ionic/IonRow";
 import { connect } from "../store/connect";
 import { keptWhileEqual } from "../store/sameValues";
 import type { AppState } from "../store/state";
 import { MenuPageCard } from "./MenuPageCard";
-import { APP_MENU_ID, closeAppMenu } from "./menuControl";
+import { APP_MENU_ID, closeAppMenu, MAIN_CONTENT_ID } from "./menuControl";
 import { type AppPage, accountPages, appPages, badgeCount } from "./menuPages";
 import { PageHeader } from "./PageHeader";
 import { isSignedIn } from "./signedIn";
 import { versionLine } from "./versionLine";
 import "./AppMenu.css";
 
-export const MAIN_CONTENT_ID = "main";
+export { MAIN_CONTENT_ID };
 
 interface AppMenuProps {
   signedIn: boolean;

@@ -1,29 +1,22 @@
 // The root of the application: the start-up load, the overlays beside the screens, the side menu and the
-// page outlet, and the two presentation classes of the user.
+// page outlet, and the two presentation classes of the user. The signed-in overlays, the menu and the
+// toasts come from the later chunk (laterParts.ts); a state says "signed in" only once it is there.
 
 import { IonApp, IonSplitPane } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { LoadingOverlay } from "../LoadingOverlay";
 import type { AudioType } from "../notices";
-import { AudioPlayer } from "../sound/AudioPlayer";
 import { setAudioData } from "../store/actions";
 import { connect } from "../store/connect";
 import { getConfig, getFontSizeName, getIsHelpedProfil } from "../store/selectors";
 import type { AppState } from "../store/state";
 import { loadUserData } from "../store/thunks";
-import { ToastPresenter } from "../toasts/ToastPresenter";
-import { AppMenu, MAIN_CONTENT_ID } from "./AppMenu";
 import { AppRoutes } from "./AppRoutes";
 import { ConnectionBanner } from "./ConnectionBanner";
 import { type RootConditions, rootClasses, rootOverlays } from "./composition";
-import { ListenersOverlay } from "./ListenersOverlay";
-import {
-  EmergencyCallButton,
-  PushNotificationManager,
-  Screensaver,
-  ScreensaverController,
-} from "./laterOverlays";
+import { onSignedInParts, type SignedInParts, signedInParts } from "./laterParts";
+import { MAIN_CONTENT_ID } from "./menuControl";
 import { isSignedIn } from "./signedIn";
 import "./theme.css";
 import "./textSize.css";
@@ -41,6 +34,13 @@ interface AppRootProps extends RootConditions {
 // Once for the life of the application, whatever the number of mounts (React's strict mode mounts twice).
 let loadStarted = false;
 
+/** The signed-in parts, drawn again when they arrive (the toasts show also while signed out). */
+function useSignedInParts(): SignedInParts | null {
+  const [parts, setParts] = useState(signedInParts);
+  useEffect(() => onSignedInParts(setParts), []);
+  return parts;
+}
+
 function AppRootView(props: AppRootProps) {
   const { loadUserData, setAudioData } = props;
   useEffect(() => {
@@ -49,32 +49,36 @@ function AppRootView(props: AppRootProps) {
     void loadUserData();
   }, [loadUserData]);
 
+  // A state says "signed in" only once the parts are there (signedIn.ts).
+  const parts = useSignedInParts();
   const overlays = rootOverlays(props);
   return (
     <IonApp className={rootClasses(props.helpedProfil, props.fontClass)}>
       <IonReactRouter>
         <LoadingOverlay enable={overlays.loadingOverlay} text="" />
-        {overlays.pushNotificationManager && <PushNotificationManager />}
-        {overlays.databaseListenerManager && <ListenersOverlay />}
-        {overlays.screensaver && <Screensaver />}
-        {overlays.emergencyCallButton && <EmergencyCallButton />}
-        <ToastPresenter />
+        {overlays.pushNotificationManager && parts && <parts.PushNotificationManager />}
+        {overlays.databaseListenerManager && parts && <parts.ListenersOverlay />}
+        {overlays.screensaver && parts && <parts.Screensaver />}
+        {overlays.emergencyCallButton && parts && <parts.EmergencyCallButton />}
+        {parts && <parts.ToastPresenter />}
         <ConnectionBanner />
-        {overlays.screensaverController && <ScreensaverController />}
+        {overlays.screensaverController && parts && <parts.ScreensaverController />}
         <IonSplitPane contentId={MAIN_CONTENT_ID} className="app-split-pane">
-          <AppMenu />
+          {parts && <parts.AppMenu />}
           <AppRoutes
             signedIn={props.signedIn}
             screensaverOn={props.screensaverOn}
             callPresent={props.callPresent}
           />
         </IonSplitPane>
-        <AudioPlayer
-          type={props.audioType}
-          play={props.audioPlay}
-          settingSoundEnable={props.soundEnabled}
-          setAudioData={setAudioData}
-        />
+        {parts && (
+          <parts.AudioPlayer
+            type={props.audioType}
+            play={props.audioPlay}
+            settingSoundEnable={props.soundEnabled}
+            setAudioData={setAudioData}
+          />
+        )}
       </IonReactRouter>
     </IonApp>
   );

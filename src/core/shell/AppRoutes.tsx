@@ -3,8 +3,9 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { Suspense, useEffect } from "react";
 import { Navigate, Route } from "react-router-dom";
-import { MAIN_CONTENT_ID } from "./AppMenu";
 import { EmptyPage } from "./EmptyPage";
+import { prefetchSignedInParts } from "./laterParts";
+import { MAIN_CONTENT_ID } from "./menuControl";
 import { type RouteConditions, routeTable } from "./routeTable";
 import { ScreenRecovery } from "./ScreenRecovery";
 import { likelyNextScreens, prefetchScreens, SCREENS } from "./screens";
@@ -14,7 +15,10 @@ export function AppRoutes(conditions: RouteConditions) {
   const table = routeTable(conditions);
   const idle = conditions.screensaverOn && !conditions.callPresent;
   const { signedIn } = conditions;
-  useEffect(() => prefetchScreens(likelyNextScreens(signedIn)), [signedIn]);
+  useEffect(() => {
+    prefetchScreens(likelyNextScreens(signedIn));
+    if (!signedIn) prefetchSignedInParts();
+  }, [signedIn]);
   return (
     // The split view and the menu mark the main element once, when they are attached: it stays the same
     // element while the outlet inside it is replaced.

@@ -1,6 +1,8 @@
 // One large card of the side menu (and of the mailbox page): title band, picture, and red count badges.
 
-import { IonBadge, IonCard, IonIcon } from "@ionic/react";
+import { IonBadge } from "../ionic/IonBadge";
+import { IonCard } from "../ionic/IonCard";
+import { IonIcon } from "../ionic/IonIcon";
 import { CHOSEN_CARD_BACKGROUND, markCardChosen, useLastChosenCard } from "./lastChosenCard";
 import type { AppPage } from "./menuPages";
 import "./MenuPageCard.css";

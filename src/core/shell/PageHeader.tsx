@@ -1,15 +1,9 @@
 // The toolbar at the top of every screen: back and home on the start side, the title, then the call,
 // message and extra buttons on the end side.
 
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from "@ionic/react";
+import { IonButton, IonHeader, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
+import { IonBackButton } from "../ionic/IonBackButton";
+import { IonButtons } from "../ionic/IonButtons";
 import { connect } from "../store/connect";
 import { getFriends, getIsHelpedProfil } from "../store/selectors";
 import type { AppState } from "../store/state";

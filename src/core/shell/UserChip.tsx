@@ -1,8 +1,10 @@
 // A small rounded chip naming a user, with a close mark when the user can be taken out of a list.
 
-import { IonAvatar, IonChip, IonLabel } from "@ionic/react";
 import type { KeyboardEvent } from "react";
 import { fileAddress } from "../../backend/storedFiles";
+import { IonAvatar } from "../ionic/IonAvatar";
+import { IonChip } from "../ionic/IonChip";
+import { IonLabel } from "../ionic/IonLabel";
 import type { UserProfile } from "../model";
 import "./UserChip.css";
 

@@ -1,16 +1,15 @@
 // The screen drawn for each name of the route table. Each screen is its own chunk, fetched when first
 // drawn or earlier, when the device is idle and the screen is a likely next one (prefetchScreens); the
-// call page is in the first chunk, as a ringing call cannot wait for a download on a weak link (and the
-// page must be there when the room appears, to see it go).
+// call page comes with the signed-in parts of the shell (laterParts.ts), which are there before any
+// state says "signed in": a ringing call cannot wait for a download on a weak link, and the page must
+// be mounted when the room appears, to see it go.
 
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
-import { VideoCallPage } from "../../calls/VideoCallPage";
+import { loadSignedInParts, signedInParts } from "./laterParts";
 import { resolveRoute, routeTable, type ScreenName } from "./routeTable";
 import { ScreenLoadError } from "./staleScreen";
 
 type Loader = () => Promise<ComponentType>;
-
-const EAGER: Partial<Record<ScreenName, ComponentType>> = { VideoCallPage };
 
 const LOADERS: Record<Exclude<ScreenName, "VideoCallPage">, Loader> = {
   ContactsPage: () => import("../../contacts/ContactsPage").then((m) => m.ContactsPage),
@@ -37,8 +36,7 @@ const LOADERS: Record<Exclude<ScreenName, "VideoCallPage">, Loader> = {
 const loading = new Map<ScreenName, Promise<ComponentType>>();
 
 export function loadScreen(name: ScreenName): Promise<ComponentType> {
-  const ready = EAGER[name];
-  if (ready) return Promise.resolve(ready);
+  if (name === "VideoCallPage") return loadSignedInParts().then((parts) => parts.VideoCallPage);
   let pending = loading.get(name);
   if (!pending) {
     pending = LOADERS[name as keyof typeof LOADERS]();
@@ -49,23 +47,32 @@ export function loadScreen(name: ScreenName): Promise<ComponentType> {
   return pending;
 }
 
-export const SCREENS = {
-  ...Object.fromEntries(
-    (Object.keys(LOADERS) as ScreenName[]).map((name) => [
-      name,
-      lazy(() =>
-        loadScreen(name).then(
-          (component) => ({ default: component }),
-          (reason: unknown) => {
-            // Told apart from a screen's own failure: ScreenRecovery mends only this one.
-            throw new ScreenLoadError(name, reason);
-          },
-        ),
-      ),
-    ]),
-  ),
-  ...EAGER,
-} as Record<ScreenName, ComponentType | LazyExoticComponent<ComponentType>>;
+function lazyScreen(name: ScreenName): LazyExoticComponent<ComponentType> {
+  return lazy(() =>
+    loadScreen(name).then(
+      (component) => ({ default: component }),
+      (reason: unknown) => {
+        // Told apart from a screen's own failure: ScreenRecovery mends only this one.
+        throw new ScreenLoadError(name, reason);
+      },
+    ),
+  );
+}
+
+const LazyCallPage = lazyScreen("VideoCallPage");
+
+/** The call page drawn at once when the signed-in parts are there (always, for a signed-in user). */
+function CallPage() {
+  const parts = signedInParts();
+  return parts ? <parts.VideoCallPage /> : <LazyCallPage />;
+}
+
+export const SCREENS: Record<ScreenName, ComponentType | LazyExoticComponent<ComponentType>> = {
+  ...(Object.fromEntries(
+    (Object.keys(LOADERS) as ScreenName[]).map((name) => [name, lazyScreen(name)]),
+  ) as Record<Exclude<ScreenName, "VideoCallPage">, LazyExoticComponent<ComponentType>>),
+  VideoCallPage: CallPage,
+};
 
 /** The screens a user is likely to open next, to fetch while the device has nothing else to do. */
 export function likelyNextScreens(signedIn: boolean): ScreenName[] {

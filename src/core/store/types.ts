@@ -30,7 +30,9 @@ export type Action =
   | { type: "set-upload-progess"; progress: UploadProgress | undefined }
   | { type: "set-toast-notification"; toast: ToastNotification | undefined }
   | { type: "set-screensaver-enable"; enable: boolean }
-  | { type: "set-hide-emergency-command"; hide: boolean };
+  | { type: "set-hide-emergency-command"; hide: boolean }
+  // Changes nothing: a new state, read again now that the signed-in parts of the shell are there.
+  | { type: "signed-in-parts-ready" };
 
 /** Any record with a text type: what the reducer accepts (unknown types change nothing). */
 export interface AnyAction {

@@ -1,7 +1,7 @@
 // Shows the notice of the state as one bottom toast at a time; it may start a ring with it.
 
-import { IonToast } from "@ionic/react";
 import { useContext, useEffect, useRef, useState } from "react";
+import { IonToast } from "../ionic/IonToast";
 import type { AudioType, ToastNotification } from "../notices";
 import { setAudioData, setToastNotification } from "../store/actions";
 import { connect } from "../store/connect";

@@ -1,0 +1,19 @@
+// The platform code only signed-in screens use, handed over by the chunk that starts them (the shell's
+// signed-in parts), so that the first chunk does without it: the conference code for the platform's
+// stand-in (conference/deferred.ts), and the device services fetched at first use, asked for ahead.
+
+import { createConferencePort } from "./conference";
+import { provideConference } from "./conference/deferred";
+
+export function installLaterCode(): void {
+  provideConference(createConferencePort);
+  for (const load of [
+    () => import("./device/camera"),
+    () => import("./device/videoCapture"),
+    () => import("./device/download"),
+    () => import("./device/speech"),
+  ]) {
+    // A failure here is met again, and reported, at the service's first use.
+    load().catch(() => {});
+  }
+}
