@@ -25,6 +25,7 @@ interface Sent {
 let server: TestServer;
 let jeanne: TestPerson;
 let paul: TestPerson;
+let lucie: TestPerson;
 const stops: (() => void)[] = [];
 
 /** What a request asks for, people by their first names. */
@@ -45,6 +46,7 @@ async function requestsOf(action: () => Promise<unknown>, settled: () => Promise
   const names = new Map([
     [jeanne.email, "Jeanne"],
     [paul.email, "Paul"],
+    [lucie.email, "Lucie"],
   ]);
   const sent: Sent[] = [];
   const fetch = globalThis.fetch;
@@ -92,7 +94,9 @@ beforeAll(async () => {
   server = await startTestServer();
   jeanne = await personNamed(server, "Jeanne");
   paul = await personNamed(server, "Paul");
+  lucie = await personNamed(server, "Lucie");
   await makeContacts(jeanne, paul);
+  await makeContacts(jeanne, lucie);
   // Paul's device is registered, so that the call pushes it.
   const token = new Promise<string>((resolve) => {
     void paul.platform.push.addListener("registration", ({ value }) => resolve(value));
@@ -104,13 +108,12 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const stop of stops) stop();
-  jeanne.close();
-  paul.close();
+  for (const person of [jeanne, paul, lucie]) person.close();
   await server.close();
 });
 
 describe("the requests of a one-tap call", () => {
-  it("from the caller's tap: the callee's document, then the push and the room, her activity alongside", async () => {
+  it("from the caller's tap: the callees' documents together, then the push and the room, then her activity", async () => {
     const store = createStore();
     const record = (await jeanne.platform.documents.get<UserProfile>(`users/${jeanne.email}`)).data;
     store.dispatch({ type: "set-current-user-data", user: record as UserProfile });
@@ -125,16 +128,17 @@ describe("the requests of a one-tap call", () => {
     act(jeanne);
 
     const sent = await requestsOf(
-      () => callUser(inputs, [paul.email], false, (page) => opened.push(page)),
+      () => callUser(inputs, [paul.email, lucie.email], false, (page) => opened.push(page)),
       () => rung,
     );
 
     expect(opened).toHaveLength(1);
     expect(sent.map((entry) => entry.name).sort()).toEqual(
-      ["commit users/Jeanne", "commit visioCalls", "get users/Paul", "/fcm/send"].sort(),
+      ["commit users/Jeanne", "commit visioCalls", "get users/Lucie", "get users/Paul", "/fcm/send"].sort(),
     );
-    // The callee's document comes first: the room names what it holds, the push its device.
-    expect(inARow(sent)).toBe(2);
+    // The callees' documents come first (the room names what they hold, the push Paul's device), and her
+    // own document is not read: its listener holds it.
+    expect(inARow(sent)).toBe(3);
     expect(jeanne.alerts).toEqual([]);
   });
 

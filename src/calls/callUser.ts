@@ -1,5 +1,5 @@
-// The call procedure behind every "call" control: open the room and note the caller's activity, then
-// show the call page, which waits for the room listener to bring the room.
+// The call procedure behind every "call" control: open the room, note the caller's activity, then show
+// the call page, which waits for the room listener to bring the room.
 
 import { errorJson } from "../backend/records";
 import { platform } from "../platform";
@@ -23,13 +23,8 @@ export async function callUser(
 ): Promise<void> {
   try {
     if (inputs.currentUserEmail) {
-      // Neither waits for the other: the activity is the tap's, whatever the call's outcome.
-      const [call, activity] = await Promise.allSettled([
-        inputs.startCall(inputs.currentUserEmail, emails, isEmergencyCall),
-        inputs.updateLastActivity(),
-      ]);
-      if (call.status === "rejected") throw call.reason;
-      if (activity.status === "rejected") throw activity.reason;
+      await inputs.startCall(inputs.currentUserEmail, emails, isEmergencyCall);
+      await inputs.updateLastActivity();
     }
     awaitedCall.expect();
     navigate(CALL_PAGE);
