@@ -209,6 +209,15 @@ export const ACCESS_ROWS: AccessRow[] = [
     expect: everyone("permission-denied", { owner: "ok" }),
   },
   {
+    what: "records Olga's last activity, that field alone, with no read",
+    watch: () => [`users/${OLGA}`],
+    operation: () =>
+      commit(
+        update(`users/${OLGA}`, { lastActivity: { $timestamp: { seconds: 1_800_000_000, nanoseconds: 0 } } }),
+      ),
+    expect: everyone("permission-denied", { owner: "ok" }),
+  },
+  {
     what: "records Olga's last activity, having read her document",
     watch: () => [`users/${OLGA}`],
     operation: () => ({

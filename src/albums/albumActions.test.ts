@@ -230,6 +230,38 @@ describe("uploading into an album", () => {
   });
 });
 
+describe("uploading with the albums listener open", () => {
+  it("asks nothing before the file goes: whom to tell comes from the listener's copy, the commit checks it", async () => {
+    const [anne, bob] = [await person("Anne", "Dupont"), await person()];
+    const album = await newAlbum(anne, [bob]);
+    let stop = () => {};
+    await new Promise<void>((resolve) => {
+      stop = bob.platform.documents.onQuery<Album>(
+        "sharedFolder",
+        [{ field: "users", op: "array-contains", value: bob.email }],
+        (docs) => {
+          if (docs.some((doc) => doc.id === album.id)) resolve();
+        },
+        console.error,
+      );
+    });
+    const routes: string[] = [];
+    const fetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      routes.push(new URL(String(input)).pathname);
+      return fetch(input, init);
+    };
+    try {
+      await dispatchAs(bob, uploadPictureToFolder(bob.email, album.id, [photo("une")]));
+    } finally {
+      globalThis.fetch = fetch;
+      stop();
+    }
+    expect(routes).toEqual(["/api/files/upload", "/api/docs/commit"]);
+    expect((await stored(anne, album.id))?.files[0]?.needToastNotification).toEqual([anne.email]);
+  });
+});
+
 describe("an album", () => {
   it.each<[string, "stranger" | "member", (album: Album, actor: TestPerson) => Promise<unknown>, string]>([
     [

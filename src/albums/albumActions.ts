@@ -43,7 +43,8 @@ async function deleteStoredFile(albumId: string, file: AlbumFile): Promise<void>
 export const uploadPictureToFolder =
   (uploader: string, albumId: string, sources: FileToUpload[]): Thunk =>
   async (dispatch) => {
-    const album = await getFolderRequest(albumId);
+    // Each file's commit reads the album afresh; the members to tell may come from the listener's copy.
+    const album = await getFolderRequest(albumId, true);
     if (!album) return;
     const toNotify = album.users.filter((user) => user !== uploader);
     try {

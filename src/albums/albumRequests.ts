@@ -61,10 +61,15 @@ export async function deleteFolderRequest(albumId: string): Promise<false> {
   return false;
 }
 
-/** The album as stored; nothing when it does not exist or could not be read. */
-export async function getFolderRequest(albumId: string): Promise<Album | undefined> {
+/**
+ * The album as stored; nothing when it does not exist or could not be read. `listened`: as the albums
+ * listener holds it where it does, for a read that prepares a write the backend checks again.
+ */
+export async function getFolderRequest(albumId: string, listened = false): Promise<Album | undefined> {
   try {
-    const snap = await platform().documents.get<Album>(docPath("sharedFolder", albumId));
+    const { documents } = platform();
+    const path = docPath("sharedFolder", albumId);
+    const snap = await (listened ? documents.getListened<Album>(path) : documents.get<Album>(path));
     return snap.exists ? snap.data : undefined;
   } catch (error) {
     await alert("Erreur getFolderRequest: ", error);

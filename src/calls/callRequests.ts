@@ -26,8 +26,10 @@ export function roomPath(roomId: string): string {
 
 /**
  * Opens a room with the caller Accepted and every invited user found Waiting, in the order given, and
- * rings each one that has a device. Users are read one after the other; a failed read ends the call
- * before anything is written, a failed room write is only logged. Answers whether the room was written.
+ * rings each one that has a device. The invited users are read together, each from the backend (the
+ * directory's copy may name an old device); a failed read ends the call before anything is sent or
+ * written, a failed room write is only logged. The pushes and the room go out together. Answers whether
+ * the room was written.
  */
 export async function startVisioCall(
   callerEmail: string,
@@ -42,11 +44,11 @@ export async function startVisioCall(
   const participantStates: ParticipantEntry[] = [{ email: callerEmail, state: ParticipantState.Accepted }];
   const firstNames = [caller?.firstName ?? ""];
   const participantEmails = [callerEmail];
-  for (const invited of invitedEmails) {
-    // One entry per person: the rules hold a room to one state each, and nobody calls themself.
-    if (participantEmails.includes(invited)) continue;
-    const user = await getUserRequest(invited);
-    if (!user) continue;
+  // One entry per person: the rules hold a room to one state each, and nobody calls themself.
+  const invited = [...new Set(invitedEmails)].filter((email) => email !== callerEmail);
+  const users = await Promise.all(invited.map((email) => getUserRequest(email)));
+  for (const user of users) {
+    if (!user || participantEmails.includes(user.email)) continue;
     if (user.pushToken) sendCallPush(push, callPushMessage(caller, user.pushToken));
     participantStates.push({ email: user.email, state: ParticipantState.Waiting });
     firstNames.push(user.firstName);
@@ -98,7 +100,9 @@ export async function acceptOrRefuseCallFirestore(
   const { auth, documents, functions } = platform();
   if (!auth.currentUser()) return;
   const path = roomPath(roomId);
-  const snap = await documents.get<StoredRoom>(path);
+  // The room listener's copy, where it holds one: who rings is checked again by the backend, for each
+  // missed call and for the answer's commit.
+  const snap = await documents.getListened<StoredRoom>(path);
   if (!snap.exists || !snap.data) return;
   // Only the creator ends a room for the others; anyone else leaving closes only its own entry.
   const closing = closeOthers && snap.data.creator === email;

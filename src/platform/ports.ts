@@ -98,6 +98,12 @@ export type { DirectoryEntry, DirectoryPage } from "../../shared-model/directory
 
 export interface DocumentsPort {
   get<T = DocData>(path: string): Promise<DocSnapshot<T>>;
+  /**
+   * The document as one of this client's open listeners holds it, when one does (and no write of ours to
+   * it is still on its way); otherwise as get() answers. Only for a read that prepares a write the backend
+   * checks again on commit: a listener's copy may be a moment behind another device's write.
+   */
+  getListened<T = DocData>(path: string): Promise<DocSnapshot<T>>;
   /** Creates or replaces the whole document. */
   set(path: string, data: DocData): Promise<void>;
   /** Replaces the given top-level fields; fails with "not-found" when the document is missing. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/testing/harness";
-import type { DocData, Platform, Transaction } from "../../platform/ports";
+import { type DocData, type Platform, Timestamp } from "../../platform/ports";
 import { act, createTestPlatform, signedInPerson, type TestPerson } from "../../testing/nodePlatform";
 import { LOCAL_KEYS, type UserProfile } from "../model";
 import { bindActions } from "./bind";
@@ -250,32 +250,18 @@ describe("updateLastActivity", () => {
     closers.push(otherDevice.close);
     await otherDevice.platform.auth.signInWithEmail(me.email, TEST_PASSWORD);
     const path = `users/${me.email}`;
-
-    // The other device changes the settings right after our first read, before our commit.
-    let runs = 0;
+    // Whatever copy this device held is old: the other device changes the settings just before our write.
     const documents = me.platform.documents;
+    const written: DocData[] = [];
     const racing: Platform = {
       ...me.platform,
       documents: {
         ...documents,
-        transaction: (fn) =>
-          documents.transaction((tx) => {
-            runs += 1;
-            const first = runs === 1;
-            const wrapped: Transaction = {
-              ...tx,
-              get: async <T = DocData>(p: string) => {
-                const snap = await tx.get<T>(p);
-                if (first)
-                  await otherDevice.platform.documents.update(path, { config: { fontClass: "large-text" } });
-                return snap;
-              },
-              set: (p, d) => tx.set(p, d),
-              update: (p, d) => tx.update(p, d),
-              delete: (p) => tx.delete(p),
-            };
-            return fn(wrapped);
-          }),
+        update: async (p, fields) => {
+          await otherDevice.platform.documents.update(path, { config: { fontClass: "large-text" } });
+          written.push(fields);
+          return documents.update(p, fields);
+        },
       },
     };
     act({ platform: racing });
@@ -283,7 +269,7 @@ describe("updateLastActivity", () => {
     await boundStore().bound.updateLastActivity();
 
     const stored = (await documents.get<UserProfile>(path)).data;
-    expect(runs).toBe(2);
+    expect(written).toEqual([{ lastActivity: expect.any(Timestamp) }]);
     expect(stored?.config).toEqual({ fontClass: "large-text" });
     expect(stored?.firstName).toBe("Marcel");
     expect(stored?.lastActivity?.toMillis()).toBeGreaterThanOrEqual(before - 1000);

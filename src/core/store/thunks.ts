@@ -3,7 +3,7 @@
 import { saveHasLoggedIn, saveUsername } from "../../backend/localKeys";
 import { getAnnuaireRequest, getUserDataRequest, searchUsersRequest } from "../../backend/userRequests";
 import { platform } from "../../platform";
-import { type DocData, Timestamp } from "../../platform/ports";
+import { isPortError, Timestamp } from "../../platform/ports";
 import type { Album } from "../documents";
 import { accountIdentity } from "../identity";
 import type { Thunk } from "./types";
@@ -78,19 +78,18 @@ export const setUsername =
   };
 
 /**
- * Writes the current time as the signed-in user's `lastActivity`, that field alone, inside one
- * transaction that reads the document first, so a change another device makes meanwhile is kept. Without
- * an identity or a document, nothing is written. Nothing is dispatched.
+ * Writes the current time as the signed-in user's `lastActivity`, that field alone: one update, with no
+ * read first, so a change another device makes meanwhile is kept. Without an identity or a document,
+ * nothing is written. Nothing is dispatched.
  */
 export const updateLastActivity = (): Thunk => async () => {
   const identity = accountIdentity(platform().auth.currentUser());
   if (!identity || identity.includes("/")) return;
-  const path = `users/${identity}`;
-  await platform().documents.transaction(async (tx) => {
-    const snap = await tx.get<DocData>(path);
-    if (!snap.exists || !snap.data) return;
-    tx.update(path, { lastActivity: Timestamp.now() });
-  });
+  try {
+    await platform().documents.update(`users/${identity}`, { lastActivity: Timestamp.now() });
+  } catch (error) {
+    if (!isPortError(error) || error.code !== "not-found") throw error;
+  }
 };
 
 /** A thunk by tradition of its callers; it dispatches at once and yields nothing. */

@@ -257,6 +257,43 @@ export function documentsContract(backend: () => ContractBackend): void {
       expect(await codeOf(create(6))).toBe("permission-denied");
     });
 
+    it("answers a listened read with what is stored now: before, while and after a listener holds it", async () => {
+      const { documents, me } = await account();
+      const path = `sharedFolder/${me}-listened`;
+      const album = {
+        creator: me,
+        creatorName: "Anne M",
+        id: `${me}-listened`,
+        files: [],
+        users: [me],
+        name: "Avant",
+        dateCreate: Timestamp.fromMillis(1_700_000_000_000),
+      };
+      const nameOf = async () => (await documents.getListened<typeof album>(path)).data?.name;
+      await documents.set(path, album);
+      expect(await nameOf()).toBe("Avant");
+      const results = recorder<QueryDoc[]>();
+      const stop = documents.onQuery(
+        "sharedFolder",
+        [{ field: "users", op: "array-contains", value: me }],
+        results.next,
+        results.error,
+      );
+      await results.until(() => results.seen.length > 0);
+      expect(await nameOf()).toBe("Avant");
+      // Our own change, written but not yet seen by the listener, is not hidden by its older copy.
+      await documents.update(path, { name: "Pendant" });
+      expect(await nameOf()).toBe("Pendant");
+      await results.until(() => results.seen.at(-1)?.[0]?.data.name === "Pendant");
+      expect(await nameOf()).toBe("Pendant");
+      stop();
+      await documents.update(path, { name: "Après" });
+      expect(await nameOf()).toBe("Après");
+      await documents.delete(path);
+      expect((await documents.getListened(path)).exists).toBe(false);
+      expect(results.errors).toEqual([]);
+    });
+
     describe("transactions", () => {
       async function withUser() {
         const user = await account();

@@ -7,6 +7,7 @@ import {
   doc,
   type Firestore,
   getDoc,
+  getDocFromCache,
   getDocs,
   onSnapshot,
   type Query,
@@ -159,6 +160,18 @@ export function createFirebaseDocuments(
         mergeUser(snap.exists() ? fromSdkData(snap.data()) : undefined, privateHalf),
       );
     });
+  }
+
+  /**
+   * The SDK's cache holds (memory only, collected as its listeners end) what the open listeners brought;
+   * with a write of ours still pending, or nothing cached, the service is asked. A user document is
+   * asked too: its private half is read under rules of its own.
+   */
+  async function getListened<T>(path: string): Promise<DocSnapshot<T>> {
+    if (isUserPath(path)) return get<T>(path);
+    const cached = await ported(() => getDocFromCache(doc(db, path))).catch(() => null);
+    if (!cached?.exists() || cached.metadata.hasPendingWrites) return get<T>(path);
+    return snapshotOf<T>(path, fromSdkData(cached.data()));
   }
 
   /**
@@ -599,6 +612,7 @@ export function createFirebaseDocuments(
 
   return {
     get,
+    getListened,
     set,
     update,
     delete: remove,

@@ -116,6 +116,9 @@ export function createDocuments(
     async get<T = DocData>(path: string) {
       return snapshotOf<T>(path, await read(path));
     },
+    async getListened<T = DocData>(path: string) {
+      return snapshotOf<T>(path, held.get(path) ?? (await read(path)));
+    },
     // async, so that a refused value rejects the promise instead of throwing at the call.
     set: async (path, data) => commitOne({ op: "set", path, data: encodeData(data) }),
     update: async (path, fields) => commitOne({ op: "update", path, data: encodeData(fields) }),
