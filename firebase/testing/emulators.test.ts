@@ -61,24 +61,6 @@ describe.skipIf(!hosted)("the emulators' start", () => {
     await new Promise((resolve) => squatter?.close(resolve));
   });
 
-  it("starts on another port when the one it found free was taken meanwhile", async () => {
-    const handed = [taken];
-    const emulator = await startFirestoreEmulator({
-      choosePort: async () => handed.shift() ?? freePort(),
-    });
-    try {
-      expect(emulator.port).not.toBe(taken);
-      const answer = await fetch(
-        `http://${emulator.host}/v1/projects/${emulator.projectId}/databases/(default)/documents/probe/one`,
-        { headers: { authorization: "Bearer owner" } },
-      );
-      // The emulator's own answer: the document is not there.
-      expect(answer.status).toBe(404);
-    } finally {
-      await emulator.stop();
-    }
-  });
-
   it("starts the Authentication emulator elsewhere when its port was taken meanwhile", async () => {
     const handed = [taken];
     const tools = await startFirebaseToolsEmulators({

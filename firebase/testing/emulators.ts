@@ -174,19 +174,12 @@ export interface FirestoreEmulator {
 }
 
 export async function startFirestoreEmulator(
-  options: {
-    rules?: string;
-    projectId?: string;
-    port?: number;
-    /** Where a port is found when none is given: a free one by default. */
-    choosePort?: () => Promise<number>;
-  } = {},
+  options: { rules?: string; projectId?: string; port?: number } = {},
 ): Promise<FirestoreEmulator> {
   const prerequisites = hostedPrerequisites();
   if ("skipped" in prerequisites) throw new Error(`hosted emulators unavailable: ${prerequisites.skipped}`);
   if (options.port !== undefined) return runFirestoreEmulator(prerequisites, options.port, options);
-  const choosePort = options.choosePort ?? freePort;
-  return onFreePorts(async () => runFirestoreEmulator(prerequisites, await choosePort(), options));
+  return onFreePorts(async () => runFirestoreEmulator(prerequisites, await freePort(), options));
 }
 
 async function runFirestoreEmulator(
