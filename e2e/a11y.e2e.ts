@@ -17,6 +17,7 @@ import {
   accountThroughPlatform,
   callFromContacts,
   field,
+  idleCountdownRunning,
   type Member,
   makeContacts,
   parisYesterday,
@@ -693,6 +694,7 @@ async function checkScreensaver(
     await page.clock.install({ time: parisYesterday(21, 28, 30) });
     await page.goto("/");
     await expect(page).toHaveURL(/\/tabs\/contacts$/);
+    await idleCountdownRunning(page);
     await page.clock.fastForward(60_000);
     const frame = page.getByRole("dialog", { name: "Écran de veille" });
     await expect(frame).toHaveClass(/screensaver-day/);

@@ -13,7 +13,7 @@ import {
 import { startTestServer, type TestServer } from "../server/testing/harness";
 import { parisInstant } from "../shared-model/dailySignal";
 import { expect, test } from "./fixtures";
-import { readDocument, ringingScreen, twoContacts } from "./helpers";
+import { idleCountdownRunning, readDocument, ringingScreen, twoContacts } from "./helpers";
 import { soundPlays, watchSounds } from "./sounds";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -128,6 +128,7 @@ test("a tap on her screensaver this morning tells nobody today; unused the next 
   await anne.page.clock.install();
   await anne.page.goto("/");
   await expect(anne.page).toHaveURL(/\/tabs\/contacts$/);
+  await idleCountdownRunning(anne.page);
   await anne.page.clock.fastForward(60_000);
   const screensaver = anne.page.getByRole("dialog", { name: "Écran de veille" });
   await expect(screensaver).toBeVisible();

@@ -373,3 +373,24 @@ export function parisYesterday(hours: number, minutes: number, seconds = 0): Dat
   }
   throw new Error("no Paris offset fits");
 }
+
+/**
+ * Resolves once the idle countdown runs: its detector, fetched after the first screen and drawn again
+ * after each call, listens to the page's input (MSPointerMove is its own). A page clock moved on before
+ * that moves no countdown at all.
+ */
+export async function idleCountdownRunning(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const listening = async () => {
+    const { result } = await cdp.send("Runtime.evaluate", { expression: "document" });
+    const objectId = result.objectId as string;
+    const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId });
+    await cdp.send("Runtime.releaseObject", { objectId });
+    return listeners.some((listener) => listener.type === "MSPointerMove");
+  };
+  try {
+    await expect.poll(listening, { message: "the idle countdown listens to the page" }).toBe(true);
+  } finally {
+    await cdp.detach();
+  }
+}

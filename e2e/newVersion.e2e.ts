@@ -68,6 +68,13 @@ for (const serviceWorkers of ["allow", "block"] as const) {
         firstName: "Jeanne",
         lastName: `Version${suffix}`,
       });
+      if (serviceWorkers === "allow") {
+        // Active before the next load, which it then controls: a load begun while it was still installing
+        // may stay uncontrolled, its claim missing the page in mid-navigation.
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+      }
       await page.goto("/");
       await expect(page).toHaveURL(/\/tabs\/contacts$/);
       if (serviceWorkers === "allow") {

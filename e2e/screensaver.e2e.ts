@@ -15,6 +15,7 @@ import { expect, openPersonIn, type Person, test } from "./fixtures";
 import {
   accountThroughPlatform,
   callFromContacts,
+  idleCountdownRunning,
   type Member,
   makeContacts,
   parisYesterday,
@@ -103,11 +104,12 @@ async function brunosAlbum(backend: TestServer, anne: Member, bruno: Member): Pr
   return url;
 }
 
-/** The page restarted on the contacts page with its clock at `at`; time flows on from there. */
+/** The page restarted on the contacts page with its clock at `at`, its idle countdown running; time flows on. */
 async function startAt(page: Page, at: Date): Promise<void> {
   await page.clock.install({ time: at });
   await page.goto("/");
   await expect(page).toHaveURL(/\/tabs\/contacts$/);
+  await idleCountdownRunning(page);
 }
 
 test("left idle inside its window, a helped profile's tablet shows the album with the Paris clock; a tap brings the contacts back", async ({
@@ -196,6 +198,7 @@ test("an incoming call takes the screensaver away and rings", async ({ backend, 
     anne.page.evaluate(() => window.orvanneStore.getState().visioCall.roomData),
   ).resolves.toBeUndefined();
   await expect(anne.page.getByRole("heading", { name: "Contacts", exact: true })).toBeVisible();
+  await idleCountdownRunning(anne.page);
   await anne.page.clock.fastForward(DEFAULT_DELAY_MS - 5_000);
   expect(await anne.page.evaluate(() => window.orvanneStore.getState().global.screenSaverEnable)).toBe(false);
   await anne.page.clock.fastForward(6_000);
@@ -308,6 +311,7 @@ test("someone who is not a helped profile sees the page area empty while idle, a
   await startAt(bruno.page, parisYesterday(10, 0));
   await bruno.page.goto("/options");
   await expect(bruno.page.getByRole("heading", { name: "Options", exact: true })).toBeVisible();
+  await idleCountdownRunning(bruno.page);
   await bruno.page.clock.fastForward(DEFAULT_DELAY_MS);
   await expect(bruno.page.getByRole("heading", { name: "Options", exact: true })).toHaveCount(0);
   await expect(screensaver(bruno.page)).toHaveCount(0);

@@ -78,19 +78,56 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitForHttp(url: string, child: ChildProcess, log: () => string, timeoutMs: number) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`emulator stopped (${child.exitCode}):\n${log()}`);
+/** An emulator could not bind a port we had found free: another process took it in between. */
+class PortTaken extends Error {}
+
+/** Tries a start again on fresh ports when its port was taken between our check and its bind. */
+async function onFreePorts<T>(start: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
     try {
-      const answer = await fetch(url);
-      if (answer.status < 500) return;
-    } catch {
-      // Not listening yet.
+      return await start();
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt >= PORT_ATTEMPTS) throw error;
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`emulator not ready at ${url} after ${timeoutMs} ms:\n${log()}`);
+}
+const PORT_ATTEMPTS = 5;
+const PORT_TAKEN = /Address already in use|port taken|is not open on/;
+
+/**
+ * Resolves once the emulator's own output says it is up. Not an answer on its port: a port found free
+ * may be taken by another process before the emulator binds it, and that process would answer instead.
+ */
+function waitForOutput(child: ChildProcess, log: () => string, ready: RegExp[], timeoutMs: number) {
+  return new Promise<void>((resolve, reject) => {
+    const done = (error?: Error) => {
+      clearTimeout(timer);
+      child.stdout?.off("data", check);
+      child.stderr?.off("data", check);
+      child.off("close", exited);
+      if (error) reject(error);
+      else resolve();
+    };
+    const check = () => {
+      const text = log();
+      if (ready.every((line) => line.test(text))) done();
+    };
+    const exited = (code: number | null) => {
+      const text = log();
+      done(new (PORT_TAKEN.test(text) ? PortTaken : Error)(`emulator stopped (${code}):\n${text}`));
+    };
+    const timer = setTimeout(
+      () => done(new Error(`emulator not ready after ${timeoutMs} ms:\n${log()}`)),
+      timeoutMs,
+    );
+    // After capture()'s listeners, so that log() already holds the chunk.
+    child.stdout?.on("data", check);
+    child.stderr?.on("data", check);
+    // "close", not "exit": the last of its output is in by then.
+    child.once("close", exited);
+    if (child.exitCode !== null) exited(child.exitCode);
+    else check();
+  });
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -141,7 +178,15 @@ export async function startFirestoreEmulator(
 ): Promise<FirestoreEmulator> {
   const prerequisites = hostedPrerequisites();
   if ("skipped" in prerequisites) throw new Error(`hosted emulators unavailable: ${prerequisites.skipped}`);
-  const port = options.port ?? (await freePort());
+  if (options.port !== undefined) return runFirestoreEmulator(prerequisites, options.port, options);
+  return onFreePorts(async () => runFirestoreEmulator(prerequisites, await freePort(), options));
+}
+
+async function runFirestoreEmulator(
+  prerequisites: HostedPrerequisites,
+  port: number,
+  options: { rules?: string; projectId?: string },
+): Promise<FirestoreEmulator> {
   const projectId = options.projectId ?? DEMO_PROJECT_ID;
   const child = spawn(
     prerequisites.java,
@@ -162,7 +207,12 @@ export async function startFirestoreEmulator(
   );
   const log = capture(child);
   const host = `127.0.0.1:${port}`;
-  await waitForHttp(`http://${host}/`, child, log, 30_000);
+  try {
+    await waitForOutput(child, log, [/Dev App Server is now running/], 30_000);
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
   return {
     host,
     port,
@@ -188,18 +238,27 @@ export interface FirebaseToolsEmulators {
  * Starts the Auth and/or Functions emulators of firebase-tools. The functions read and write the Firestore
  * emulator named by firestoreHost; functionsSource is relative to the firebase/ folder.
  */
-export async function startFirebaseToolsEmulators(options: {
+export function startFirebaseToolsEmulators(options: FirebaseToolsOptions): Promise<FirebaseToolsEmulators> {
+  return onFreePorts(() => runFirebaseToolsEmulators(options));
+}
+
+interface FirebaseToolsOptions {
   auth?: boolean;
   functions?: { source: string };
   firestoreHost?: string;
   projectId?: string;
-}): Promise<FirebaseToolsEmulators> {
+  /** Where each port is found: a free one by default. */
+  choosePort?: () => Promise<number>;
+}
+
+async function runFirebaseToolsEmulators(options: FirebaseToolsOptions): Promise<FirebaseToolsEmulators> {
   const projectId = options.projectId ?? DEMO_PROJECT_ID;
+  const choosePort = options.choosePort ?? freePort;
   const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all([
-    freePort(),
-    freePort(),
-    freePort(),
-    freePort(),
+    choosePort(),
+    choosePort(),
+    choosePort(),
+    choosePort(),
   ]);
   const only: string[] = [];
   const emulators: Record<string, unknown> = {
@@ -243,16 +302,10 @@ export async function startFirebaseToolsEmulators(options: {
     fs.rmSync(home, { recursive: true, force: true });
   };
   try {
-    if (options.auth) await waitForHttp(`http://127.0.0.1:${authPort}/`, child, log, 60_000);
-    if (options.functions) {
-      await waitForHttp(`http://127.0.0.1:${functionsPort}/`, child, log, 60_000);
-      // The functions answer only once their source has loaded.
-      const deadline = Date.now() + 60_000;
-      while (!/All emulators ready|Loaded functions definitions/.test(log()) && Date.now() < deadline) {
-        if (child.exitCode !== null) throw new Error(`firebase-tools stopped:\n${log()}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+    // Printed once every emulator is listening and the functions' source has loaded.
+    const ready = [/All emulators ready/];
+    if (options.functions) ready.push(/Loaded functions definitions/);
+    await waitForOutput(child, log, ready, 120_000);
   } catch (error) {
     await stopChild(child);
     cleanUp();

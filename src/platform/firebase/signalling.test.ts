@@ -553,4 +553,21 @@ describe.skipIf(!hosted)("the mesh's signalling through Firestore", () => {
       b.link.close();
     },
   );
+
+  it("takes in a participant whose join began offline once the backend answers, with no refusal", async () => {
+    const alice = person("alice");
+    const bruno = person("bruno");
+    const call = await seedCall([alice, bruno]);
+    const a = await enter(alice, call);
+    // As when the SDK gives up on a slow backend for a while: its reads fail at once, or come from the cache.
+    await disableNetwork(bruno.firestore.db);
+    const b = connect(bruno, { call, displayName: "bruno" });
+    await expect.poll(() => b.events).toEqual(["live"]);
+    await enableNetwork(bruno.firestore.db);
+    const answer = await Promise.race([b.next("conf.joined"), b.next("conf.refused")]);
+    expect(answer).toMatchObject({ t: "conf.joined", members: [{ id: a.id }] });
+    expect((await a.next("conf.memberJoined")).member.identity).toBe(bruno.email);
+    a.link.close();
+    b.link.close();
+  });
 });

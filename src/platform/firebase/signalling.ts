@@ -235,6 +235,8 @@ export function createFirestoreSignalling(
   function open(handlers: SignallingHandlers): SignallingLink {
     let closed = false;
     let room: Membership | null = null;
+    /** Listeners waiting for the server's first answer to a join; stopped with the link. */
+    const awaiting = new Set<() => void>();
     /** Bumped by every join, leave and loss: late answers of an older attempt are dropped. */
     let attempt = 0;
 
@@ -246,8 +248,54 @@ export function createFirestoreSignalling(
     const refuse = (call: string, code: string, message: string) =>
       answer({ t: "conf.refused", call, code, message });
 
+    /**
+     * The server's own answer: a listener waits out an offline spell (the SDK declares one when the
+     * backend is slow to answer), where a get fails at once or answers from the cache, which would read
+     * as a refusal or as an empty room.
+     */
+    function fromServer(ref: Sdk.DocumentReference): Promise<Sdk.DocumentSnapshot>;
+    function fromServer(ref: Sdk.Query): Promise<Sdk.QuerySnapshot>;
+    function fromServer(
+      ref: Sdk.DocumentReference | Sdk.Query,
+    ): Promise<Sdk.DocumentSnapshot | Sdk.QuerySnapshot> {
+      return new Promise((resolve, reject) => {
+        let stop: (() => void) | null = null;
+        let settled = false;
+        const settle = () => {
+          settled = true;
+          if (stop) {
+            awaiting.delete(stop);
+            stop();
+          }
+        };
+        const next = (snapshot: Sdk.DocumentSnapshot | Sdk.QuerySnapshot) => {
+          if (settled || snapshot.metadata.fromCache) return;
+          settle();
+          resolve(snapshot);
+        };
+        const failed = (error: unknown) => {
+          if (settled) return;
+          settle();
+          reject(error);
+        };
+        const options = { includeMetadataChanges: true };
+        stop =
+          ref.type === "document"
+            ? fs.onSnapshot(ref, options, next, failed)
+            : fs.onSnapshot(ref, options, next, failed);
+        if (settled) stop();
+        else awaiting.add(stop);
+      });
+    }
+
+    function stopAwaiting(): void {
+      for (const stop of awaiting) stop();
+      awaiting.clear();
+    }
+
     function end(): void {
       if (closed) return;
+      stopAwaiting();
       teardown(true);
       closed = true;
       stopIdentity?.();
@@ -302,7 +350,7 @@ export function createFirestoreSignalling(
       if (!me) return refuse(call, "unauthenticated", "Authenticate before joining a room.");
       const current = () => !closed && attempt === mine;
       try {
-        const snapshot = await fs.getDoc(fs.doc(fs.db, callPath(call)));
+        const snapshot = await fromServer(fs.doc(fs.db, callPath(call)));
         const data = snapshot.data();
         const participants = data?.participantEmails;
         if (data?.c_active !== true || !Array.isArray(participants) || !participants.includes(me)) {
@@ -317,7 +365,7 @@ export function createFirestoreSignalling(
       let lock: string | null = null;
       let lockAt: Sdk.Timestamp | null = null;
       try {
-        const present = await fs.getDocs(fs.collection(fs.db, membersPath(call)));
+        const present = await fromServer(fs.collection(fs.db, membersPath(call)));
         if (!current()) return;
         let others = 0;
         const now = clock.now();
@@ -679,6 +727,7 @@ export function createFirestoreSignalling(
       },
       close() {
         if (closed) return;
+        stopAwaiting();
         teardown(true);
         closed = true;
         stopIdentity?.();
