@@ -14,10 +14,11 @@ export function installLaterCode(): void {
     () => import("./device/download"),
     () => import("./device/speech"),
     () => import("./weather"),
-    // The embedded backend's file store and push relay (a hosted deployment fetches them for nothing).
+    // The embedded backend's file store, push relay and transactions (a hosted deployment fetches them for nothing).
     () => import("./local/files"),
     () => import("./local/upload"),
     () => import("./local/push"),
+    () => import("./local/transaction"),
   ]) {
     // A failure here is met again, and reported, at the service's first use.
     load().catch(() => {});

@@ -30,7 +30,7 @@ import type { UploadTransport } from "./upload";
 
 export type { ConnectionState } from "./connection";
 export type { SocketConstructor, SocketLike } from "./socket";
-export { TRANSACTION_MAX_ATTEMPTS } from "./transaction";
+export { TRANSACTION_MAX_ATTEMPTS } from "./transactionLimits";
 
 export interface LocalPlatformConfig {
   /** The backend's address, e.g. "http://localhost:8787" (the page's origin in the browser). */
