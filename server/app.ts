@@ -25,7 +25,7 @@ import { startHousekeeping } from "./housekeeping";
 import { allowCrossOrigin, NATIVE_SHELL_ORIGINS } from "./http/crossOrigin";
 import { diskFull, diskFullLog, isDiskFull } from "./http/diskFull";
 import { appSecurityHeaders } from "./http/securityHeaders";
-import { staticHeaders } from "./http/staticFiles";
+import { dropUnusedValidators, staticHeaders } from "./http/staticFiles";
 import { legalRoutes } from "./legal/pages";
 import { createOutbox } from "./outbox/outbox";
 import { outboxRoutes } from "./outbox/routes";
@@ -165,6 +165,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       if (request.url.startsWith("/api/") || reply.hasHeader("content-security-policy")) return;
       for (const [name, value] of security(request.url, reply.getHeader("content-type")))
         reply.header(name, value);
+      dropUnusedValidators(reply);
     });
     app.get("/settings.json", (_request, reply) => {
       reply.header("cache-control", "no-cache").type("application/json").send(settings);

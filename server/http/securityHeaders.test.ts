@@ -103,8 +103,8 @@ describe("the hosted deployment's headers (firebase.json)", () => {
       const names = headersOf(route);
       expect(names.includes("content-security-policy")).toBe(policy);
       expect(names.includes("x-frame-options")).toBe(policy);
+      expect(names.includes("referrer-policy")).toBe(policy);
       expect(names).toContain("x-content-type-options");
-      expect(names).toContain("referrer-policy");
     },
   );
 });
@@ -133,12 +133,13 @@ describe("served pages", () => {
     if (policy) {
       expect(directive(csp ?? "", "connect-src")).toBe("'self' blob: https://meteo.exemple.fr");
       expect(response.headers.get("x-frame-options")).toBe("DENY");
+      expect(response.headers.get("referrer-policy")).toBe("no-referrer");
     } else {
       expect(csp).toBeNull();
       expect(response.headers.get("x-frame-options")).toBeNull();
+      expect(response.headers.get("referrer-policy")).toBeNull();
     }
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
-    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
   });
 
   it("the reset page keeps its own stricter policy", async () => {
