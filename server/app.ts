@@ -25,7 +25,7 @@ import { startHousekeeping } from "./housekeeping";
 import { allowCrossOrigin, NATIVE_SHELL_ORIGINS } from "./http/crossOrigin";
 import { diskFull, diskFullLog, isDiskFull } from "./http/diskFull";
 import { appSecurityHeaders } from "./http/securityHeaders";
-import { staticHeaders } from "./http/staticFiles";
+import { dropUnusedValidators, staticHeaders } from "./http/staticFiles";
 import { legalRoutes } from "./legal/pages";
 import { createOutbox } from "./outbox/outbox";
 import { outboxRoutes } from "./outbox/routes";
@@ -158,12 +158,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     const builtSettings = readJson(path.join(root, "settings.json"));
     const served = { ...builtSettings, ...options.settings };
     const settings = JSON.stringify(served);
-    // Every page and file of the app, and whatever the API does not answer itself; a page with its own
-    // policy (the reset page) keeps it.
-    const security = Object.entries(appSecurityHeaders(served));
+    // Every page and file of the app, and whatever the API does not answer itself (the policy on its
+    // documents and worker scripts only); a page with its own policy (the reset page) keeps it.
+    const security = appSecurityHeaders(served);
     app.addHook("onSend", async (request, reply) => {
       if (request.url.startsWith("/api/") || reply.hasHeader("content-security-policy")) return;
-      for (const [name, value] of security) reply.header(name, value);
+      for (const [name, value] of security(request.url, reply.getHeader("content-type")))
+        reply.header(name, value);
+      dropUnusedValidators(reply);
     });
     app.get("/settings.json", (_request, reply) => {
       reply.header("cache-control", "no-cache").type("application/json").send(settings);

@@ -1,5 +1,5 @@
-// The app's pages carry their security headers; the policy names exactly the outside origins the
-// settings give, and a page with its own policy keeps it.
+// The app's pages carry their security headers, the policy on documents and worker scripts only; the
+// policy names exactly the outside origins the settings give, and a page with its own policy keeps it.
 
 import fs from "node:fs";
 import os from "node:os";
@@ -72,12 +72,53 @@ describe("the policy built from the settings", () => {
   });
 });
 
+// A page's scripts and styles run under the page's policy; a worker script under its own.
+const WHICH_CARRY_THE_POLICY: [string, boolean][] = [
+  ["/", true],
+  ["/tabs/contacts", true],
+  ["/index.html", true],
+  ["/sw.js", true],
+  ["/sw.js?v=2", true],
+  ["/assets/index-AbCd1234.js", false],
+  ["/assets/index-AbCd1234.css", false],
+  ["/settings.json", false],
+];
+
+describe("the hosted deployment's headers (firebase.json)", () => {
+  type Rule = { source?: string; regex?: string; headers: { key: string; value: string }[] };
+  const config = JSON.parse(
+    fs.readFileSync(path.join(import.meta.dirname, "../../firebase/firebase.json"), "utf8"),
+  ) as { hosting: { headers: Rule[] } };
+  // Hosting matches the path without its query; only "**" is used as a glob beside the policy's regex.
+  const headersOf = (route: string) => {
+    const url = route.split("?")[0] ?? "";
+    return config.hosting.headers
+      .filter((rule) => (rule.regex ? new RegExp(rule.regex).test(url) : rule.source === "**"))
+      .flatMap((rule) => rule.headers.map((header) => header.key.toLowerCase()));
+  };
+
+  it.each([...WHICH_CARRY_THE_POLICY, ["/tabs/media/shared/album.1", true] as [string, boolean]])(
+    "%s carries the policy: %s",
+    (route, policy) => {
+      const names = headersOf(route);
+      expect(names.includes("content-security-policy")).toBe(policy);
+      expect(names.includes("x-frame-options")).toBe(policy);
+      expect(names.includes("referrer-policy")).toBe(policy);
+      expect(names).toContain("x-content-type-options");
+    },
+  );
+});
+
 describe("served pages", () => {
   let ts: TestServer;
   beforeAll(async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), "orvanne-csp-"));
     fs.writeFileSync(path.join(root, "index.html"), "<!doctype html><title>Orvanne</title>");
     fs.writeFileSync(path.join(root, "settings.json"), "{}");
+    fs.writeFileSync(path.join(root, "sw.js"), "self.skipWaiting();");
+    fs.mkdirSync(path.join(root, "assets"));
+    fs.writeFileSync(path.join(root, "assets", "index-AbCd1234.js"), "export {};");
+    fs.writeFileSync(path.join(root, "assets", "index-AbCd1234.css"), "body{}");
     ts = await startTestServer({
       staticDir: root,
       settings: { WEATHER_API_URL: "https://meteo.exemple.fr" },
@@ -85,14 +126,20 @@ describe("served pages", () => {
   });
   afterAll(() => ts.close());
 
-  it.each(["/", "/tabs/contacts", "/settings.json"])("%s carries the app's headers", async (route) => {
+  it.each(WHICH_CARRY_THE_POLICY)("%s carries the policy: %s", async (route, policy) => {
     const response = await fetch(`${ts.url}${route}`);
     expect(response.status).toBe(200);
-    expect(directive(response.headers.get("content-security-policy") ?? "", "connect-src")).toBe(
-      "'self' blob: https://meteo.exemple.fr",
-    );
+    const csp = response.headers.get("content-security-policy");
+    if (policy) {
+      expect(directive(csp ?? "", "connect-src")).toBe("'self' blob: https://meteo.exemple.fr");
+      expect(response.headers.get("x-frame-options")).toBe("DENY");
+      expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+    } else {
+      expect(csp).toBeNull();
+      expect(response.headers.get("x-frame-options")).toBeNull();
+      expect(response.headers.get("referrer-policy")).toBeNull();
+    }
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
-    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
   });
 
   it("the reset page keeps its own stricter policy", async () => {

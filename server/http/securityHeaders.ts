@@ -70,11 +70,28 @@ export function appContentSecurityPolicy(settings: Record<string, unknown>): str
   ].join("; ");
 }
 
-export function appSecurityHeaders(settings: Record<string, unknown>): Record<string, string> {
-  return {
-    "content-security-policy": appContentSecurityPolicy(settings),
-    "x-content-type-options": "nosniff",
-    "x-frame-options": "DENY",
-    "referrer-policy": "no-referrer",
-  };
+// A script or style sheet a page fetches runs under the page's policy and referrer policy, and only a
+// document can be framed; a worker script runs under its own response's. So these go on documents and
+// worker scripts only, not on every file (about 0.4 KB less per file on the wire).
+const WORKER_SCRIPTS = new Set(["/sw.js", "/push-sw.js"]);
+
+/** Whether a response is a document or a worker script: the ones a policy governs. */
+export function carriesPolicy(url: string, contentType: unknown): boolean {
+  const path = url.split(/[?#]/)[0] ?? "";
+  return WORKER_SCRIPTS.has(path) || (typeof contentType === "string" && /^text\/html\b/i.test(contentType));
+}
+
+/** The security headers of one response of the app's pages and files. */
+export function appSecurityHeaders(
+  settings: Record<string, unknown>,
+): (url: string, contentType: unknown) => [string, string][] {
+  const everywhere: [string, string][] = [["x-content-type-options", "nosniff"]];
+  // A script or style sheet whose response names no referrer policy fetches under its page's.
+  const policed: [string, string][] = [
+    ["content-security-policy", appContentSecurityPolicy(settings)],
+    ["x-frame-options", "DENY"],
+    ["referrer-policy", "no-referrer"],
+    ...everywhere,
+  ];
+  return (url, contentType) => (carriesPolicy(url, contentType) ? policed : everywhere);
 }

@@ -82,6 +82,9 @@ describe("static files of the built application", () => {
     expect(response.headers["cache-control"]).toBe(cacheControl);
     expect(decode(response.body, encoding)).toBe(text);
     if (text !== "<svg/>") expect(response.headers.vary).toMatch(/accept-encoding/i);
+    // Only what is revalidated carries validators.
+    expect(response.headers.etag === undefined).toBe(cacheControl === IMMUTABLE);
+    expect(response.headers["last-modified"] === undefined).toBe(cacheControl === IMMUTABLE);
   });
 
   it("answers settings.json uncached", async () => {

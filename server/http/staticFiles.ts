@@ -25,3 +25,16 @@ export function staticHeaders(
     }
   };
 }
+
+/**
+ * A hashed file never changes under its name and is never revalidated (`immutable`): its validators
+ * would be bytes on the wire for nothing. Called on the reply before it is sent.
+ */
+export function dropUnusedValidators(reply: {
+  getHeader(name: string): unknown;
+  removeHeader(name: string): unknown;
+}): void {
+  if (reply.getHeader("cache-control") !== IMMUTABLE) return;
+  reply.removeHeader("etag");
+  reply.removeHeader("last-modified");
+}

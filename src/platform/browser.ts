@@ -13,7 +13,8 @@ import { fetchedAtFirstUse } from "./fetchedAtFirstUse";
 import { createLocalPlatform } from "./local";
 import type { Platform } from "./ports";
 import type { Settings } from "./settings";
-import { createWeatherPort } from "./weather";
+import type { WeatherPort } from "./weather";
+import { weatherConfigured } from "./weatherSettings";
 
 /** The platform for the settings' backend; the hosted adapter (and its SDK) is loaded only when chosen. */
 export async function createBrowserPlatform(settings: Settings): Promise<Platform> {
@@ -58,7 +59,15 @@ function deviceServices(settings: Settings) {
       ["captureVideo"],
     ),
     position: browserPosition(),
-    weather: createWeatherPort(settings, window.fetch.bind(window)),
+    weather: weatherConfigured(settings)
+      ? fetchedAtFirstUse<WeatherPort>(
+          () =>
+            import("./weather").then(
+              (m) => m.createWeatherPort(settings, window.fetch.bind(window)) as WeatherPort,
+            ),
+          ["reverseGeocode", "currentWeather"],
+        )
+      : undefined,
   };
 }
 

@@ -1,6 +1,7 @@
-// A device service whose code is fetched the first time it is used: the first chunk (the sign-in screen)
-// needs none of them. Every method of such a service returns a promise, so the wait is invisible to the
-// caller; the chunk that starts the signed-in screens asks for them ahead (src/platform/laterCode.ts).
+// A device service (or the weather port) whose code is fetched the first time it is used: the first
+// chunk (the sign-in screen) needs none of them. Every method of such a service returns a promise, so the
+// wait is invisible to the caller; the chunk that starts the signed-in screens asks for them ahead
+// (src/platform/laterCode.ts).
 
 type Async<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;

@@ -3,7 +3,7 @@
 // one is a refusal ("weather/bad-answer"), never a half-read record.
 
 import { portError } from "./ports";
-import type { Settings } from "./settings";
+import { type WeatherSettings, weatherConfigured } from "./weatherSettings";
 
 export interface AddressComponent {
   types: string[];
@@ -98,12 +98,10 @@ async function getJson(fetchImpl: Fetch, url: string): Promise<unknown> {
 }
 
 /** The port for these settings, or undefined when either service lacks its address or key. */
-export function createWeatherPort(
-  settings: Pick<Settings, "WEATHER_API_URL" | "WEATHER_API_KEY" | "GEOCODING_API_URL" | "GEOCODING_API_KEY">,
-  fetchImpl: Fetch,
-): WeatherPort | undefined {
-  const { WEATHER_API_URL, WEATHER_API_KEY, GEOCODING_API_URL, GEOCODING_API_KEY } = settings;
-  if (!WEATHER_API_URL || !WEATHER_API_KEY || !GEOCODING_API_URL || !GEOCODING_API_KEY) return undefined;
+export function createWeatherPort(settings: WeatherSettings, fetchImpl: Fetch): WeatherPort | undefined {
+  if (!weatherConfigured(settings)) return undefined;
+  const { WEATHER_API_URL, WEATHER_API_KEY, GEOCODING_API_URL, GEOCODING_API_KEY } =
+    settings as Required<WeatherSettings>;
   return {
     async reverseGeocode(latitude, longitude) {
       const url = serviceUrl(GEOCODING_API_URL, "/maps/api/geocode/json", [

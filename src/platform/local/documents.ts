@@ -19,7 +19,7 @@ import type { Connection, ListenTarget, SnapshotMessage } from "./connection";
 import { createHeldDocuments } from "./heldDocuments";
 import type { HttpClient } from "./http";
 import { compareIds } from "./order";
-import { DEFAULT_TRANSACTION_BACKOFF, runTransaction } from "./transaction";
+import { DEFAULT_TRANSACTION_BACKOFF } from "./transactionLimits";
 import { decodeData, encodeData, encodeValue } from "./values";
 
 function lastSegment(path: string): string {
@@ -198,16 +198,19 @@ export function createDocuments(
       };
     },
 
+    // Its code is fetched at the first transaction: signed out, there is none.
     transaction: (fn) =>
-      runTransaction(
-        {
-          read,
-          held: held.get,
-          commit,
-          snapshot: (path, doc) => snapshotOf(path, doc),
-          backoff: transactionBackoff ?? DEFAULT_TRANSACTION_BACKOFF,
-        },
-        fn,
+      import("./transaction").then(({ runTransaction }) =>
+        runTransaction(
+          {
+            read,
+            held: held.get,
+            commit,
+            snapshot: (path, doc) => snapshotOf(path, doc),
+            backoff: transactionBackoff ?? DEFAULT_TRANSACTION_BACKOFF,
+          },
+          fn,
+        ),
       ),
   };
 }

@@ -1,9 +1,12 @@
 // The file store: uploads with progress events, download addresses, deletion by address.
 
-import type { FilesPort, UploadOptions, UploadResult, VideoSource } from "../ports";
+import type { FilesPort, UploadOptions, UploadResult } from "../ports";
 import { decodeBase64 } from "./base64";
 import { type HttpClient, networkError } from "./http";
+import { mp4CopyOf } from "./mp4Copy";
 import type { UploadTransport } from "./upload";
+
+export { MP4_COPY_PROBE, mp4CopyOf } from "./mp4Copy";
 
 function progressReporter(total: number, options: UploadOptions | undefined) {
   let reported = -1;
@@ -17,26 +20,6 @@ function progressReporter(total: number, options: UploadOptions | undefined) {
       console.error("[files] an upload progress callback failed", error);
     }
   };
-}
-
-/** H.264 main profile and AAC: what the embedded backend's MP4 copies hold. */
-export const MP4_COPY_PROBE = 'video/mp4; codecs="avc1.4D401F, mp4a.40.2"';
-
-/**
- * The MP4 copy the embedded backend serves beside a WebM it stores (when its ffmpeg made one), at the
- * same address with "copy=mp4": the token of the original opens it.
- */
-export function mp4CopyOf(url: string, type: string): VideoSource[] {
-  if (type !== "video/webm") return [];
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return [];
-  }
-  if (!parsed.pathname.includes("/files/") || !parsed.searchParams.has("token")) return [];
-  parsed.searchParams.set("copy", "mp4");
-  return [{ url: parsed.href, type: "video/mp4", probe: MP4_COPY_PROBE }];
 }
 
 export function createFiles(http: HttpClient, transport: UploadTransport): FilesPort {

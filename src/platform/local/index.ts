@@ -2,6 +2,7 @@
 // outside dependency is handed in, so the same code runs in the browser and in Node (tests, benchmarks).
 
 import type { SignallingChannel } from "../conference/signalling";
+import { fetchedAtFirstUse } from "../fetchedAtFirstUse";
 import type {
   AuthPort,
   ConnectionPort,
@@ -21,16 +22,15 @@ import {
   DEFAULT_CONNECTION_TIMING,
 } from "./connection";
 import { createDocuments } from "./documents";
-import { createFiles } from "./files";
 import { createFunctions } from "./functions";
 import { createHttpClient } from "./http";
-import { createPush } from "./push";
+import { mp4CopyOf } from "./mp4Copy";
 import type { SocketConstructor } from "./socket";
-import { defaultUploadTransport, type UploadTransport } from "./upload";
+import type { UploadTransport } from "./upload";
 
 export type { ConnectionState } from "./connection";
 export type { SocketConstructor, SocketLike } from "./socket";
-export { TRANSACTION_MAX_ATTEMPTS } from "./transaction";
+export { TRANSACTION_MAX_ATTEMPTS } from "./transactionLimits";
 
 export interface LocalPlatformConfig {
   /** The backend's address, e.g. "http://localhost:8787" (the page's origin in the browser). */
@@ -98,14 +98,30 @@ export function createLocalPlatform(config: LocalPlatformConfig): LocalPlatform 
   return {
     auth: auth.port,
     documents: createDocuments(http, connection, transactionBackoff),
-    files: createFiles(http, config.uploadTransport ?? defaultUploadTransport(fetchImpl)),
+    // The file store's and the push relay's code is fetched at its first use: signed out, none is used.
+    files: {
+      copiesOf: mp4CopyOf,
+      ...fetchedAtFirstUse<Omit<FilesPort, "copiesOf">>(
+        () =>
+          Promise.all([import("./files"), import("./upload")]).then(([files, upload]) =>
+            files.createFiles(http, config.uploadTransport ?? upload.defaultUploadTransport(fetchImpl)),
+          ),
+        ["uploadBase64", "uploadBlob", "downloadUrl", "deleteByUrl"],
+      ),
+    },
     functions: createFunctions(http),
-    push: createPush(
-      http,
-      connection,
-      config.storage,
-      trimSlash(config.pushServiceBaseUrl ?? baseUrl),
-      fetchImpl,
+    push: fetchedAtFirstUse<PushPort>(
+      () =>
+        import("./push").then((m) =>
+          m.createPush(
+            http,
+            connection,
+            config.storage,
+            trimSlash(config.pushServiceBaseUrl ?? baseUrl),
+            fetchImpl,
+          ),
+        ),
+      ["register", "removeAllListeners", "addListener", "send"],
     ),
     connection: {
       state: connection.state,

@@ -6,12 +6,10 @@
 import type { WireCommitRequest, WireDoc, WireWrite } from "../../../shared-model/wire";
 import { type DocData, type DocSnapshot, isPortError, portError, type Transaction } from "../ports";
 import { type Backoff, backoffDelay, sleep } from "./backoff";
+import { TRANSACTION_MAX_ATTEMPTS } from "./transactionLimits";
 import { encodeData } from "./values";
 
-/** How many times a transaction runs before it gives up with "aborted". */
-export const TRANSACTION_MAX_ATTEMPTS = 10;
-
-export const DEFAULT_TRANSACTION_BACKOFF: Backoff = { baseMs: 40, maxMs: 2_000 };
+export { DEFAULT_TRANSACTION_BACKOFF, TRANSACTION_MAX_ATTEMPTS } from "./transactionLimits";
 
 export interface TransactionDeps {
   read(path: string): Promise<WireDoc>;
