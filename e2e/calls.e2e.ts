@@ -177,13 +177,16 @@ test("after 60 s without an answer the caller gets the message offer and the cal
   openPerson,
 }) => {
   const [anne, bruno] = await twoContacts(openPerson, "Durand");
-  // Time flows as usual, but can be jumped ahead; installed before the waiting timer is set.
+  // Anne's time stands still from before her tap, so the wait starts at a known moment whatever the
+  // load; it moves by hand to a millisecond before the minute, then that millisecond, and on as usual.
   await anne.page.clock.install();
+  await anne.page.clock.pauseAt((await anne.page.evaluate(() => Date.now())) + 1_000);
   const ringing = await anneCallsBruno(anne, bruno);
   await expect(anne.page.locator(".loading-overlay")).toContainText("Bruno");
-  await anne.page.clock.fastForward(59_000);
+  await anne.page.clock.runFor(59_999);
   await expect(anne.page).toHaveURL(CALL_PAGE);
-  await anne.page.clock.fastForward(1_000);
+  await anne.page.clock.runFor(1);
+  await anne.page.clock.resume();
 
   await expect(anne.page).toHaveURL(/\/tabs\/contacts\/message\/create$/);
   await expect
