@@ -155,6 +155,29 @@ test("'Refuser' stops the ring and leads the caller to the video-message offer",
   });
 });
 
+test("'Accepter' opens the call even when the callee's activity note fails, with no error shown", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson, "Durand");
+  const ringing = await anneCallsBruno(anne, bruno);
+  // Only his activity note is refused by the network; the answer itself goes through.
+  await bruno.page.route("**/api/docs/commit", (route) =>
+    route.request().postData()?.includes('"lastActivity"') ? route.abort() : route.continue(),
+  );
+  await ringing.getByRole("button", { name: "Accepter" }).click();
+
+  await expect(bruno.page).toHaveURL(CALL_PAGE);
+  await expect(ringing).toHaveCount(0);
+  for (const { page } of [anne, bruno]) await expect(page.locator(".loading-overlay")).toHaveCount(0);
+  await expect(bruno.page.locator("ion-toast")).toBeHidden();
+  expect(await roomStates(anne)).toEqual([
+    [
+      { email: anne.email, state: "Accepted" },
+      { email: bruno.email, state: "Accepted" },
+    ],
+  ]);
+});
+
 test("'Raccrocher' while waiting ends the ringing and leaves a missed call", async ({ openPerson }) => {
   const [anne, bruno] = await twoContacts(openPerson, "Durand");
   const ringing = await anneCallsBruno(anne, bruno);
