@@ -69,16 +69,25 @@ test("a trusted contact's call is answered by itself after the delay, and both s
 }) => {
   const [olga, claire] = await olgaAndFamily(openPerson, backend);
 
+  // Anne's time stands still from before the ring: the countdown starts from a known moment and moves
+  // only by hand, however slowly the page draws.
+  await olga.page.clock.pauseAt((await olga.page.evaluate(() => Date.now())) + 1_000);
   await callFromContacts(claire, olga);
   await expect(claire.page).toHaveURL(CALL_PAGE);
   const ringing = ringingScreen(olga.page);
   await expect(ringing).toContainText("Bruno cherche à vous joindre");
   await expect(countdown(ringing)).toHaveText("Réponse automatique dans 10 s");
+  // Every tick on its own time, up to a millisecond before the fifth second, then that millisecond.
+  await olga.page.clock.runFor(4_999);
+  await expect(countdown(ringing)).toHaveText("Réponse automatique dans 6 s");
+  await expect(olga.page).toHaveURL(CONTACTS);
+  await olga.page.clock.runFor(1);
   await expect(ringing.getByRole("button", { name: "Refuser" })).toBeVisible();
 
-  await olga.page.clock.fastForward(5_000);
   await expect(countdown(ringing)).toHaveText("Réponse automatique dans 5 s");
-  await olga.page.clock.fastForward(5_000);
+  await olga.page.clock.runFor(5_000);
+  // The call itself runs on time again.
+  await olga.page.clock.resume();
 
   await expect(olga.page).toHaveURL(CALL_PAGE);
   await expect(ringing).toHaveCount(0);

@@ -155,6 +155,29 @@ test("'Refuser' stops the ring and leads the caller to the video-message offer",
   });
 });
 
+test("'Accepter' opens the call even when the callee's activity note fails, with no error shown", async ({
+  openPerson,
+}) => {
+  const [anne, bruno] = await twoContacts(openPerson, "Durand");
+  const ringing = await anneCallsBruno(anne, bruno);
+  // Only his activity note is refused by the network; the answer itself goes through.
+  await bruno.page.route("**/api/docs/commit", (route) =>
+    route.request().postData()?.includes('"lastActivity"') ? route.abort() : route.continue(),
+  );
+  await ringing.getByRole("button", { name: "Accepter" }).click();
+
+  await expect(bruno.page).toHaveURL(CALL_PAGE);
+  await expect(ringing).toHaveCount(0);
+  for (const { page } of [anne, bruno]) await expect(page.locator(".loading-overlay")).toHaveCount(0);
+  await expect(bruno.page.locator("ion-toast")).toBeHidden();
+  expect(await roomStates(anne)).toEqual([
+    [
+      { email: anne.email, state: "Accepted" },
+      { email: bruno.email, state: "Accepted" },
+    ],
+  ]);
+});
+
 test("'Raccrocher' while waiting ends the ringing and leaves a missed call", async ({ openPerson }) => {
   const [anne, bruno] = await twoContacts(openPerson, "Durand");
   const ringing = await anneCallsBruno(anne, bruno);
@@ -177,13 +200,16 @@ test("after 60 s without an answer the caller gets the message offer and the cal
   openPerson,
 }) => {
   const [anne, bruno] = await twoContacts(openPerson, "Durand");
-  // Time flows as usual, but can be jumped ahead; installed before the waiting timer is set.
+  // Anne's time stands still from before her tap, so the wait starts at a known moment whatever the
+  // load; it moves by hand to a millisecond before the minute, then that millisecond, and on as usual.
   await anne.page.clock.install();
+  await anne.page.clock.pauseAt((await anne.page.evaluate(() => Date.now())) + 1_000);
   const ringing = await anneCallsBruno(anne, bruno);
   await expect(anne.page.locator(".loading-overlay")).toContainText("Bruno");
-  await anne.page.clock.fastForward(59_000);
+  await anne.page.clock.runFor(59_999);
   await expect(anne.page).toHaveURL(CALL_PAGE);
-  await anne.page.clock.fastForward(1_000);
+  await anne.page.clock.runFor(1);
+  await anne.page.clock.resume();
 
   await expect(anne.page).toHaveURL(/\/tabs\/contacts\/message\/create$/);
   await expect

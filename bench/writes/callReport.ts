@@ -9,8 +9,10 @@ const ms = (value: number) => value.toFixed(0);
 const requestsOf = (side: CallSide) => side.steps.filter((step) => step.kind === "request");
 const framesOf = (side: CallSide) => side.steps.filter((step) => step.kind === "frame");
 
+// The caller cannot open a room without asking; the callee may ask nothing before his page (his answer
+// and his activity go on behind it), so his side counts once his page was drawn after his tap.
 export const measuredCall = (record: CallRecord): boolean =>
-  requestsOf(record.caller).length > 0 && requestsOf(record.callee).length > 0;
+  requestsOf(record.caller).length > 0 && record.callee.openedAfter > 0;
 
 /** One row per step, in the order sent: what, when, and the latest request answered before it was sent. */
 export function callRows(side: CallSide): string[][] {

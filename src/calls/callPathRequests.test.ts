@@ -113,7 +113,7 @@ afterAll(async () => {
 });
 
 describe("the requests of a one-tap call", () => {
-  it("from the caller's tap: the callees' documents together, then the push and the room, then her activity", async () => {
+  it("from the caller's tap: the callees' documents with her activity, then the push and the room", async () => {
     const store = createStore();
     const record = (await jeanne.platform.documents.get<UserProfile>(`users/${jeanne.email}`)).data;
     store.dispatch({ type: "set-current-user-data", user: record as UserProfile });
@@ -136,9 +136,9 @@ describe("the requests of a one-tap call", () => {
     expect(sent.map((entry) => entry.name).sort()).toEqual(
       ["commit users/Jeanne", "commit visioCalls", "get users/Lucie", "get users/Paul", "/fcm/send"].sort(),
     );
-    // The callees' documents come first (the room names what they hold, the push Paul's device), and her
-    // own document is not read: its listener holds it.
-    expect(inARow(sent)).toBe(3);
+    // The callees' documents come first (the room names what they hold, the push Paul's device), her
+    // activity beside them, and her own document is not read: its listener holds it.
+    expect(inARow(sent)).toBe(2);
     expect(jeanne.alerts).toEqual([]);
   });
 

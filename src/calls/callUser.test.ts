@@ -53,6 +53,16 @@ describe("callUser", () => {
     expect(jeanne.alerts).toEqual([]);
   });
 
+  it("opens the call page even when the activity note fails: the room is written all the same", async () => {
+    act(jeanne);
+    const screen = boundScreen(jeanne.email);
+    const inputs = { ...screen.inputs, updateLastActivity: () => Promise.reject(new Error("hors ligne")) };
+    await callUser(inputs, [paul.email], false, screen.navigate);
+
+    expect(screen.pages).toEqual([{ page: CALL_PAGE, loading: false }]);
+    expect(jeanne.alerts).toEqual([]);
+  });
+
   it("shows the failure and stays on the screen, the loading flag still up", async () => {
     act(paul);
     const screen = boundScreen(paul.email);

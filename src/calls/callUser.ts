@@ -1,5 +1,5 @@
-// The call procedure behind every "call" control: open the room, note the caller's activity, then show
-// the call page, which waits for the room listener to bring the room.
+// The call procedure behind every "call" control: open the room and note the caller's activity, together,
+// then show the call page, which waits for the room listener to bring the room.
 
 import { errorJson } from "../backend/records";
 import { platform } from "../platform";
@@ -14,7 +14,7 @@ export interface CallUserInputs {
   updateLastActivity(): Promise<unknown>;
 }
 
-/** Any failure is shown in a blocking alert and the call page is not opened. */
+/** A failure of the call is shown in a blocking alert and the call page is not opened. */
 export async function callUser(
   inputs: CallUserInputs,
   emails: string[],
@@ -23,8 +23,11 @@ export async function callUser(
 ): Promise<void> {
   try {
     if (inputs.currentUserEmail) {
-      await inputs.startCall(inputs.currentUserEmail, emails, isEmergencyCall);
-      await inputs.updateLastActivity();
+      // The activity note goes out with the call rather than after it; its failure costs no call.
+      const noted = inputs
+        .updateLastActivity()
+        .catch((error: unknown) => console.error("callUser lastActivity error", error));
+      await Promise.all([inputs.startCall(inputs.currentUserEmail, emails, isEmergencyCall), noted]);
     }
     awaitedCall.expect();
     navigate(CALL_PAGE);

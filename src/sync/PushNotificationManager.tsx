@@ -75,7 +75,8 @@ function PushNotificationManagerView(props: PushNotificationManagerProps) {
       if (byItself) noteAutoAnswered(room.id);
       // The room write that the answer starts may still be on its way; the call page waits for the room.
       await acceptOrRefuseCall(room.id, userEmail ?? "", ParticipantState.Accepted);
-      await updateLastActivity();
+      // The activity note goes on behind the call page; its failure is nothing the user could act on.
+      updateLastActivity().catch((error: unknown) => console.error("acceptCall lastActivity error", error));
       awaitedCall.expect();
       router.push(CALL_PAGE);
     } catch (error) {
