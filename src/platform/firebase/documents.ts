@@ -37,7 +37,7 @@ import { isPortError, portError } from "../ports";
 import { countAlbumWrite } from "./albumCounts";
 import { firebaseDirectorySearch } from "./directory";
 import { asPortError, ported } from "./errors";
-import { mergeUser, privateProfilePath, splitUser, splitUserWhere, USERS, userIdentityOf } from "./userSplit";
+import { mergeUser, privateProfilePath, splitUser, userIdentityOf } from "./userSplit";
 import { fromSdkData, toSdkData, toSdkValue } from "./values";
 
 export interface FirebaseDocumentsOptions {
@@ -86,24 +86,6 @@ function valueEquals(a: unknown, b: unknown): boolean {
     ka.length === kb.length &&
     ka.every((k) => valueEquals((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
   );
-}
-
-function fieldAt(data: DocData, field: string): unknown {
-  let value: unknown = data;
-  for (const part of field.split(".")) {
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-    value = (value as Record<string, unknown>)[part];
-  }
-  return value;
-}
-
-/** The conditions a query on users checks on merged records (private fields). */
-export function matchesWhere(data: DocData, where: Where[]): boolean {
-  return where.every(({ field, op, value }) => {
-    const held = fieldAt(data, field);
-    if (op === "==") return held !== undefined && valueEquals(held, value);
-    return Array.isArray(held) && held.some((item) => valueEquals(item, value));
-  });
 }
 
 /**
@@ -174,48 +156,12 @@ export function createFirebaseDocuments(
     return snapshotOf<T>(path, fromSdkData(cached.data()));
   }
 
-  /**
-   * Whose private halves this account may read: itself and the other party of each of its relations (the
-   * rules decide among them). Null when unknown: then every half is asked.
-   */
-  async function circle(): Promise<Set<string> | null> {
-    const me = options.identity?.();
-    if (!me) return null;
-    try {
-      const relations = await getDocs(
-        sdkQuery(collection(db, "userRelationship"), sdkWhere("users", "array-contains", me)),
-      );
-      const ids = new Set([me]);
-      for (const relation of relations.docs) {
-        const users: unknown = relation.get("users");
-        if (Array.isArray(users)) for (const id of users) if (typeof id === "string") ids.add(id);
-      }
-      return ids;
-    } catch {
-      return null;
-    }
-  }
-
+  // No account may query the users (the rules refuse it): a person is read by identity only.
   async function query<T>(collectionName: string, where: Where[]): Promise<QueryDoc<T>[]> {
     return ported(async () => {
-      const isUsers = collectionName === USERS;
-      const split = isUsers ? splitUserWhere(where) : { server: where, merged: [] };
-      const [snap, readable] = await Promise.all([
-        getDocs(sdkQueryOf(collectionName, split.server)),
-        isUsers ? circle() : null,
-      ]);
-      const docs = await Promise.all(
-        snap.docs.map(async (d) => {
-          const path = `${collectionName}/${d.id}`;
-          const data = fromSdkData(d.data());
-          if (!isUsers) return { id: d.id, path, data };
-          // A stranger's private half is refused anyway: the directory costs a read per relation, not per user.
-          const privateHalf = readable && !readable.has(d.id) ? null : await readPrivate(path);
-          return { id: d.id, path, data: mergeUser(data, privateHalf) as DocData };
-        }),
-      );
-      return docs
-        .filter((d) => matchesWhere(d.data, split.merged))
+      const snap = await getDocs(sdkQueryOf(collectionName, where));
+      return snap.docs
+        .map((d) => ({ id: d.id, path: `${collectionName}/${d.id}`, data: fromSdkData(d.data()) }))
         .sort((a, b) => compareIds(a.id, b.id)) as QueryDoc<T>[];
     });
   }
@@ -449,89 +395,24 @@ export function createFirebaseDocuments(
     error: (e: PortError) => void,
   ) {
     const state = listenerGuard(error, asPortError);
-    const isUsers = collectionName === USERS;
-    const split = isUsers ? splitUserWhere(where) : { server: where, merged: [] };
-    let publicDocs: Map<string, DocData> | null = null;
-    const privates = new Map<string, { data: DocData | null | "pending"; stop: () => void }>();
     let stopQuery = () => {};
-    let stopCircle = () => {};
     const stop = () => {
       state.end();
       stopQuery();
-      stopCircle();
-      for (const p of privates.values()) p.stop();
-      privates.clear();
-    };
-    const failed = (e: unknown) => {
-      state.fail(e);
-      stop();
-    };
-    let delivered: QueryDoc<T>[] | null = null;
-    const emit = coalesced(() => {
-      if (!publicDocs) return;
-      const docs: QueryDoc<T>[] = [];
-      for (const [id, data] of publicDocs) {
-        let full = data;
-        if (isUsers) {
-          const held = privates.get(id)?.data;
-          if (held === "pending") return;
-          full = mergeUser(data, held) as DocData;
-        }
-        if (matchesWhere(full, split.merged))
-          docs.push({ id, path: `${collectionName}/${id}`, data: full as T });
-      }
-      docs.sort((a, b) => compareIds(a.id, b.id));
-      if (isUsers && delivered !== null && valueEquals(delivered, docs)) return;
-      delivered = docs;
-      state.deliver(() => next(docs));
-      if (isUsers && !watchingCircle) {
-        watchingCircle = true;
-        watchCircle();
-      }
-    });
-    let watchingCircle = false;
-    // After the first result, for the reason given in onDoc.
-    const watchCircle = () => {
-      if (state.ended) return;
-      stopCircle = onCircleChange(() => {
-        if (state.ended) return;
-        for (const id of [...privates.keys()]) {
-          privates.get(id)?.stop();
-          watchPrivate(id, true);
-        }
-      });
-    };
-    const watchPrivate = (id: string, recheckFirst = false) => {
-      const entry: { data: DocData | null | "pending"; stop: () => void } = {
-        data: "pending",
-        stop: () => {},
-      };
-      privates.set(id, entry);
-      const onHalf = (half: DocData | null) => {
-        entry.data = half;
-        emit();
-      };
-      entry.stop = (recheckFirst ? recheckedPrivateHalf : watchPrivateHalf)(`${USERS}/${id}`, onHalf, failed);
     };
     try {
       stopQuery = onSnapshot(
-        sdkQueryOf(collectionName, split.server),
+        sdkQueryOf(collectionName, where),
         (snap) => {
-          const docs = new Map<string, DocData>();
-          for (const d of snap.docs) docs.set(d.id, fromSdkData(d.data()));
-          publicDocs = docs;
-          if (isUsers) {
-            for (const [id, entry] of privates) {
-              if (!docs.has(id)) {
-                entry.stop();
-                privates.delete(id);
-              }
-            }
-            for (const id of docs.keys()) if (!privates.has(id)) watchPrivate(id);
-          }
-          emit();
+          const docs = snap.docs
+            .map((d) => ({ id: d.id, path: `${collectionName}/${d.id}`, data: fromSdkData(d.data()) as T }))
+            .sort((a, b) => compareIds(a.id, b.id));
+          state.deliver(() => next(docs));
         },
-        failed,
+        (e) => {
+          state.fail(e);
+          stop();
+        },
       );
     } catch (e) {
       queueMicrotask(() => state.fail(e));

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { matchesWhere } from "./documents";
-import { mergeUser, privateProfilePath, splitUser, splitUserWhere, userIdentityOf } from "./userSplit";
+import { mergeUser, privateProfilePath, splitUser, userIdentityOf } from "./userSplit";
 
 describe("the user document in two halves", () => {
   it.each([
@@ -65,28 +64,5 @@ describe("the user document in two halves", () => {
 
   it("keeps the private half beside the public one", () => {
     expect(privateProfilePath("users/a@x.fr")).toBe("users/a@x.fr/private/profile");
-  });
-
-  it("asks the service only the public conditions and checks the others on merged records", () => {
-    const split = splitUserWhere([
-      { field: "email", op: "==", value: "a@x.fr" },
-      { field: "telephone", op: "==", value: "06" },
-    ]);
-    expect(split.server.map((w) => w.field)).toEqual(["email"]);
-    expect(split.merged.map((w) => w.field)).toEqual(["telephone"]);
-  });
-
-  it.each([
-    [{ telephone: "06" }, "telephone", "==", "06", true],
-    [{ telephone: "06" }, "telephone", "==", "07", false],
-    [{}, "telephone", "==", null, false],
-    [{ telephone: null }, "telephone", "==", null, true],
-    [{ config: { textSize: "grand" } }, "config.textSize", "==", "grand", true],
-    [{ config: { a: [1, 2] } }, "config", "==", { a: [1, 2] }, true],
-    [{ users: ["a", "b"] }, "users", "array-contains", "b", true],
-    [{ users: ["a", "b"] }, "users", "array-contains", "c", false],
-    [{ users: "ab" }, "users", "array-contains", "a", false],
-  ] as const)("matches %j on %s %s %j: %s", (data, field, op, value, expected) => {
-    expect(matchesWhere(data as never, [{ field, op, value: value as never }])).toBe(expected);
   });
 });

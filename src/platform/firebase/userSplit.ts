@@ -3,7 +3,7 @@
 // single fields). The adapter writes both and merges them, so the app sees one record as on the embedded
 // backend; a reader outside the circle, refused the private half, gets the public record.
 
-import type { DocData, Where } from "../ports";
+import type { DocData } from "../ports";
 
 /** The fields a stranger may read (the embedded backend's PUBLIC_USER_FIELDS). */
 export const PUBLIC_USER_FIELDS: readonly string[] = ["email", "firstName", "lastName", "picture"];
@@ -56,12 +56,4 @@ export function mergeUser(
     if (!isPublicUserField(field)) merged[field] = value;
   }
   return merged;
-}
-
-/** A query on users: the conditions the public collection can answer, and those checked on merged records. */
-export function splitUserWhere(where: Where[]): { server: Where[]; merged: Where[] } {
-  const server: Where[] = [];
-  const merged: Where[] = [];
-  for (const condition of where) (isPublicUserField(condition.field) ? server : merged).push(condition);
-  return { server, merged };
 }
