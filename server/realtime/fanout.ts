@@ -185,18 +185,7 @@ export function createCommitFanout(deps: FanoutDeps): (event: CommitEvent) => vo
         const piece = restatedPiece(snapshots, view.access, view.doc);
         delivery.later(listener.subscriber, snapshotOf(snapshots, listener.id, piece));
       }
-      for (const group of index.queryGroups("users") ?? []) {
-        for (const listener of group.listeners) {
-          const view = shown(listener);
-          if (!view) continue;
-          if (view.access !== "none" && matchesWhere(view.doc.data, group.where)) {
-            listener.ids.add(other);
-            addPiece(listener, restatedPiece(snapshots, view.access, view.doc));
-          } else if (listener.ids.delete(other)) {
-            addPiece(listener, restatedPiece(snapshots, "gone", { ...stored, data: null }));
-          }
-        }
-      }
+      // No query listens to users (the store refuses one): document listeners are all there is.
     }
 
     for (const [listener, pieces] of perQuery) {
