@@ -6,11 +6,7 @@
 // `--latency <ms>` delays every request of the counted pages by that much (the DevTools protocol's network
 // emulation), as a phone's link would. Prints one JSON line.
 
-import path from "node:path";
-import { type Browser, chromium } from "@playwright/test";
-import { chromiumLaunchOptions } from "../../e2e/chromium";
 import { makeContacts } from "../../e2e/helpers";
-import type { TestServer } from "../../server/testing/harness";
 import {
   ANDROID_TABLET,
   type BenchWindow,
@@ -20,6 +16,7 @@ import {
   member,
   type Step,
 } from "./callMember";
+import { onStage, runAsScript } from "./stage";
 
 export type { Step } from "./callMember";
 
@@ -108,19 +105,8 @@ async function counted(m: Member, tap: () => Promise<void>): Promise<CallSide> {
   return { routedAfter, openedAfter: drawnAt - tapAt, steps };
 }
 
-export async function runCallScenario(root: string, latency = 0): Promise<CallResult> {
-  const harness = (await import(path.join(root, "server/testing/harness.ts"))) as {
-    startTestServer(options: { staticDir: string; settings: Record<string, unknown> }): Promise<TestServer>;
-  };
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    server = await harness.startTestServer({
-      staticDir: path.join(root, "dist"),
-      settings: { exposePlatformForTests: true },
-    });
-    browser = await chromium.launch(chromiumLaunchOptions());
-    const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+export function runCallScenario(root: string, latency = 0): Promise<CallResult> {
+  return onStage(root, async ({ server, browser, stamp }) => {
     const names = new Map<string, string>();
     const emailOf = (name: string) => `${name.toLowerCase()}.${stamp}@exemple.fr`;
     for (const name of ["Anne", "Bruno"]) names.set(emailOf(name), name);
@@ -142,25 +128,11 @@ export async function runCallScenario(root: string, latency = 0): Promise<CallRe
     await accept.waitFor({ timeout: LIMIT_MS });
     const callee = await counted(bruno, () => accept.click());
     return { caller, callee };
-  } finally {
-    await browser?.close();
-    await server?.close();
-  }
+  });
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  const at = process.argv.indexOf("--root");
-  const root = path.resolve(at > 0 ? (process.argv[at + 1] ?? ".") : ".");
-  const latencyAt = process.argv.indexOf("--latency");
-  const latency = latencyAt > 0 ? Number(process.argv[latencyAt + 1]) : 0;
-  runCallScenario(root, Number.isFinite(latency) ? latency : 0).then(
-    (result) => {
-      console.log(JSON.stringify(result));
-      process.exit(0);
-    },
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.filename, (root, argv) => {
+  const latencyAt = argv.indexOf("--latency");
+  const latency = latencyAt > 0 ? Number(argv[latencyAt + 1]) : 0;
+  return runCallScenario(root, Number.isFinite(latency) ? latency : 0);
+});

@@ -1,18 +1,9 @@
-// One run of the write-traffic scenario, on the code of one source tree (`--root`, default this one): its
-// embedded backend serves its built app, and Debian's Chromium plays three members who share four albums.
-// Anne adds one photo to the first album through "Ajouter" > "Depuis la galerie"; from the tap until every
-// member's notices are written back and the sockets are quiet, each member's page counts its backend
-// requests (/api/, less the photo's upload) and the realtime frames of its socket, with their bytes.
-// Prints one JSON line.
-
-import path from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { drawnPhoto } from "../../e2e/albumMedia";
-import { chromiumLaunchOptions } from "../../e2e/chromium";
-import type { TestServer } from "../../server/testing/harness";
 import type { Album } from "../../src/core/documents";
 import type { Store } from "../../src/core/store/store";
 import type { Platform } from "../../src/platform/ports";
+import { onStage, runAsScript } from "./stage";
 
 type BenchWindow = Window & { orvannePlatform: Platform; orvanneStore: Store };
 
@@ -144,19 +135,8 @@ async function until(what: string, test: () => Promise<boolean>): Promise<void> 
   }
 }
 
-export async function runScenario(root: string): Promise<ScenarioResult> {
-  const harness = (await import(path.join(root, "server/testing/harness.ts"))) as {
-    startTestServer(options: { staticDir: string; settings: Record<string, unknown> }): Promise<TestServer>;
-  };
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    server = await harness.startTestServer({
-      staticDir: path.join(root, "dist"),
-      settings: { exposePlatformForTests: true },
-    });
-    browser = await chromium.launch(chromiumLaunchOptions());
-    const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+export function runScenario(root: string): Promise<ScenarioResult> {
+  return onStage(root, async ({ server, browser, stamp }) => {
     const members: Member[] = [];
     for (const name of ["Anne", "Bruno", "Chloe"]) {
       members.push(await member(browser, server.url, name, `${name.toLowerCase()}.${stamp}@exemple.fr`));
@@ -214,23 +194,7 @@ export async function runScenario(root: string): Promise<ScenarioResult> {
     await until("quiet sockets", async () => Date.now() - lastMove >= QUIET_MS);
     for (const m of members) m.counting = false;
     return { members: members.map(({ name, traffic }) => ({ name, traffic })) };
-  } finally {
-    await browser?.close();
-    await server?.close();
-  }
+  });
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  const at = process.argv.indexOf("--root");
-  const root = path.resolve(at > 0 ? (process.argv[at + 1] ?? ".") : ".");
-  runScenario(root).then(
-    (result) => {
-      console.log(JSON.stringify(result));
-      process.exit(0);
-    },
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.filename, (root) => runScenario(root));
