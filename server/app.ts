@@ -179,10 +179,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       preCompressed: true,
       setHeaders: staticHeaders(root),
     });
-    // The application's routes (/tabs/contacts, /login …) are drawn by the app itself.
+    // The application's routes (/tabs/contacts, /login …) are drawn by the app itself. A page asked by
+    // the browser (it accepts HTML) gets the app even when its last segment looks like a file's: a carer's
+    // page is addressed by an e-mail. Anything else with a dot is a missing file.
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split("?")[0] ?? "/";
-      if (request.method === "GET" && !url.startsWith("/api/") && !path.extname(url)) {
+      const page = !path.extname(url) || (request.headers.accept ?? "").includes("text/html");
+      if (request.method === "GET" && !url.startsWith("/api/") && page) {
         return reply.type("text/html").sendFile("index.html", root);
       }
       return reply

@@ -19,10 +19,11 @@ function writeTwins(file: string, text: string): void {
   fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
 }
 
-function get(url: string, acceptEncoding?: string) {
+function get(url: string, acceptEncoding?: string, more: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
     (resolve, reject) => {
       const headers: Record<string, string> = acceptEncoding ? { "accept-encoding": acceptEncoding } : {};
+      Object.assign(headers, more);
       http
         .get(url, { headers }, (res) => {
           const chunks: Buffer[] = [];
@@ -85,6 +86,22 @@ describe("static files of the built application", () => {
     // Only what is revalidated carries validators.
     expect(response.headers.etag === undefined).toBe(cacheControl === IMMUTABLE);
     expect(response.headers["last-modified"] === undefined).toBe(cacheControl === IMMUTABLE);
+  });
+
+  // A carer's page is addressed by an identity, an e-mail: its last segment has a dot, as a file's would.
+  it.each([
+    // path, Accept, status, what comes back
+    ["/tabs/contacts/carer/anne@exemple.fr", "text/html,application/xhtml+xml,*/*;q=0.8", 200, "page"],
+    ["/tabs/media/shared/album.1", "text/html", 200, "page"],
+    ["/tabs/contacts", "*/*", 200, "page"],
+    ["/assets/gone-Ab3_x-9Z.js", "*/*", 404, "refusal"],
+    ["/assets/icon/gone.svg", "image/avif,image/webp,*/*", 404, "refusal"],
+    ["/api/nothing.here", "text/html", 404, "refusal"],
+  ])("%s asked with Accept %s → %i (%s)", async (route, accept, status, what) => {
+    const response = await get(`${server.url}${route}`, undefined, { accept });
+    expect(response.status).toBe(status);
+    if (what === "page") expect(response.body.toString()).toBe(PAGE);
+    else expect(JSON.parse(response.body.toString())).toMatchObject({ error: { code: "not-found" } });
   });
 
   it("answers settings.json uncached", async () => {
