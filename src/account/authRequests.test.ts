@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/testing/harness";
 import { isSignedIn } from "../core/shell/signedIn";
 import type { PhoneConfirmation } from "../platform/ports";
+import { backendPerFile } from "../testing/backendPerFile";
 import { act, createTestPlatform } from "../testing/nodePlatform";
 import {
   AUTH_TEXTS,
@@ -17,15 +18,9 @@ import {
 } from "./authRequests";
 
 let server: TestServer;
-const closers: (() => void)[] = [];
 let counter = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const close of closers) close();
-  await server.close();
+const { closeAfter } = backendPerFile((started) => {
+  server = started;
 });
 
 const newEmail = (): string => `compte${++counter}.${Math.random().toString(36).slice(2, 7)}@exemple.fr`;
@@ -34,7 +29,7 @@ const newNumber = (): string => `+336${String(Math.floor(Math.random() * 1e8)).p
 /** A fresh signed-out device, installed as the one the requests use; its alerts are recorded. */
 function device(): { alerts: string[] } {
   const made = createTestPlatform(server);
-  closers.push(made.close);
+  closeAfter(made.close);
   act(made);
   return { alerts: made.alerts };
 }
@@ -94,7 +89,7 @@ describe("a device without network", () => {
     await server.signUp(email, TEST_PASSWORD);
     // Nothing listens on port 9 of this machine: no request gets an answer.
     const offline = createTestPlatform({ ...server, url: "http://127.0.0.1:9" });
-    closers.push(offline.close);
+    closeAfter(offline.close);
     act(offline);
     expect(await signInWithEmailRequest(email, TEST_PASSWORD)).toEqual({
       ok: false,
@@ -113,7 +108,7 @@ describe("an e-mail whose tries are used up", () => {
       const email = newEmail();
       await strict.signUp(email, TEST_PASSWORD);
       const made = createTestPlatform(strict);
-      closers.push(made.close);
+      closeAfter(made.close);
       act(made);
       for (let attempt = 0; attempt < 2; attempt += 1) {
         expect(await signInWithEmailRequest(email, "mauvais-mot")).toMatchObject({

@@ -1,30 +1,20 @@
 // A carer saving a helped person's settings, against a real embedded backend: what is written, and why a
 // refusal is refused, in French, with nothing of hers changed.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing/harness";
+import { describe, expect, it } from "vitest";
+import type { TestServer } from "../../server/testing/harness";
 import type { UserConfig, UserProfile } from "../core/model";
 import { bindActions } from "../core/store/bind";
 import { createStore } from "../core/store/store";
+import { backendPerFile } from "../testing/backendPerFile";
 import { befriend, personNamed } from "../testing/family";
 import { act, type TestPerson } from "../testing/nodePlatform";
 import { notHersText, saveAsCarer, shownConfigOf, withdrawnText } from "./carerActions";
 
 let server: TestServer;
-const closers: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
+const { kept } = backendPerFile((started) => {
+  server = started;
 });
-afterAll(async () => {
-  for (const close of closers) close();
-  await server.close();
-});
-
-const kept = <T extends { close(): void }>(person: T): T => {
-  closers.push(person.close);
-  return person;
-};
 
 /** Olga, who lets Claire adjust her tablet, and Claire's store as the carer's device holds it. */
 async function olgaAndClaire(olgaConfig: (claire: string) => UserConfig) {

@@ -1,30 +1,20 @@
 // Saving the settings against a real embedded backend.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/testing/harness";
+import { describe, expect, it } from "vitest";
+import { TEST_PASSWORD, type TestServer } from "../../server/testing/harness";
 import type { UserConfig, UserProfile } from "../core/model";
 import { bindActions } from "../core/store/bind";
 import { createStore } from "../core/store/store";
 import type { DocData, Platform, Transaction } from "../platform/ports";
+import { backendPerFile } from "../testing/backendPerFile";
 import { personNamed, phonePerson, writeUser } from "../testing/family";
 import { act, createTestPlatform, signedInPerson, type TestPerson } from "../testing/nodePlatform";
 import { updateConfigUser } from "./optionsActions";
 
 let server: TestServer;
-const closers: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
+const { kept } = backendPerFile((started) => {
+  server = started;
 });
-afterAll(async () => {
-  for (const close of closers) close();
-  await server.close();
-});
-
-const kept = <T extends { close(): void }>(person: T): T => {
-  closers.push(person.close);
-  return person;
-};
 
 /** A store holding the person's own record, as after the start-up load. */
 async function storeOf(person: TestPerson) {

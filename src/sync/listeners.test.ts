@@ -2,32 +2,27 @@
 // installed platform, so the listening user is installed for the whole test; the others write through
 // their own platforms.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing/harness";
+import { describe, expect, it } from "vitest";
+import type { TestServer } from "../../server/testing/harness";
 import type { AlbumFile, MailboxItem, MailboxItemType } from "../core/documents";
 import type { ToastNotification } from "../core/notices";
 import { bindActions } from "../core/store/bind";
 import { type AppState, initialState } from "../core/store/state";
 import { createStore, type Store } from "../core/store/store";
 import { type DocData, Timestamp } from "../platform/ports";
+import { backendPerFile } from "../testing/backendPerFile";
 import { befriend } from "../testing/family";
 import { act, signedInPerson, type TestPerson } from "../testing/nodePlatform";
 import { listenerActionTable, openListeners } from "./listeners";
 
 let server: TestServer;
-const closers: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const close of closers) close();
-  await server.close();
+const { closeAfter } = backendPerFile((started) => {
+  server = started;
 });
 
 async function person(firstName: string, withDocument = true): Promise<TestPerson> {
   const p = await signedInPerson(server);
-  closers.push(p.close);
+  closeAfter(p.close);
   if (withDocument) {
     await p.platform.documents.set(`users/${p.email}`, {
       email: p.email,

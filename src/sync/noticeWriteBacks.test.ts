@@ -1,30 +1,25 @@
 // The write-backs against a real embedded backend, with another write landing between their read and
 // their write: what that write added must survive.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing/harness";
+import { describe, expect, it } from "vitest";
+import type { TestServer } from "../../server/testing/harness";
 import type { Album, AlbumFile, Mailbox, MailboxItem } from "../core/documents";
 import { createStore } from "../core/store/store";
 import { installPlatform } from "../platform";
 import { type DocData, type Platform, Timestamp, type Transaction } from "../platform/ports";
+import { backendPerFile } from "../testing/backendPerFile";
 import { befriend } from "../testing/family";
 import { signedInPerson, type TestPerson } from "../testing/nodePlatform";
 import { setFolderNotificationShownByUser, setMessageNotificationShownByUser } from "./noticeWriteBacks";
 
 let server: TestServer;
-const closers: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const close of closers) close();
-  await server.close();
+const { closeAfter } = backendPerFile((started) => {
+  server = started;
 });
 
 async function person(): Promise<TestPerson> {
   const p = await signedInPerson(server);
-  closers.push(p.close);
+  closeAfter(p.close);
   return p;
 }
 

@@ -1,10 +1,11 @@
 // Push registration against a real embedded backend: the token the device is given lands in the user's
 // document on a phone, and nowhere on a desktop or for a user without a document.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing/harness";
+import { describe, expect, it } from "vitest";
+import type { TestServer } from "../../server/testing/harness";
 import { platformTestsFor } from "../platform/device/platform-tests";
 import type { Platform } from "../platform/ports";
+import { backendPerFile } from "../testing/backendPerFile";
 import { documentWhen, personNamed } from "../testing/family";
 import { signedInPerson, type TestPerson } from "../testing/nodePlatform";
 import { pushRegistrationSettled, startPushRegistration } from "./pushRegistration";
@@ -13,14 +14,8 @@ const PHONE =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36";
 
 let server: TestServer;
-const closers: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const close of closers) close();
-  await server.close();
+const { closeAfter } = backendPerFile((started) => {
+  server = started;
 });
 
 function onPhone(person: TestPerson): Platform {
@@ -37,10 +32,10 @@ function nextToken(platform: Platform): Promise<string> {
 describe("push registration", () => {
   it("writes the device's token and the time of registration into the user's document on a phone", async () => {
     const person = await personNamed(server, "Marie");
-    closers.push(person.close);
+    closeAfter(person.close);
     const platform = onPhone(person);
     const stop = startPushRegistration(platform, person.email);
-    closers.push(stop);
+    closeAfter(stop);
     const saved = await documentWhen(person, `users/${person.email}`, (data) => Boolean(data?.pushToken));
     expect(saved?.pushToken).toEqual(expect.any(String));
     const when = String(saved?.pushTokenLastUpdate);
@@ -54,7 +49,7 @@ describe("push registration", () => {
     ["without a user document", "no document"],
   ])("writes nothing %s", async (_, kind) => {
     const person = kind === "desktop" ? await personNamed(server, "Paul") : await signedInPerson(server);
-    closers.push(person.close);
+    closeAfter(person.close);
     const platform = kind === "desktop" ? person.platform : onPhone(person);
     const stop = startPushRegistration(platform, person.email);
     await pushRegistrationSettled();

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/testing/harness";
+import { describe, expect, it } from "vitest";
+import { TEST_PASSWORD, type TestServer } from "../../../server/testing/harness";
 import { type DocData, type Platform, Timestamp } from "../../platform/ports";
+import { backendPerFile } from "../../testing/backendPerFile";
 import { act, createTestPlatform, signedInPerson, type TestPerson } from "../../testing/nodePlatform";
 import { LOCAL_KEYS, type UserProfile } from "../model";
 import { bindActions } from "./bind";
@@ -17,14 +18,8 @@ import {
 } from "./thunks";
 
 let server: TestServer;
-const closers: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const close of closers) close();
-  await server.close();
+const { closeAfter } = backendPerFile((started) => {
+  server = started;
 });
 
 const actions = {
@@ -44,7 +39,7 @@ function boundStore() {
 
 async function person(firstName: string, lastName: string): Promise<TestPerson> {
   const p = await signedInPerson(server);
-  closers.push(p.close);
+  closeAfter(p.close);
   await p.platform.documents.set(`users/${p.email}`, {
     email: p.email,
     id: p.uid,
@@ -94,7 +89,7 @@ describe("start-up load", () => {
 
   it("clears the record held before when the identity has no document", async () => {
     const me = await signedInPerson(server);
-    closers.push(me.close);
+    closeAfter(me.close);
     act(me);
     const { store, bound } = boundStore();
     const stale: UserProfile = {
@@ -234,7 +229,7 @@ describe("directory and search", () => {
 
   it("turns the search flag down when the search fails, and hands the failure to the caller", async () => {
     const signedOut = createTestPlatform(server);
-    closers.push(signedOut.close);
+    closeAfter(signedOut.close);
     act(signedOut);
     const { store, bound } = boundStore();
     await expect(bound.searchUser("x@exemple.fr", "xyz")).rejects.toMatchObject({ code: "unauthenticated" });
@@ -247,7 +242,7 @@ describe("updateLastActivity", () => {
   it("writes the time into the user's document and keeps another device's change made meanwhile", async () => {
     const me = await person("Marcel", "Actif");
     const otherDevice = createTestPlatform(server);
-    closers.push(otherDevice.close);
+    closeAfter(otherDevice.close);
     await otherDevice.platform.auth.signInWithEmail(me.email, TEST_PASSWORD);
     const path = `users/${me.email}`;
     // Whatever copy this device held is old: the other device changes the settings just before our write.
@@ -277,7 +272,7 @@ describe("updateLastActivity", () => {
 
   it("finds a phone account's document by the national form of its number", async () => {
     const phone = createTestPlatform(server);
-    closers.push(phone.close);
+    closeAfter(phone.close);
     const confirmation = await phone.platform.auth.startPhoneSignIn("+33611223344", "valider");
     await confirmation.confirm(await server.smsCode("+33611223344"));
     const path = "users/0611223344";
@@ -298,7 +293,7 @@ describe("updateLastActivity", () => {
 
   it("writes nothing for an account without a document, nor when signed out", async () => {
     const me = await signedInPerson(server);
-    closers.push(me.close);
+    closeAfter(me.close);
     act(me);
     const { store, bound } = boundStore();
     const before = store.getState();
@@ -307,7 +302,7 @@ describe("updateLastActivity", () => {
     expect(store.getState()).toBe(before);
 
     const signedOut = createTestPlatform(server);
-    closers.push(signedOut.close);
+    closeAfter(signedOut.close);
     act(signedOut);
     await expect(bound.updateLastActivity()).resolves.toBeUndefined();
   });
