@@ -7,7 +7,7 @@ import type { Browser, Page } from "@playwright/test";
 import { startTestServer, type TestServer } from "../server/testing/harness";
 import { recordedVideo } from "./albumMedia";
 import { expect, test } from "./fixtures";
-import { accountThroughPlatform, makeContacts, uniqueSuffix } from "./helpers";
+import { accountThroughPlatform, leaveMessageThroughPlatform, makeContacts, uniqueSuffix } from "./helpers";
 
 // The machine's own address on its network, as a tablet reaches it; another loopback address without one.
 const lanAddress =
@@ -53,29 +53,10 @@ test("a message stored from localhost plays and deletes on a tablet that opened 
   });
   await makeContacts(anne, bruno);
   // A real recording: the player keeps its source only for a video it can play.
-  const video = await anne.page.evaluate(
-    async ({ to, clip }) => {
-      const { documents, files, functions, auth } = window.orvannePlatform;
-      const uid = (await documents.get<{ id: string }>(`users/${to}`)).data?.id;
-      const id = crypto.randomUUID();
-      const bytes = Uint8Array.from(atob(clip), (char) => char.charCodeAt(0));
-      const stored = await files.uploadBlob(`private/mailbox/${uid}/${id}.webm`, new Blob([bytes]), {
-        contentType: "video/webm",
-      });
-      const message = {
-        date: Date.now(),
-        fromUser: auth.currentUser()?.email,
-        urlFile: stored.downloadUrl,
-        viewed: false,
-        id,
-        sizeKo: bytes.length / 1000,
-        needToastNotification: false,
-        type: "MessageVideo",
-      };
-      await functions.call("Mailbox-sendMessageToMailbox", { userTo: to, message });
-      return stored.downloadUrl;
-    },
-    { to: bruno.email, clip: (await recordedVideo(anne.page)).buffer.toString("base64") },
+  const video = await leaveMessageThroughPlatform(
+    anne.page,
+    bruno.email,
+    (await recordedVideo(anne.page)).buffer,
   );
   // The link names the address Anne's server was given, which the tablet does not use.
   expect(new URL(video).hostname).toBe("localhost");

@@ -394,3 +394,40 @@ export async function idleCountdownRunning(page: Page): Promise<void> {
     await cdp.detach();
   }
 }
+
+/**
+ * `from` leaves `to` a video message through the platform, as the recording screen does: `clip` uploaded
+ * to the mailbox's folder, then the item sent. Answers the file's address.
+ */
+export async function leaveMessageThroughPlatform(
+  from: Page,
+  to: string,
+  clip: Buffer,
+  { notify = false }: { notify?: boolean } = {},
+): Promise<string> {
+  return from.evaluate(
+    async ({ to, clip, notify }) => {
+      const { documents, files, functions, auth } = (window as unknown as { orvannePlatform: Platform })
+        .orvannePlatform;
+      const uid = (await documents.get<{ id: string }>(`users/${to}`)).data?.id;
+      const id = crypto.randomUUID();
+      const bytes = Uint8Array.from(atob(clip), (char) => char.charCodeAt(0));
+      const stored = await files.uploadBlob(`private/mailbox/${uid}/${id}.webm`, new Blob([bytes]), {
+        contentType: "video/webm",
+      });
+      const message = {
+        date: Date.now(),
+        fromUser: auth.currentUser()?.email,
+        urlFile: stored.downloadUrl,
+        viewed: false,
+        id,
+        sizeKo: bytes.length / 1000,
+        needToastNotification: notify,
+        type: "MessageVideo",
+      };
+      await functions.call("Mailbox-sendMessageToMailbox", { userTo: to, message });
+      return stored.downloadUrl;
+    },
+    { to, clip: clip.toString("base64"), notify },
+  );
+}

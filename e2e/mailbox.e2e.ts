@@ -11,6 +11,7 @@ import { chromiumLaunchOptions } from "./chromium";
 import { expect, type Person, test } from "./fixtures";
 import {
   accountThroughPlatform,
+  leaveMessageThroughPlatform,
   type Member,
   makeContacts,
   ringingScreen,
@@ -138,32 +139,7 @@ test("a message recorded from the header reaches the contact, plays, and is mark
 
 /** Anne leaves Bruno a message through the platform (as the recording screen does), for the list tests. */
 async function leaveMessage(anne: Member, bruno: Member, bytes: number): Promise<void> {
-  await anne.page.evaluate(
-    async ({ to, size }) => {
-      const { documents, files, functions, auth } = window.orvannePlatform;
-      const uid = (await documents.get<{ id: string }>(`users/${to}`)).data?.id;
-      const id = crypto.randomUUID();
-      const stored = await files.uploadBlob(
-        `private/mailbox/${uid}/${id}.webm`,
-        new Blob([new Uint8Array(size)]),
-        {
-          contentType: "video/webm",
-        },
-      );
-      const message = {
-        date: Date.now(),
-        fromUser: auth.currentUser()?.email,
-        urlFile: stored.downloadUrl,
-        viewed: false,
-        id,
-        sizeKo: size / 1000,
-        needToastNotification: false,
-        type: "MessageVideo",
-      };
-      await functions.call("Mailbox-sendMessageToMailbox", { userTo: to, message });
-    },
-    { to: bruno.email, size: bytes },
-  );
+  await leaveMessageThroughPlatform(anne.page, bruno.email, Buffer.alloc(bytes));
 }
 
 test("'TOUS/AUCUN' and the cards choose messages; 'SUPPRIMER' removes them and their files", async ({

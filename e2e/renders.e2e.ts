@@ -6,7 +6,7 @@
 import type { Page } from "@playwright/test";
 import { NEW_VIDEO_MESSAGE_TEXT } from "../src/sync/notices";
 import { expect, test } from "./fixtures";
-import { type Member, twoContacts } from "./helpers";
+import { leaveMessageThroughPlatform, type Member, twoContacts } from "./helpers";
 
 declare global {
   interface Window {
@@ -63,29 +63,7 @@ async function watchBoundScreens(page: Page): Promise<void> {
 
 /** Bruno leaves Anne a video message through the platform, as the recording screen does. */
 async function leaveMessage(from: Member, to: Member): Promise<void> {
-  await from.page.evaluate(async (userTo) => {
-    const { documents, files, functions, auth } = window.orvannePlatform;
-    const uid = (await documents.get<{ id: string }>(`users/${userTo}`)).data?.id;
-    const id = crypto.randomUUID();
-    const stored = await files.uploadBlob(
-      `private/mailbox/${uid}/${id}.webm`,
-      new Blob([new Uint8Array(64)]),
-      {
-        contentType: "video/webm",
-      },
-    );
-    const message = {
-      date: Date.now(),
-      fromUser: auth.currentUser()?.email,
-      urlFile: stored.downloadUrl,
-      viewed: false,
-      id,
-      sizeKo: 0.064,
-      needToastNotification: true,
-      type: "MessageVideo",
-    };
-    await functions.call("Mailbox-sendMessageToMailbox", { userTo, message });
-  }, to.email);
+  await leaveMessageThroughPlatform(from.page, to.email, Buffer.alloc(64), { notify: true });
 }
 
 test("a message arriving redraws the menu's badge, not the contact list nor its cards", async ({
