@@ -6,6 +6,7 @@ import { FullWidthButton } from "../contacts/FullWidthButton";
 import type { AlbumComment, AlbumFile } from "../core/documents";
 import { IonModal } from "../core/ionic/IonModal";
 import { IonTextarea } from "../core/ionic/IonTextarea";
+import { useOwnDismissal } from "../core/ionic/ownDismissal";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import { IconName } from "../core/shell/SvgIcon";
 import { Timestamp } from "../platform/ports";
@@ -49,12 +50,13 @@ export function CommentsDialog(props: CommentsDialogProps) {
     const timer = setTimeout(() => list.current?.scrollTo({ top: list.current.scrollHeight }), 100);
     return () => clearTimeout(timer);
   }, [shown, comments]);
+  const dismissal = useOwnDismissal(shown, props.onClose);
   return (
     <IonModal
       role="dialog"
       aria-modal="true"
       isOpen={shown}
-      onDidDismiss={props.onClose}
+      {...dismissal}
       className="album-comments"
       aria-label="Commentaires"
     >

@@ -4,6 +4,7 @@ import { IonContent } from "@ionic/react";
 import { FullWidthButton } from "../contacts/FullWidthButton";
 import type { AlbumFile } from "../core/documents";
 import { IonModal } from "../core/ionic/IonModal";
+import { useOwnDismissal } from "../core/ionic/ownDismissal";
 import { LoadingOverlay } from "../core/LoadingOverlay";
 import { IconName } from "../core/shell/SvgIcon";
 
@@ -23,12 +24,13 @@ export interface DetailsDialogProps {
 
 export function DetailsDialog(props: DetailsDialogProps) {
   const { file, isOpen, downloading, isUploader } = props;
+  const dismissal = useOwnDismissal(isOpen && file !== undefined, props.onClose);
   return (
     <IonModal
       role="dialog"
       aria-modal="true"
       isOpen={isOpen && file !== undefined}
-      onDidDismiss={props.onClose}
+      {...dismissal}
       className="album-details"
       aria-label="Détails"
     >
